@@ -1,0 +1,233 @@
+import { type Dayjs, type DateInput, dayjs } from '../core/dates';
+import { Decimal, type Money, sumMoney, toDecimal } from '../core/money';
+import { type AppuntamentoStore, type RestMapper, appStore, seg } from './rest-mapper';
+import { Servizio, type ServizioData } from './servizio';
+import type { User } from './user';
+
+export enum StatoAppuntamento {
+  CREATO = 0,
+  CONFERMATO = 10,
+  RIFIUTATO = -10,
+  ANNULLATO = -20,
+}
+
+export enum StatoPagamento {
+  NON_PAGATO = 1,
+  PAGATO = 2,
+  ANNULLATO = 3,
+  RIMOSSO = 4,
+  RIMBORSO_PARZIALE = 5,
+}
+
+export enum TipoPagamento {
+  CONTANTI = 1,
+  STRIPE = 2,
+}
+
+export enum TipoAnnullamento {
+  ESERCIZIO = 'esercizio',
+  CLIENTE = 'cliente',
+  SERVER = 'server',
+}
+
+/** The appointment's members; `giorno` and `servizi` are converted when the record is built. */
+export interface AppuntamentoData {
+  id?: number;
+  esercizio?: number | string;
+  risorsa?: number | string;
+  /** Local date-time; serialises as ISO 8601 UTC with milliseconds. */
+  giorno: Dayjs;
+  /** ISO 8601 date-time. */
+  inizio?: string;
+  /** ISO 8601 date-time. */
+  fine?: string;
+  /** Service records while composing, ids as read from the server. */
+  servizi: (Servizio | number)[];
+  spazio?: number | null;
+  stato?: StatoAppuntamento;
+  tipo_pagamento?: TipoPagamento;
+  stato_pagamento?: StatoPagamento | null;
+  is_annullato?: boolean;
+  is_modificato?: boolean;
+  annullato_data?: string | null;
+  annullato_tipo?: TipoAnnullamento | string | null;
+  totale?: number | string | null;
+  esercizio__nome?: string;
+  risorsa__nome?: string;
+  risorsa__image?: string;
+  spazio__nome?: string;
+  cliente__profile__display_name?: string;
+  [member: string]: unknown;
+}
+
+const STATO_DISPLAY: Record<number, string> = {
+  [StatoAppuntamento.CREATO]: 'Creato',
+  [StatoAppuntamento.CONFERMATO]: 'Confermato',
+  [StatoAppuntamento.RIFIUTATO]: 'Rifiutato',
+  [StatoAppuntamento.ANNULLATO]: 'Annullato',
+};
+
+const isSet = (v: unknown): boolean => v !== null && v !== undefined;
+
+/** One booking of a resource: the one being composed, or one read from the server. */
+export class Appuntamento {
+  readonly data: AppuntamentoData;
+  /** The server's total as a decimal; `null` when absent. */
+  readonly totale: Money;
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  constructor(json: Record<string, any> = {}) {
+    const data = { ...json } as AppuntamentoData;
+    this.totale = toDecimal(data.totale);
+    data.servizi = Appuntamento.readServizi(json['servizi']);
+    const giorno = isSet(json['giorno']) && !isSet(json['inizio']) ? json['giorno'] : json['inizio'];
+    data.giorno = isSet(giorno) ? dayjs(giorno) : dayjs();
+    this.data = data;
+  }
+
+  /** Stored service elements (members under "data") become records again; id lists stay. */
+  private static readServizi(servizi: unknown): (Servizio | number)[] {
+    if (!Array.isArray(servizi) || servizi.length === 0) return [];
+    if (typeof servizi[0] === 'number') return [...servizi];
+    return servizi.map((el) => new Servizio((el?.data ?? el ?? {}) as ServizioData));
+  }
+
+  private get serviceRecords(): Servizio[] {
+    return this.getServizi().filter((s): s is Servizio => s instanceof Servizio);
+  }
+
+  get ID(): number | undefined {
+    return this.data.id;
+  }
+
+  get IsNelPassatoRemoto(): boolean {
+    return this.data.inizio ? dayjs(this.data.inizio).isBefore(dayjs().subtract(1, 'day')) : false;
+  }
+
+  get IsNelPassato(): boolean {
+    return this.data.inizio ? dayjs(this.data.inizio).isBefore(dayjs()) : false;
+  }
+
+  get IsSameBeforeOggi(): boolean {
+    return !this.data.giorno.startOf('day').isAfter(dayjs().startOf('day'));
+  }
+
+  get IsReadOnly(): boolean {
+    return this.IsNelPassatoRemoto || this.data.is_annullato === true || (this.data.stato ?? 0) < 0;
+  }
+
+  get IsAnnullato(): boolean {
+    return this.data.is_annullato === true || this.data.stato === StatoAppuntamento.ANNULLATO;
+  }
+
+  get IsAllDay(): boolean {
+    return this.serviceRecords.some((s) => s.data.is_all_day === true);
+  }
+
+  get CanPayOnline(): boolean {
+    return this.serviceRecords.some((s) => s.data.can_pay_online === true);
+  }
+
+  get ForcePayOnline(): boolean {
+    return this.serviceRecords.some((s) => s.data.force_pay_online === true);
+  }
+
+  get IsPagamentoStripe(): boolean {
+    return this.data.tipo_pagamento === TipoPagamento.STRIPE;
+  }
+
+  get HasPagamentoOnline(): boolean {
+    return isSet(this.data.stato_pagamento);
+  }
+
+  get IsPagamentoStripeConfermato(): boolean {
+    const s = this.data.stato_pagamento;
+    return s === StatoPagamento.PAGATO || s === StatoPagamento.NON_PAGATO;
+  }
+
+  get statoPagamentoApptoDisplay(): string {
+    if (this.HasPagamentoOnline) {
+      return this.IsPagamentoStripeConfermato ? 'Pagato con Carta' : 'Pagamento Annullato';
+    }
+    return this.data.stato === StatoAppuntamento.CREATO ? 'Pagamento in Attesa' : 'Errore Pagamento';
+  }
+
+  /** True when the vendor of this appointment's business still has to accept or refuse it. */
+  getMioIsDaAccettare(user: User): boolean {
+    const mine = user.VendorID;
+    const its = this.data.esercizio;
+    if (!isSet(mine) || !isSet(its)) return false;
+    return String(its) === String(mine) && this.data.stato === StatoAppuntamento.CREATO;
+  }
+
+  getDate(): Date {
+    return this.data.giorno.toDate();
+  }
+
+  getGiornoFormat(pattern = 'YYYY-MM-DD'): string {
+    return this.data.giorno.format(pattern);
+  }
+
+  getInizioFormat(pattern = 'YYYY-MM-DD'): string {
+    return this.data.inizio ? dayjs(this.data.inizio).format(pattern) : '';
+  }
+
+  getFineFormat(pattern = 'YYYY-MM-DD'): string {
+    return this.data.fine ? dayjs(this.data.fine).format(pattern) : '';
+  }
+
+  getAnnullamentoFormat(): string {
+    return this.data.annullato_data ? dayjs(this.data.annullato_data).format('LLL') : '';
+  }
+
+  getInizioFromNow(): string {
+    return this.data.inizio ? dayjs(this.data.inizio).fromNow() : '';
+  }
+
+  getDurataServizi(): number {
+    return this.serviceRecords.reduce((sum, s) => sum + s.DurataMinuti, 0);
+  }
+
+  getTotaleServizi(): Decimal {
+    return sumMoney(this.serviceRecords.map((s) => s.prezzo));
+  }
+
+  getServizi(): (Servizio | number)[] {
+    return this.data.servizi ?? [];
+  }
+
+  getServiziIDS(): (number | undefined)[] {
+    return this.getServizi().map((s) => (s instanceof Servizio ? s.data.id : s));
+  }
+
+  getTipoAnnullamento(): TipoAnnullamento | undefined {
+    const t = this.data.annullato_tipo;
+    return Object.values(TipoAnnullamento).find((v) => v === t);
+  }
+
+  getStatoDisplay(): string | undefined {
+    return isSet(this.data.stato) ? STATO_DISPLAY[this.data.stato as number] : undefined;
+  }
+
+  /** POSTs a new appointment for the resource; the mapper announces a failure itself. */
+  static createAppuntamento(
+    api: RestMapper,
+    esercizioId: number | string,
+    risorsaId: number | string,
+    body: unknown,
+  ): Promise<Appuntamento> {
+    return api.post(Appuntamento, `esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}/appuntamenti`, body);
+  }
+
+  /** Sets the day of the appointment being composed and saves it. */
+  static setGiorno(store: AppuntamentoStore, giorno: DateInput): void {
+    store.nuovoAppuntamento.data.giorno = dayjs(giorno);
+    store.saveAppuntamento(store.nuovoAppuntamento);
+  }
+
+  /** Moves this record's day to the composed appointment's day plus `days`, and saves it. */
+  addDays(days: number, store: AppuntamentoStore = appStore()): void {
+    this.data.giorno = store.nuovoAppuntamento.data.giorno.add(days, 'day');
+    store.saveAppuntamento(this);
+  }
+}

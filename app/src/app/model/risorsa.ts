@@ -1,0 +1,88 @@
+import { Disponibilita } from './disponibilita';
+import { type RestMapper, appMapper, seg } from './rest-mapper';
+import { Servizio } from './servizio';
+import { Spazio } from './spazio';
+
+/** The server's JSON object of a resource. */
+export interface RisorsaData {
+  id?: number;
+  esercizio?: number;
+  nome?: string;
+  image?: string;
+  breve_descrizione?: string;
+  descrizione?: string;
+  /** Selectable minutes, comma-separated. */
+  minute_values?: string;
+  /** Selectable hours, comma-separated. */
+  hour_values?: string;
+  enabled_spaces_selection?: boolean;
+  enabled_group_selection?: boolean;
+  hide_text_allday?: boolean;
+  [member: string]: unknown;
+}
+
+async function logged<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (err) {
+    console.error(err);
+    throw err;
+  }
+}
+
+/** Query values go in one by one so that none can add parameters of its own. */
+const q = (value: string | number): string =>
+  String(value).split(',').map(encodeURIComponent).join(',');
+
+/** A bookable resource of a business: a person, a room, a court. */
+export class Risorsa {
+  readonly data: RisorsaData;
+
+  constructor(json: RisorsaData = {}) {
+    this.data = { ...json };
+  }
+
+  get ID(): number | undefined {
+    return this.data.id;
+  }
+
+  private get url(): string {
+    return Risorsa.getRisorsaUrl(this.data.esercizio ?? '', this.data.id ?? '');
+  }
+
+  static getRisorsaUrl(esercizioId: number | string, risorsaId: number | string): string {
+    return `esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}`;
+  }
+
+  /** Reads the resource through the given mapper, or the app's own one. */
+  static getRisorsa(esercizioId: number | string, risorsaId: number | string, api?: RestMapper): Promise<Risorsa> {
+    return logged(Promise.resolve().then(() => appMapper(api).get(Risorsa, Risorsa.getRisorsaUrl(esercizioId, risorsaId))));
+  }
+
+  static getServizi(api: RestMapper, esercizioId: number | string, risorsaId: number | string): Promise<Servizio[]> {
+    return logged(api.getAll(Servizio, Risorsa.getRisorsaUrl(esercizioId, risorsaId) + '/servizi'));
+  }
+
+  getSpazi(api: RestMapper): Promise<Spazio[]> {
+    return logged(api.getAll(Spazio, this.url + '/spazi'));
+  }
+
+  /**
+   * Free ranges of one day. `giorno` as YYYY-MM-DD, `servizi` the ids joined by ",";
+   * `exclude` is the appointment being changed, whose own time must not count as taken.
+   */
+  getDisponibilita(
+    api: RestMapper,
+    giorno: string,
+    servizi: string | (string | number)[],
+    merge = true,
+    exclude: number | string | null = null,
+    spazio: number | string | null = null,
+  ): Promise<Disponibilita[]> {
+    const ids = Array.isArray(servizi) ? servizi.join(',') : servizi;
+    let path = `${this.url}/disponibilita?giorno=${q(giorno)}&servizi=${q(ids)}&merge=${merge ? 1 : 0}`;
+    if (exclude !== null && exclude !== undefined && exclude !== '' && exclude !== 0) path += `&exclude=${q(exclude)}`;
+    if (spazio !== null && spazio !== undefined && spazio !== '') path += `&spazio=${q(spazio)}`;
+    return logged(api.getAll(Disponibilita, path));
+  }
+}

@@ -1,0 +1,162 @@
+import { spawn } from 'node:child_process';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+
+export interface AppPaths {
+  /** The app workspace (`app/`). */
+  appDir: string;
+  /** What the build writes and the front door serves. */
+  browserDir: string;
+  /** Written after a build of ours, so that a build of another configuration is noticed. */
+  markerFile: string;
+}
+
+export function appPaths(repoRoot: string): AppPaths {
+  const appDir = join(repoRoot, 'app');
+  return {
+    appDir,
+    browserDir: join(appDir, 'dist', 'app', 'browser'),
+    // Beside `browser/`, so it is not served, and wiped with the rest by any other build.
+    markerFile: join(appDir, 'dist', 'app', '.stack-build'),
+  };
+}
+
+export const BUILD_CONFIGURATION = 'local';
+
+/** Inputs of the build besides `src/`. */
+const CONFIG_FILES = [
+  'angular.json',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'capacitor.config.ts',
+];
+
+async function mtimeOrNull(path: string): Promise<number | null> {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+async function newestUnder(dir: string, skip: (name: string) => boolean): Promise<number> {
+  let newest = 0;
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  } catch {
+    return newest;
+  }
+  for (const entry of entries) {
+    if (!entry.isFile() || skip(entry.name)) continue;
+    const mtime = await mtimeOrNull(join(entry.parentPath, entry.name));
+    if (mtime !== null && mtime > newest) newest = mtime;
+  }
+  return newest;
+}
+
+/** Why the app must be built again, or null when the served build is current. */
+export async function staleReason(paths: AppPaths): Promise<string | null> {
+  const built = await mtimeOrNull(join(paths.browserDir, 'index.html'));
+  if (built === null) return 'no build yet';
+  let marker = '';
+  try {
+    marker = (await readFile(paths.markerFile, 'utf8')).trim();
+  } catch {
+    // Built by someone else.
+  }
+  if (marker !== BUILD_CONFIGURATION) return 'the current build is not the local-stack build';
+  const sources = await newestUnder(join(paths.appDir, 'src'), (name) => name.endsWith('.spec.ts'));
+  const assets = await newestUnder(join(paths.appDir, 'public'), () => false);
+  let newest = Math.max(sources, assets);
+  for (const file of CONFIG_FILES) {
+    newest = Math.max(newest, (await mtimeOrNull(join(paths.appDir, file))) ?? 0);
+  }
+  return newest > built ? 'the sources changed since the last build' : null;
+}
+
+/** Runs the app's build for the local stack; its output goes to `onLine`. */
+export async function buildApp(
+  repoRoot: string,
+  paths: AppPaths,
+  onLine: (line: string) => void,
+): Promise<void> {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const child = spawn(
+    npm,
+    ['run', 'build', '-w', 'app', '--', '--configuration', BUILD_CONFIGURATION],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    },
+  );
+  let tail = '';
+  const collect = (chunk: Buffer) => {
+    const text = chunk.toString();
+    tail = (tail + text).slice(-4000);
+    for (const line of text.split('\n')) if (line.trim()) onLine(line);
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) {
+    throw new Error(`The app build failed (exit code ${code}):\n${tail}`);
+  }
+  await precompress(paths.browserDir);
+  await writeFile(paths.markerFile, `${BUILD_CONFIGURATION}\n`);
+}
+
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|xml|webmanifest|map|ico)$/;
+/** Below this, a compressed copy saves less than its own request overhead. */
+const MIN_BYTES = 1024;
+
+/**
+ * Writes `.br` and `.gz` copies beside every text asset that lacks a current one, so
+ * that nothing is compressed per request. Copies that would not be smaller are skipped
+ * and the original is served.
+ */
+export async function precompress(dir: string): Promise<number> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  let written = 0;
+  for (const entry of entries) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    const info = await stat(file);
+    if (info.size < MIN_BYTES) continue;
+    for (const [ext, make] of ENCODERS) {
+      const target = file + ext;
+      const existing = await mtimeOrNull(target);
+      if (existing !== null && existing >= info.mtimeMs) continue;
+      await pipeline(createReadStream(file), make(info.size), createWriteStream(target));
+      if ((await stat(target)).size >= info.size) {
+        await rm(target);
+      } else {
+        written++;
+      }
+    }
+  }
+  return written;
+}
+
+const ENCODERS: [string, (size: number) => NodeJS.ReadWriteStream][] = [
+  [
+    '.br',
+    (size) =>
+      createBrotliCompress({
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: size,
+        },
+      }),
+  ],
+  ['.gz', () => createGzip({ level: constants.Z_BEST_COMPRESSION })],
+];

@@ -1,0 +1,80 @@
+import { createRequire } from 'node:module';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { startChild, waitForHttp, type Child, type LineSink } from './processes.ts';
+
+export const DEMO_PROJECT = 'demo-zentavo';
+
+export interface AuthEmulatorOptions {
+  host: string;
+  port: number;
+  hubPort: number;
+  loggingPort: number;
+  /** Where the emulator's accounts are kept between runs; none keeps them in memory only. */
+  exportDir?: string;
+  sink: LineSink;
+}
+
+export interface AuthEmulator {
+  url: string;
+  child: Child;
+  stop(): Promise<void>;
+}
+
+function firebaseCli(): string {
+  const require = createRequire(import.meta.url);
+  const pkg = require.resolve('firebase-tools/package.json');
+  return join(dirname(pkg), 'lib', 'bin', 'firebase.js');
+}
+
+/** Starts the Firebase Auth emulator of the demo project; it needs no account and no network. */
+export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const { host } = options;
+  // A project folder of our own, so that every stack has its own ports and debug log.
+  const workDir = await mkdtemp(join(tmpdir(), 'zentavo-auth-'));
+  const config = {
+    emulators: {
+      auth: { host, port: options.port },
+      hub: { host, port: options.hubPort },
+      logging: { host, port: options.loggingPort },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  await writeFile(join(workDir, 'firebase.json'), JSON.stringify(config, null, 2));
+
+  const args = [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT];
+  if (options.exportDir) {
+    await mkdir(options.exportDir, { recursive: true });
+    if (existsSync(join(options.exportDir, 'firebase-export-metadata.json'))) {
+      args.push('--import', options.exportDir);
+    }
+    args.push('--export-on-exit', options.exportDir);
+  }
+
+  const child = startChild('Auth emulator', process.execPath, args, {
+    cwd: workDir,
+    env: {
+      ...process.env,
+      // CI mode: no message-of-the-day fetch, no update check, no prompts.
+      CI: 'true',
+      NO_UPDATE_NOTIFIER: '1',
+    },
+    sink: options.sink,
+  });
+  const url = `http://${host}:${options.port}`;
+  const stop = async () => {
+    // Exporting the accounts on exit takes a moment.
+    await child.stop(10_000);
+    await rm(workDir, { recursive: true, force: true });
+  };
+  try {
+    await waitForHttp(url + '/', child, 60_000);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { url, child, stop };
+}

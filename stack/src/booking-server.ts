@@ -1,0 +1,51 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEMO_PROJECT } from './auth-emulator.ts';
+import { startChild, waitForHttp, type Child, type LineSink } from './processes.ts';
+
+export interface BookingServerOptions {
+  repoRoot: string;
+  host: string;
+  port: number;
+  dataDir: string;
+  /** host:port of the Auth emulator. */
+  authEmulatorHost: string;
+  sink: LineSink;
+}
+
+export interface BookingServer {
+  url: string;
+  child: Child;
+  stop(): Promise<void>;
+}
+
+export async function startBookingServer(options: BookingServerOptions): Promise<BookingServer> {
+  const serverDir = join(options.repoRoot, 'server');
+  const entry = join(serverDir, 'src', 'server.ts');
+  if (!existsSync(entry)) {
+    throw new Error(`The booking server is missing: ${entry} does not exist.`);
+  }
+  const child = startChild('Booking server', process.execPath, [entry], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: options.host,
+      PORT: String(options.port),
+      DATA_DIR: options.dataDir,
+      FIREBASE_PROJECT_ID: DEMO_PROJECT,
+      FIREBASE_AUTH_EMULATOR_HOST: options.authEmulatorHost,
+      PAYMENT_GATEWAY: 'local',
+    },
+    sink: options.sink,
+  });
+  const url = `http://${options.host}:${options.port}`;
+  const stop = () => child.stop();
+  try {
+    // A first start migrates and seeds the database, which takes a few seconds.
+    await waitForHttp(url + '/health', child, 60_000);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { url, child, stop };
+}

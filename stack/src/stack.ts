@@ -1,0 +1,142 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appPaths, buildApp, precompress, staleReason } from './app-build.ts';
+import { startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
+import { startBookingServer, type BookingServer } from './booking-server.ts';
+import { createFrontDoor } from './front-door.ts';
+import { assertPortFree, freePort, type LineSink } from './processes.ts';
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+export const DEMO_ACCOUNTS = [
+  { email: 'venditore@zentavo.test', role: 'vendor' },
+  { email: 'mario.rossi@zentavo.test', role: 'customer, complete profile' },
+  { email: 'giulia.bianchi@zentavo.test', role: 'customer, incomplete profile' },
+] as const;
+
+export interface StackOptions {
+  host: string;
+  /** The one address; 0 picks a free port. */
+  port: number;
+  /** 0 picks a free port. */
+  authEmulatorPort: number;
+  dataDir: string;
+  /** Keep the emulator's accounts in the data folder between runs. */
+  keepAuthAccounts: boolean;
+  /** Where each part's output goes. */
+  logs: { build: LineSink; emulator: LineSink; server: LineSink; requests?: LineSink };
+  repoRoot?: string;
+}
+
+export interface Stack {
+  /** The address to open. */
+  url: string;
+  bookingServerUrl: string;
+  authEmulatorUrl: string;
+  dataDir: string;
+  /** The demo accounts' password, as the server seeds it. */
+  seedPassword: string;
+  /** Stops the booking server alone, leaving the front door up (the app then sees no server). */
+  stopBookingServer(): Promise<void>;
+  /** Stops everything; safe to call more than once. */
+  stop(): Promise<void>;
+}
+
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const repoRoot = options.repoRoot ?? REPO_ROOT;
+  const { host, logs } = options;
+  const dataDir = resolve(options.dataDir);
+
+  // Fixed ports are checked first, so a clash costs no build.
+  if (options.port) await assertPortFree(host, options.port, 'PORT');
+  if (options.authEmulatorPort) {
+    await assertPortFree(host, options.authEmulatorPort, 'AUTH_EMULATOR_PORT');
+  }
+  const [authPort, hubPort, loggingPort, serverPort] = await Promise.all([
+    options.authEmulatorPort || freePort(host),
+    freePort(host),
+    freePort(host),
+    freePort(host),
+  ]);
+  await mkdir(dataDir, { recursive: true });
+
+  const paths = appPaths(repoRoot);
+  const building = (async () => {
+    const reason = await staleReason(paths);
+    if (reason) {
+      logs.build(`Building the app (${reason})...`);
+      await buildApp(repoRoot, paths, logs.build);
+    } else {
+      await precompress(paths.browserDir);
+    }
+  })();
+  const emulating = startAuthEmulator({
+    host,
+    port: authPort,
+    hubPort,
+    loggingPort,
+    exportDir: options.keepAuthAccounts ? join(dataDir, 'auth-emulator') : undefined,
+    sink: logs.emulator,
+  });
+  const serving = startBookingServer({
+    repoRoot,
+    host,
+    port: serverPort,
+    dataDir,
+    authEmulatorHost: `${host}:${authPort}`,
+    sink: logs.server,
+  });
+
+  const [built, emulator, server] = await Promise.allSettled([building, emulating, serving]);
+  const started = {
+    emulator: emulator.status === 'fulfilled' ? emulator.value : undefined,
+    server: server.status === 'fulfilled' ? server.value : undefined,
+  };
+  const failure = [built, emulator, server].find((r) => r.status === 'rejected');
+  if (failure) {
+    await stopAll(undefined, started.server, started.emulator);
+    throw failure.reason;
+  }
+
+  const bookingServer = started.server!;
+  const authEmulator = started.emulator!;
+  let frontDoor: FastifyInstance | undefined;
+  try {
+    frontDoor = await createFrontDoor({
+      browserDir: paths.browserDir,
+      bookingServer: bookingServer.url,
+      authEmulator: authEmulator.url,
+      log: logs.requests,
+    });
+    await frontDoor.listen({ host, port: options.port });
+  } catch (err) {
+    await stopAll(frontDoor, bookingServer, authEmulator);
+    throw err;
+  }
+  const address = frontDoor.server.address();
+  const listening = typeof address === 'object' && address ? address.port : options.port;
+
+  let stopping: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${listening}`,
+    bookingServerUrl: bookingServer.url,
+    authEmulatorUrl: authEmulator.url,
+    dataDir,
+    seedPassword: process.env.SEED_PASSWORD || 'zentavo-demo',
+    stopBookingServer: () => bookingServer.stop(),
+    stop() {
+      stopping ??= stopAll(frontDoor, bookingServer, authEmulator);
+      return stopping;
+    },
+  };
+}
+
+async function stopAll(
+  frontDoor: FastifyInstance | undefined,
+  server: BookingServer | undefined,
+  emulator: AuthEmulator | undefined,
+) {
+  await Promise.allSettled([frontDoor?.close(), server?.stop(), emulator?.stop()]);
+}

@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { precompress } from '../src/app-build.ts';
+import { createFrontDoor } from '../src/front-door.ts';
+import { freePort } from '../src/processes.ts';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** An upstream that records what reaches it and answers with its own name. */
+function upstream(name: string, seen: Seen[]): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ from: name }));
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}` });
+    }),
+  );
+}
+
+const INDEX = '<!doctype html><title>Zentavo</title>' + '<p>splash</p>'.repeat(200);
+const MAIN = 'console.log("main");'.repeat(200);
+
+describe('front door', () => {
+  let dir: string;
+  let door: FastifyInstance;
+  let base: string;
+  const serverSeen: Seen[] = [];
+  const emulatorSeen: Seen[] = [];
+  const logLines: string[] = [];
+  const upstreams: Server[] = [];
+
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'front-door-'));
+    await mkdir(join(dir, 'assets', 'icons'), { recursive: true });
+    await writeFile(join(dir, 'index.html'), INDEX);
+    await writeFile(join(dir, 'main-AB12CD34.js'), MAIN);
+    await writeFile(join(dir, 'assets', 'icons', 'google.png'), 'png');
+    await precompress(dir);
+    const server = await upstream('server', serverSeen);
+    const emulator = await upstream('emulator', emulatorSeen);
+    upstreams.push(server.server, emulator.server);
+    door = await createFrontDoor({
+      browserDir: dir,
+      bookingServer: server.url,
+      authEmulator: emulator.url,
+      log: (line) => logLines.push(line),
+    });
+    await door.listen({ host: '127.0.0.1', port: 0 });
+    const address = door.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  after(async () => {
+    await door.close();
+    for (const s of upstreams) s.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  describe('serving the app', () => {
+    it('serves hashed files for a year and the page itself for no time', async () => {
+      const js = await fetch(base + '/main-AB12CD34.js');
+      assert.equal(js.status, 200);
+      assert.equal(js.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      const page = await fetch(base + '/');
+      assert.equal(page.headers.get('cache-control'), 'no-cache');
+      assert.equal(await page.text(), INDEX);
+      const icon = await fetch(base + '/assets/icons/google.png');
+      assert.equal(icon.headers.get('cache-control'), 'no-cache');
+    });
+
+    it('sends the brotli copy written at build time when the browser accepts it', async () => {
+      // node:http, unlike fetch, hands over the bytes as sent.
+      const { headers, raw } = await new Promise<{ headers: IncomingHttpHeaders; raw: Buffer }>(
+        (resolve, reject) => {
+          get(base + '/main-AB12CD34.js', { headers: { 'accept-encoding': 'br' } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, raw: Buffer.concat(chunks) }));
+          }).on('error', reject);
+        },
+      );
+      assert.equal(headers['content-encoding'], 'br');
+      assert.ok(raw.length < MAIN.length);
+      assert.equal(brotliDecompressSync(raw).toString(), MAIN);
+    });
+
+    for (const [path, accept, expected] of [
+      ['/login', 'text/html,application/xhtml+xml', 'index'],
+      ['/app/esercizi/3/risorse', 'text/html', 'index'],
+      ['/chunk-MISSING1.js', '*/*', 404],
+      ['/login', 'application/json', 404],
+    ] as const) {
+      it(`answers GET ${path} accepting ${accept} with ${expected}`, async () => {
+        const res = await fetch(base + path, { headers: { accept } });
+        if (expected === 'index') {
+          assert.equal(res.status, 200);
+          assert.equal(res.headers.get('cache-control'), 'no-cache');
+          assert.equal(await res.text(), INDEX);
+        } else {
+          assert.equal(res.status, expected);
+          await res.body?.cancel();
+        }
+      });
+    }
+  });
+
+  describe('proxying', () => {
+    it('hands the booking server its paths, bodies and headers unchanged', async () => {
+      const res = await fetch(base + '/auth/app/login?x=1', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'JWT abc' },
+        body: JSON.stringify({ username: 'a@b.it', password: 'secret' }),
+      });
+      assert.deepEqual(await res.json(), { from: 'server' });
+      const last = serverSeen.at(-1)!;
+      assert.equal(last.url, '/auth/app/login?x=1');
+      assert.equal(last.headers.authorization, 'JWT abc');
+      assert.deepEqual(JSON.parse(last.body), { username: 'a@b.it', password: 'secret' });
+    });
+
+    for (const [path, target] of [
+      ['/api/v1/esercizi/?take=15', 'server'],
+      ['/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', 'emulator'],
+      ['/securetoken.googleapis.com/v1/token?key=k', 'emulator'],
+      ['/emulator/auth/handler?providerId=google.com', 'emulator'],
+    ] as const) {
+      it(`sends ${path} to the ${target}, even when the browser asks for a page`, async () => {
+        const res = await fetch(base + path, { headers: { accept: 'text/html' } });
+        assert.deepEqual(await res.json(), { from: target });
+        const seen = target === 'server' ? serverSeen : emulatorSeen;
+        assert.equal(seen.at(-1)!.url, path);
+      });
+    }
+
+    it('logs one line per request without query strings, bodies or credentials', async () => {
+      logLines.length = 0;
+      await fetch(base + '/auth/app/login?token=abc', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer tok-123' },
+        body: JSON.stringify({ password: 'pw-456' }),
+      }).then((r) => r.text());
+      assert.equal(logLines.length, 1);
+      assert.match(logLines[0], /^POST \/auth\/app\/login 200 \d+ ms$/);
+    });
+  });
+
+  describe('an upstream that is down', () => {
+    it('drops the connection, so the app sees no answer rather than a server error', async () => {
+      const port = await freePort('127.0.0.1');
+      const dead = await createFrontDoor({
+        browserDir: dir,
+        bookingServer: `http://127.0.0.1:${port}`,
+        authEmulator: `http://127.0.0.1:${port}`,
+      });
+      await dead.listen({ host: '127.0.0.1', port: 0 });
+      const address = dead.server.address();
+      const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      try {
+        await assert.rejects(fetch(url + '/auth/app/info'), TypeError);
+        // The app itself is still served.
+        assert.equal((await fetch(url + '/')).status, 200);
+      } finally {
+        await dead.close();
+      }
+    });
+  });
+});

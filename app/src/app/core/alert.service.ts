@@ -1,0 +1,95 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, type AlertOptions } from '@ionic/angular';
+
+/**
+ * Ionic renders alert messages as plain text, so multi-line messages are joined with
+ * line feeds and shown with this class (`white-space: pre-line` on `.alert-message`).
+ */
+export const ALERT_LINES_CLASS = 'alert-pre-line';
+
+const SETUP_PROFILE_LINES = [
+  'Il tuo profilo presenta dei dati mancanti o non verificati.',
+  'Aggiorna il profilo per poter prendere appuntamenti o registrare la tua presenza',
+  'Aggiornare adesso il profilo?',
+];
+
+/** Small input prompts. Cancelling fails with no reason (`undefined`). */
+@Injectable({ providedIn: 'root' })
+export class AlertService {
+  private readonly alertCtrl = inject(AlertController);
+
+  askEmail(): Promise<{ email: string }> {
+    return this.ask({
+      header: 'Inserisci Email',
+      subHeader: 'Recupero Password',
+      message: "Inserisci l'indirizzo sul quale verranno mandate le istruzioni per il cambio password.",
+      inputs: [{ name: 'email', type: 'email', placeholder: 'Inserisci Email' }],
+      confirmText: 'OK',
+      cancelText: 'Annulla',
+    });
+  }
+
+  askCode(subHeader = 'Inserisci Codice'): Promise<{ code: string }> {
+    return this.ask({
+      header: 'Convalida Telefono',
+      subHeader,
+      message: 'Inserisci il codice che hai ricevuto per SMS.',
+      inputs: [{ name: 'code', type: 'text', placeholder: 'Inserisci Codice' }],
+      confirmText: 'OK',
+      cancelText: 'Annulla',
+    });
+  }
+
+  /** A notice with one "OK" button; a tap outside closes it without completing. */
+  prompt(header: string, message: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.present({
+        header,
+        message,
+        backdropDismiss: true,
+        buttons: [{ text: 'OK', handler: () => resolve() }],
+      }).catch(reject);
+    });
+  }
+
+  askSetupProfile(): Promise<void> {
+    return this.ask<void>({
+      header: 'AVVISO',
+      subHeader: 'Aggiorna Profilo',
+      message: SETUP_PROFILE_LINES.join('\n'),
+      cssClass: ALERT_LINES_CLASS,
+      confirmText: 'Si',
+      cancelText: 'No',
+    }).then(() => undefined);
+  }
+
+  private ask<T>(o: {
+    header: string;
+    subHeader: string;
+    message: string;
+    inputs?: AlertOptions['inputs'];
+    cssClass?: string;
+    confirmText: string;
+    cancelText: string;
+  }): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.present({
+        header: o.header,
+        subHeader: o.subHeader,
+        message: o.message,
+        inputs: o.inputs,
+        cssClass: o.cssClass,
+        backdropDismiss: false,
+        buttons: [
+          { text: o.cancelText, role: 'cancel', handler: () => reject(undefined) },
+          { text: o.confirmText, handler: (values: T) => resolve(values) },
+        ],
+      }).catch(reject);
+    });
+  }
+
+  private async present(options: AlertOptions): Promise<void> {
+    const alert = await this.alertCtrl.create(options);
+    await alert.present();
+  }
+}

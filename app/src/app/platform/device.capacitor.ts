@@ -1,0 +1,27 @@
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { isPlatform } from '@ionic/angular';
+import { version as packageVersion } from '../../../package.json';
+import { DevicePlatform, type Flavour } from './device';
+
+/** Maps the native platform name and, in a browser, whether it is a phone's or tablet's. */
+export function flavourOf(nativePlatform: string, mobileBrowser: boolean): Flavour {
+  if (nativePlatform === 'ios' || nativePlatform === 'android') return nativePlatform;
+  return mobileBrowser ? 'mobileweb' : 'desktop';
+}
+
+@Injectable()
+export class CapacitorDevicePlatform extends DevicePlatform {
+  private cached: Flavour | null = null;
+
+  flavour(): Flavour {
+    this.cached ??= flavourOf(Capacitor.getPlatform(), isPlatform('mobileweb'));
+    return this.cached;
+  }
+
+  async appVersion(): Promise<string | null> {
+    if (!Capacitor.isNativePlatform()) return packageVersion || null;
+    return (await App.getInfo()).version || null;
+  }
+}

@@ -1,8 +1,9 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/it';
-import localizedFormat from 'dayjs/plugin/localizedFormat';
-import relativeTime from 'dayjs/plugin/relativeTime';
-import utc from 'dayjs/plugin/utc';
+// The ES module build, so the bundler can optimise it; everything else imports Day.js from here.
+import dayjs from 'dayjs/esm';
+import 'dayjs/esm/locale/it';
+import localizedFormat from 'dayjs/esm/plugin/localizedFormat';
+import relativeTime from 'dayjs/esm/plugin/relativeTime';
+import utc from 'dayjs/esm/plugin/utc';
 
 dayjs.extend(localizedFormat);
 dayjs.extend(relativeTime);
@@ -10,7 +11,7 @@ dayjs.extend(utc);
 dayjs.locale('it');
 
 export { dayjs };
-export type { Dayjs, ConfigType as DateInput } from 'dayjs';
+export type { Dayjs, ConfigType as DateInput } from 'dayjs/esm';
 
 /** The day as sent in query parameters. */
 export const ISO_DAY = 'YYYY-MM-DD';

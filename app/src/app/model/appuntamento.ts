@@ -210,7 +210,7 @@ export class Appuntamento {
   }
 
   /** POSTs a new appointment for the resource; the mapper announces a failure itself. */
-  static createAppuntamento(
+  static async createAppuntamento(
     api: RestMapper,
     esercizioId: number | string,
     risorsaId: number | string,
@@ -219,8 +219,8 @@ export class Appuntamento {
     return api.post(Appuntamento, `esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}/appuntamenti`, body);
   }
 
-  /** Sets the day of the appointment being composed and saves it. */
-  static setGiorno(store: AppuntamentoStore, giorno: DateInput): void {
+  /** Sets the day of the store's appointment being composed (normally this one) and saves it. */
+  setGiorno(store: AppuntamentoStore, giorno: DateInput): void {
     store.nuovoAppuntamento.data.giorno = dayjs(giorno);
     store.saveAppuntamento(store.nuovoAppuntamento);
   }

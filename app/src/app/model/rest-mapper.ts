@@ -3,6 +3,7 @@
  * (`DataService`). Typed structurally so the records do not import the services,
  * and tests can hand in small fakes.
  */
+import { appRefs } from '../core/app-refs';
 import type { Appuntamento } from './appuntamento';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -24,16 +25,32 @@ export interface AppuntamentoStore {
 
 /** A path segment from an id, so that an id can never change the path around it. */
 export function seg(id: string | number | null | undefined): string {
-  return encodeURIComponent(String(id ?? ''));
+  const text = String(id ?? '');
+  // Dot segments survive percent-encoding, and URL parsing would resolve them.
+  if (/^(\.|%2e){1,2}$/i.test(text)) throw new Error('Invalid id in path: ' + text);
+  return encodeURIComponent(text);
+}
+
+/** Runs a server read, logging a failure before passing it on unchanged. */
+export async function logged<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (err) {
+    console.error(err);
+    throw err;
+  }
 }
 
 /** The app's REST mapper, unless a caller hands in its own. */
 export function appMapper(api?: RestMapper): RestMapper {
-  if (api) return api;
-  throw new Error('REST mapper not registered');
+  const mapper: RestMapper | null = api ?? appRefs.apiSrv;
+  if (!mapper) throw new Error('ApiService not created yet');
+  return mapper;
 }
 
 /** The app's session store, for the operations that save the appointment being composed. */
 export function appStore(): AppuntamentoStore {
-  throw new Error('Session store not registered');
+  const store: AppuntamentoStore | null = appRefs.dataSrv;
+  if (!store) throw new Error('DataService not created yet');
+  return store;
 }

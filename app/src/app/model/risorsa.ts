@@ -1,5 +1,5 @@
 import { Disponibilita } from './disponibilita';
-import { type RestMapper, appMapper, seg } from './rest-mapper';
+import { type RestMapper, appMapper, logged, seg } from './rest-mapper';
 import { Servizio } from './servizio';
 import { Spazio } from './spazio';
 
@@ -19,15 +19,6 @@ export interface RisorsaData {
   enabled_group_selection?: boolean;
   hide_text_allday?: boolean;
   [member: string]: unknown;
-}
-
-async function logged<T>(call: Promise<T>): Promise<T> {
-  try {
-    return await call;
-  } catch (err) {
-    console.error(err);
-    throw err;
-  }
 }
 
 /** Query values go in one by one so that none can add parameters of its own. */
@@ -56,15 +47,15 @@ export class Risorsa {
 
   /** Reads the resource through the given mapper, or the app's own one. */
   static getRisorsa(esercizioId: number | string, risorsaId: number | string, api?: RestMapper): Promise<Risorsa> {
-    return logged(Promise.resolve().then(() => appMapper(api).get(Risorsa, Risorsa.getRisorsaUrl(esercizioId, risorsaId))));
+    return logged(() => appMapper(api).get(Risorsa, Risorsa.getRisorsaUrl(esercizioId, risorsaId)));
   }
 
   static getServizi(api: RestMapper, esercizioId: number | string, risorsaId: number | string): Promise<Servizio[]> {
-    return logged(api.getAll(Servizio, Risorsa.getRisorsaUrl(esercizioId, risorsaId) + '/servizi'));
+    return logged(() => api.getAll(Servizio, Risorsa.getRisorsaUrl(esercizioId, risorsaId) + '/servizi'));
   }
 
   getSpazi(api: RestMapper): Promise<Spazio[]> {
-    return logged(api.getAll(Spazio, this.url + '/spazi'));
+    return logged(() => api.getAll(Spazio, this.url + '/spazi'));
   }
 
   /**
@@ -79,10 +70,12 @@ export class Risorsa {
     exclude: number | string | null = null,
     spazio: number | string | null = null,
   ): Promise<Disponibilita[]> {
-    const ids = Array.isArray(servizi) ? servizi.join(',') : servizi;
-    let path = `${this.url}/disponibilita?giorno=${q(giorno)}&servizi=${q(ids)}&merge=${merge ? 1 : 0}`;
-    if (exclude !== null && exclude !== undefined && exclude !== '' && exclude !== 0) path += `&exclude=${q(exclude)}`;
-    if (spazio !== null && spazio !== undefined && spazio !== '') path += `&spazio=${q(spazio)}`;
-    return logged(api.getAll(Disponibilita, path));
+    return logged(() => {
+      const ids = Array.isArray(servizi) ? servizi.join(',') : servizi;
+      let path = `${this.url}/disponibilita?giorno=${q(giorno)}&servizi=${q(ids)}&merge=${merge ? 1 : 0}`;
+      if (exclude !== null && exclude !== undefined && exclude !== '' && exclude !== 0) path += `&exclude=${q(exclude)}`;
+      if (spazio !== null && spazio !== undefined && spazio !== '') path += `&spazio=${q(spazio)}`;
+      return api.getAll(Disponibilita, path);
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { appRefs } from '../core/app-refs';
 import { dayjs } from '../core/dates';
 import { Appuntamento } from './appuntamento';
 import { Disponibilita } from './disponibilita';
@@ -54,6 +55,16 @@ describe('Risorsa.getDisponibilita', () => {
 describe('resource, space and service reads', () => {
   it('builds the resource path from the two ids', () => {
     expect(Risorsa.getRisorsaUrl(2, 5)).toBe(R);
+    expect(Risorsa.getRisorsaUrl('2', '5')).toBe(R);
+  });
+
+  it('keeps a foreign id inside its own path segment', async () => {
+    expect(Risorsa.getRisorsaUrl('2/appuntamenti/9', '5?x=1')).toBe('esercizi/2%2Fappuntamenti%2F9/risorse/5%3Fx%3D1');
+    const { api, calls } = fakeMapper({});
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(Risorsa.getRisorsa(2, '..', api)).rejects.toThrow();
+    await expect(Appuntamento.createAppuntamento(api, '%2e%2E', 5, {})).rejects.toThrow();
+    expect(calls).toEqual([]);
   });
 
   it.each<[string, (api: RestMapper) => Promise<unknown>, string, unknown]>([
@@ -130,7 +141,7 @@ describe('moving the day being composed', () => {
 
   it('sets the day and saves the appointment at once', () => {
     const { store, saved } = fakeStore('2026-03-01T00:00');
-    Appuntamento.setGiorno(store, '2026-03-09');
+    store.nuovoAppuntamento.setGiorno(store, '2026-03-09');
     expect(store.nuovoAppuntamento.getGiornoFormat()).toBe('2026-03-09');
     expect(saved).toHaveLength(1);
     expect(JSON.parse(saved[0]).giorno).toBe(dayjs('2026-03-09').toISOString());
@@ -147,5 +158,35 @@ describe('moving the day being composed', () => {
     expect(store.nuovoAppuntamento.getGiornoFormat()).toBe(expected);
     expect(saved).toHaveLength(1);
     expect(dayjs(JSON.parse(saved[0]).giorno).format('YYYY-MM-DD')).toBe(expected);
+  });
+});
+
+describe('operations without a mapper or store in their arguments', () => {
+  afterEach(() => {
+    appRefs.apiSrv = null;
+    appRefs.dataSrv = null;
+    vi.restoreAllMocks();
+  });
+
+  it('use the app-wide REST mapper', async () => {
+    const { api, calls } = fakeMapper({ id: 5 });
+    appRefs.apiSrv = api as never;
+    await Risorsa.getRisorsa(2, 5);
+    await User.convalidaUser(9, { idToken: 't', telefono_prefisso: '+39', telefono: '3331234567' });
+    expect(calls.map((c) => c.path)).toEqual([R, 'users/9/convalida_numero']);
+  });
+
+  it('fail, rather than throw, before the mapper exists', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(Risorsa.getRisorsa(2, 5)).rejects.toThrow();
+  });
+
+  it('save through the app-wide session store', () => {
+    const nuovo = new Appuntamento({ giorno: '2026-03-01T00:00' });
+    const saveAppuntamento = vi.fn();
+    appRefs.dataSrv = { nuovoAppuntamento: nuovo, saveAppuntamento } as never;
+    nuovo.addDays(-1);
+    expect(nuovo.getGiornoFormat()).toBe('2026-02-28');
+    expect(saveAppuntamento).toHaveBeenCalledWith(nuovo);
   });
 });

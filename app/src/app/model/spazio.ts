@@ -1,5 +1,5 @@
 import { Disponibilita } from './disponibilita';
-import { type RestMapper, seg } from './rest-mapper';
+import { type RestMapper, logged, seg } from './rest-mapper';
 
 /** The server's JSON object of a space. */
 export interface SpazioData {
@@ -25,20 +25,18 @@ export class Spazio {
     return this.data.id;
   }
 
-  static async getSpazio(
+  static getSpazio(
     api: RestMapper,
     esercizioId: number | string,
     risorsaId: number | string,
     spazioId: number | string,
   ): Promise<Spazio> {
-    try {
-      const spazio = await api.get(Spazio, `esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}/spazi/${seg(spazioId)}`);
+    return logged(async () => {
+      const path = `esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}/spazi/${seg(spazioId)}`;
+      const spazio = await api.get(Spazio, path);
       console.log('spazio');
       console.log(spazio);
       return spazio;
-    } catch (err) {
-      console.error(err);
-      throw err;
-    }
+    });
   }
 }

@@ -104,7 +104,7 @@ export class User {
   }
 
   /** Confirms the phone number verified by SMS; the answer is the updated user. */
-  static convalidaUser(userId: number | string, body: ConvalidaBody, api?: RestMapper): Promise<User> {
-    return Promise.resolve().then(() => appMapper(api).put(User, `users/${seg(userId)}/convalida_numero`, body));
+  static async convalidaUser(userId: number | string, body: ConvalidaBody, api?: RestMapper): Promise<User> {
+    return appMapper(api).put(User, `users/${seg(userId)}/convalida_numero`, body);
   }
 }

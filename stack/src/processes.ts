@@ -2,6 +2,12 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 
+/** Groups still running, killed on the way out should this process end without stopping them. */
+const running = new Set<number>();
+process.once('exit', () => {
+  for (const pid of running) signalGroup(pid, 'SIGKILL');
+});
+
 /** Where a child's output lines go: a prefixing console writer, a log file, or nowhere. */
 export type LineSink = (line: string) => void;
 
@@ -33,6 +39,8 @@ export function startChild(
   for (const stream of [child.stdout, child.stderr]) {
     if (stream) createInterface({ input: stream }).on('line', sink);
   }
+  const pid = child.pid;
+  if (pid !== undefined) running.add(pid);
   const exited = new Promise<number | null>((resolve) => {
     child.once('exit', (code) => resolve(code));
     child.once('error', (err) => {
@@ -46,7 +54,9 @@ export function startChild(
     process: child,
     exited,
     stop(graceMs = 5000) {
-      stopping ??= stopGroup(child, exited, graceMs);
+      stopping ??= stopGroup(child, exited, graceMs).finally(() => {
+        if (pid !== undefined) running.delete(pid);
+      });
       return stopping;
     },
   };

@@ -34,12 +34,12 @@ export interface Stack {
   /** The address to open. */
   url: string;
   bookingServerUrl: string;
+  /** Leader of the booking server's process group. */
+  bookingServerPid: number;
   authEmulatorUrl: string;
   dataDir: string;
   /** The demo accounts' password, as the server seeds it. */
   seedPassword: string;
-  /** Stops the booking server alone, leaving the front door up (the app then sees no server). */
-  stopBookingServer(): Promise<void>;
   /** Stops everything; safe to call more than once. */
   stop(): Promise<void>;
 }
@@ -122,10 +122,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   return {
     url: `http://${host}:${listening}`,
     bookingServerUrl: bookingServer.url,
+    bookingServerPid: bookingServer.child.process.pid!,
     authEmulatorUrl: authEmulator.url,
     dataDir,
     seedPassword: process.env.SEED_PASSWORD || 'zentavo-demo',
-    stopBookingServer: () => bookingServer.stop(),
     stop() {
       stopping ??= stopAll(frontDoor, bookingServer, authEmulator);
       return stopping;

@@ -1,0 +1,118 @@
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+
+export const NO_SERVER_TEXT =
+  'Impossibile contattare il server, controllare la connessione e riprovare';
+
+export const demo = {
+  customer: 'mario.rossi@zentavo.test',
+  password: () => process.env.ZENTAVO_SEED_PASSWORD ?? 'zentavo-demo',
+};
+
+let serial = 0;
+/** An address no other test or run uses. */
+export function freshEmail(tag: string): string {
+  return `${tag}.${Date.now().toString(36)}${(serial++).toString(36)}@zentavo.test`;
+}
+
+/** Creates an account through the server's registration endpoint (the screen comes later). */
+export async function registerUser(
+  request: APIRequestContext,
+  user: { first_name: string; last_name: string; email: string; password: string },
+) {
+  const res = await request.post('/auth/app/register', {
+    data: { ...user, password2: user.password },
+  });
+  expect(res.ok(), `registration failed: ${res.status()} ${await res.text()}`).toBeTruthy();
+}
+
+/** The login screen's own fields, not the decoys ahead of them. */
+export const loginForm = (page: Page) => ({
+  email: page.locator('input[name="user_name"]'),
+  password: page.locator('input[name="user_password"]'),
+  submit: page.getByText('ACCEDI', { exact: true }),
+  anonymous: page.getByText('Login Anonimo', { exact: true }),
+  google: page.getByRole('button', { name: 'Accedi con Google' }),
+});
+
+export async function openLogin(page: Page) {
+  await page.goto('/login');
+  await expect(loginForm(page).email).toBeVisible();
+}
+
+export async function signInByEmail(page: Page, email: string, password: string) {
+  const form = loginForm(page);
+  await form.email.fill(email);
+  await form.password.fill(password);
+  await form.submit.click();
+}
+
+export async function expectSignedIn(page: Page) {
+  await expect(page).toHaveURL(/\/app\/esercizi$/);
+  await expect(loginForm(page).email).toBeHidden();
+}
+
+/** The message dialog's body. */
+export const dialog = (page: Page) => page.locator('.swal2-html-container');
+
+/** The side menu's entry with this label, opening the menu first on a narrow screen. */
+export async function menuEntry(page: Page, label: string) {
+  const entry = page.locator('ion-menu ion-item', { hasText: label });
+  if (!(await entry.isVisible())) {
+    await page.locator('ion-menu-button:visible').first().click();
+  }
+  await expect(entry).toBeVisible();
+  return entry;
+}
+
+/**
+ * Everything the page keeps in the browser: local and session storage, every
+ * IndexedDB record (bytes read as text too, so a password kept as plain bytes shows)
+ * and the cookies.
+ */
+export async function browserStorage(page: Page, context: BrowserContext): Promise<string> {
+  const inPage = await page.evaluate(async () => {
+    const bytesAsText = (view: ArrayBufferView | ArrayBuffer) =>
+      new TextDecoder('latin1').decode(view instanceof ArrayBuffer ? new Uint8Array(view) : view);
+    const plain = (value: unknown, depth = 0): unknown => {
+      if (depth > 20 || value === null || typeof value !== 'object') return value;
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return bytesAsText(value);
+      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return '[CryptoKey]';
+      if (value instanceof Blob) return `[Blob ${value.size}]`;
+      if (value instanceof Map)
+        return [...value].map(([k, v]) => [plain(k, depth + 1), plain(v, depth + 1)]);
+      if (Array.isArray(value)) return value.map((v) => plain(v, depth + 1));
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v, depth + 1)]));
+    };
+    const records: unknown[] = [];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name!);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(store, 'readonly').objectStore(store).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        records.push({ db: info.name, store, values: all.map((v) => plain(v)) });
+      }
+      db.close();
+    }
+    const dump = (s: Storage) => Object.fromEntries(Object.keys(s).map((k) => [k, s.getItem(k)]));
+    return { local: dump(localStorage), session: dump(sessionStorage), indexedDB: records };
+  });
+  return JSON.stringify({ ...inPage, cookies: await context.cookies() });
+}
+
+/** The forms in which a stored password would still be readable. */
+export function readableForms(password: string): string[] {
+  return [
+    password,
+    Buffer.from(password).toString('base64'),
+    encodeURIComponent(password),
+    [...password].reverse().join(''),
+  ];
+}

@@ -1,7 +1,7 @@
 import fastifyHttpProxy, { type FastifyHttpProxyOptions } from '@fastify/http-proxy';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { basename } from 'node:path';
+import { basename, relative, sep } from 'node:path';
 
 export interface FrontDoorOptions {
   /** The built app. */
@@ -27,8 +27,16 @@ export const EMULATOR_PREFIXES = [
 
 const PROXIED = [...BOOKING_PREFIXES, ...EMULATOR_PREFIXES];
 
-/** Angular's output hashing: `main-AB12CD34.js`, `media/font-XY98ZW76.woff2`. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+/**
+ * Angular's output hashing: `main-AB12CD34.js`, `chunk-B-YXT_wq.js`, `media/font-XY98ZW76.woff2`.
+ * Files under `assets/` keep their names and are never hashed.
+ */
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+
+function isHashed(root: string, path: string): boolean {
+  const rel = relative(root, path).split(sep).join('/');
+  return !rel.startsWith('assets/') && HASHED.test(basename(rel));
+}
 
 /** Connection failures that mean "the upstream is not there". */
 const UNREACHABLE = new Set([
@@ -115,10 +123,9 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
     cacheControl: false,
     index: ['index.html'],
     setHeaders(reply, path) {
-      const name = basename(path);
       reply.header(
         'Cache-Control',
-        HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        isHashed(options.browserDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
     },
   });

@@ -54,7 +54,8 @@ describe('front door', () => {
     await mkdir(join(dir, 'assets', 'icons'), { recursive: true });
     await writeFile(join(dir, 'index.html'), INDEX);
     await writeFile(join(dir, 'main-AB12CD34.js'), MAIN);
-    await writeFile(join(dir, 'assets', 'icons', 'google.png'), 'png');
+    await writeFile(join(dir, 'chunk-B-YXT_wq.js'), 'chunk');
+    await writeFile(join(dir, 'assets', 'icons', 'apple-white12.png'), 'png');
     await precompress(dir);
     const server = await upstream('server', serverSeen);
     const emulator = await upstream('emulator', emulatorSeen);
@@ -81,10 +82,13 @@ describe('front door', () => {
       const js = await fetch(base + '/main-AB12CD34.js');
       assert.equal(js.status, 200);
       assert.equal(js.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      const chunk = await fetch(base + '/chunk-B-YXT_wq.js');
+      assert.equal(chunk.headers.get('cache-control'), 'public, max-age=31536000, immutable');
       const page = await fetch(base + '/');
       assert.equal(page.headers.get('cache-control'), 'no-cache');
       assert.equal(await page.text(), INDEX);
-      const icon = await fetch(base + '/assets/icons/google.png');
+      // Assets keep their names, so a new version must be fetched again.
+      const icon = await fetch(base + '/assets/icons/apple-white12.png');
       assert.equal(icon.headers.get('cache-control'), 'no-cache');
     });
 

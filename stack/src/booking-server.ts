@@ -19,12 +19,18 @@ export interface BookingServer {
   stop(): Promise<void>;
 }
 
-export async function startBookingServer(options: BookingServerOptions): Promise<BookingServer> {
-  const serverDir = join(options.repoRoot, 'server');
-  const entry = join(serverDir, 'src', 'server.ts');
+/** The server's entry point; fails with a clear message when the server is not there. */
+export function bookingServerEntry(repoRoot: string): string {
+  const entry = join(repoRoot, 'server', 'src', 'server.ts');
   if (!existsSync(entry)) {
     throw new Error(`The booking server is missing: ${entry} does not exist.`);
   }
+  return entry;
+}
+
+export async function startBookingServer(options: BookingServerOptions): Promise<BookingServer> {
+  const entry = bookingServerEntry(options.repoRoot);
+  const serverDir = join(options.repoRoot, 'server');
   const child = startChild('Booking server', process.execPath, [entry], {
     cwd: serverDir,
     env: {

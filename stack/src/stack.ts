@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appPaths, buildApp, precompress, staleReason } from './app-build.ts';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
-import { startBookingServer, type BookingServer } from './booking-server.ts';
+import { bookingServerEntry, startBookingServer, type BookingServer } from './booking-server.ts';
 import { createFrontDoor } from './front-door.ts';
 import { assertPortFree, freePort, type LineSink } from './processes.ts';
 
@@ -49,7 +49,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const { host, logs } = options;
   const dataDir = resolve(options.dataDir);
 
-  // Fixed ports are checked first, so a clash costs no build.
+  // What can fail at once is checked first, so it costs no build.
+  bookingServerEntry(repoRoot);
   if (options.port) await assertPortFree(host, options.port, 'PORT');
   if (options.authEmulatorPort) {
     await assertPortFree(host, options.authEmulatorPort, 'AUTH_EMULATOR_PORT');

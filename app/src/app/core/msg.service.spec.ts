@@ -1,0 +1,137 @@
+import { TestBed } from '@angular/core/testing';
+import Swal from 'sweetalert2';
+import { SoundPlayer } from '../platform/sound-player';
+import { FakeSoundPlayer } from '../platform/testing/fake-sound-player';
+import { MsgService } from './msg.service';
+
+describe('MsgService', () => {
+  let msg: MsgService;
+  let sound: FakeSoundPlayer;
+
+  beforeEach(() => {
+    sound = new FakeSoundPlayer();
+    TestBed.configureTestingModule({ providers: [{ provide: SoundPlayer, useValue: sound }] });
+    msg = TestBed.inject(MsgService);
+  });
+
+  afterEach(() => Swal.close());
+
+  // jsdom has no layout (Swal.isVisible() is always false) and no animation end, so a
+  // closed dialog stays in the DOM marked as hiding; read the DOM instead.
+  const dialog = () => document.querySelector('.swal2-popup:not(.swal2-hide)');
+  const shown = () => ({
+    popups: document.querySelectorAll('.swal2-popup').length,
+    title: Swal.getTitle()?.textContent ?? '',
+    html: Swal.getHtmlContainer()?.innerHTML ?? '',
+    confirm: Swal.getConfirmButton()?.textContent ?? '',
+    cancel: Swal.getCancelButton(),
+  });
+
+  describe('getContentError', () => {
+    const failure = (error: unknown, message = 'Http failure') => ({ status: 400, error, message });
+
+    it.each<[string, unknown, string | undefined]>([
+      ['no failure value', undefined, undefined],
+      ['a text', 'Orario non disponibile', 'Orario non disponibile'],
+      ['a text with markup, escaped', '<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
+      ['data.message of the body', failure({ data: { message: 'Già prenotato' } }), 'Già prenotato'],
+      ['data as a text', failure({ data: 'Sessione scaduta' }), 'Sessione scaduta'],
+      ['data without message or text', failure({ data: { code: 3 } }), undefined],
+      ['the failure own data.message', { data: { message: 'Dal server' } }, 'Dal server'],
+      ['the transport message', failure(undefined, 'Http failure response: 500'), 'Http failure response: 500'],
+      ['nothing usable', { status: 500 }, undefined],
+    ])('%s', (_case, value, body) => {
+      expect(msg.getContentError(value).body).toBe(body);
+    });
+
+    it('flattens nested errors into escaped lines joined by line breaks', () => {
+      const value = failure({
+        data: {
+          errors: {
+            email: ['Indirizzo non valido', 'Già <b>usato</b>'],
+            profile: { telefono: ['Numero non valido'] },
+          },
+        },
+      });
+      expect(msg.getContentError(value).body).toBe(
+        'email: Indirizzo non valido<br>email.1: Già &lt;b&gt;usato&lt;/b&gt;<br>profile.telefono: Numero non valido',
+      );
+    });
+  });
+
+  describe('error', () => {
+    it('shows the server text over the fallback, with the error sound', async () => {
+      await msg.error('Impossibile caricare i dati', 'Risorsa non trovata');
+      expect(shown()).toMatchObject({ popups: 1, html: 'Risorsa non trovata', confirm: 'OK' });
+      expect(Swal.getIcon()?.classList.contains('swal2-error')).toBe(true);
+      expect(sound.played).toEqual(['assets/sounds/error.ogg']);
+    });
+
+    it('without a failure shows the fallback and the given title', async () => {
+      await msg.error('Attiva le notifiche dalle impostazioni', undefined, 'Notifiche Disabilitate');
+      expect(shown()).toMatchObject({ title: 'Notifiche Disabilitate', html: 'Attiva le notifiche dalle impostazioni' });
+    });
+
+    it('replaces the dialog on screen, so only the last one is seen', async () => {
+      await msg.error("Impossibile completare l'operazione", 'Orario occupato');
+      await msg.error('Prenotazione non riuscita');
+      expect(shown()).toMatchObject({ popups: 1, html: 'Prenotazione non riuscita' });
+    });
+  });
+
+  it('success completes with "ok" when closed', async () => {
+    const result = msg.success('Fatto', 'Prenotazione <b>inviata</b>');
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    expect(shown().html).toBe('Prenotazione <b>inviata</b>');
+    Swal.clickConfirm();
+    await expect(result).resolves.toBe('ok');
+    expect(sound.played).toEqual(['assets/sounds/success.ogg']);
+  });
+
+  describe('confirm', () => {
+    it('completes with true on "Conferma"', async () => {
+      const result = msg.confirm({ title: 'Annullare?', html: 'La prenotazione verrà annullata' });
+      await vi.waitFor(() => expect(dialog()).not.toBeNull());
+      expect(shown()).toMatchObject({ confirm: 'Conferma' });
+      expect(shown().cancel?.textContent).toBe('Annulla');
+      Swal.clickConfirm();
+      await expect(result).resolves.toBe(true);
+    });
+
+    it('cancelled never completes', async () => {
+      const continuation = vi.fn();
+      msg.confirm({ title: 'Annullare?' }).then(continuation, continuation);
+      await vi.waitFor(() => expect(dialog()).not.toBeNull());
+      Swal.clickCancel();
+      await vi.waitFor(() => expect(dialog()).toBeNull());
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(continuation).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('confirmAjax', () => {
+    it('on "SI" runs the operation and hands its result to onSuccess', async () => {
+      const fn = vi.fn(async () => 'accettato');
+      const onSuccess = vi.fn();
+      await msg.confirmAjax({ title: 'Accettare?', fn, onSuccess });
+      expect(shown().confirm).toBe('SI');
+      expect(shown().cancel?.textContent).toBe('NO');
+      Swal.clickConfirm();
+      await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledWith('accettato'));
+      expect(Swal.isLoading()).toBe(true);
+    });
+
+    it('hands a failure to onError; on "NO" nothing runs', async () => {
+      const onError = vi.fn();
+      await msg.confirmAjax({ title: 'Rifiutare?', fn: () => Promise.reject('Non permesso'), onError });
+      Swal.clickConfirm();
+      await vi.waitFor(() => expect(onError).toHaveBeenCalledWith('Non permesso'));
+
+      const fn = vi.fn();
+      await msg.confirmAjax({ title: 'Rifiutare?', fn });
+      Swal.clickCancel();
+      await vi.waitFor(() => expect(dialog()).toBeNull());
+      expect(fn).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,77 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, type AlertButton, type AlertOptions } from '@ionic/angular';
+import { AlertService } from './alert.service';
+
+describe('AlertService', () => {
+  let alerts: AlertService;
+  let shown: AlertOptions[];
+
+  beforeEach(() => {
+    shown = [];
+    const ctrl = {
+      create: async (options: AlertOptions) => {
+        shown.push(options);
+        return { present: async () => undefined };
+      },
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: ctrl }] });
+    alerts = TestBed.inject(AlertService);
+  });
+
+  /** Taps the button with that text, handing it the entered values. */
+  const tap = async (text: string, values: unknown = {}) => {
+    await vi.waitFor(() => expect(shown.length).toBe(1));
+    const button = (shown[0].buttons as AlertButton[]).find((b) => b.text === text);
+    if (!button) throw new Error('no button ' + text);
+    button.handler?.(values);
+  };
+
+  it('askEmail completes with the entered address on "OK"', async () => {
+    const result = alerts.askEmail();
+    await tap('OK', { email: 'mario@example.it' });
+    await expect(result).resolves.toEqual({ email: 'mario@example.it' });
+    expect(shown[0]).toMatchObject({
+      header: 'Inserisci Email',
+      subHeader: 'Recupero Password',
+      backdropDismiss: false,
+      inputs: [{ name: 'email', type: 'email', placeholder: 'Inserisci Email' }],
+    });
+  });
+
+  it.each([
+    ['askEmail', () => alerts.askEmail(), 'Annulla'],
+    ['askCode', () => alerts.askCode(), 'Annulla'],
+    ['askSetupProfile', () => alerts.askSetupProfile(), 'No'],
+  ])('%s fails with no reason when cancelled', async (_case, ask, cancel) => {
+    const result = (ask as () => Promise<unknown>)();
+    await tap(cancel);
+    await expect(result).rejects.toBeUndefined();
+  });
+
+  it('askCode takes its sub-header and completes with the code', async () => {
+    const result = alerts.askCode('Codice inviato al 333...');
+    await tap('OK', { code: '123456' });
+    await expect(result).resolves.toEqual({ code: '123456' });
+    expect(shown[0]).toMatchObject({ header: 'Convalida Telefono', subHeader: 'Codice inviato al 333...' });
+  });
+
+  it('askSetupProfile shows the three lines and completes on "Si"', async () => {
+    const result = alerts.askSetupProfile();
+    await tap('Si');
+    await expect(result).resolves.toBeUndefined();
+    expect(shown[0]).toMatchObject({ header: 'AVVISO', subHeader: 'Aggiorna Profilo', backdropDismiss: false });
+    expect(String(shown[0].message).split('\n')).toEqual([
+      'Il tuo profilo presenta dei dati mancanti o non verificati.',
+      'Aggiorna il profilo per poter prendere appuntamenti o registrare la tua presenza',
+      'Aggiornare adesso il profilo?',
+    ]);
+  });
+
+  it('prompt has one "OK" button and may be closed by a tap outside', async () => {
+    const result = alerts.prompt('Attenzione', 'Servizio non disponibile');
+    await tap('OK');
+    await expect(result).resolves.toBeUndefined();
+    expect(shown[0]).toMatchObject({ header: 'Attenzione', message: 'Servizio non disponibile', backdropDismiss: true });
+    expect((shown[0].buttons as AlertButton[]).length).toBe(1);
+  });
+});

@@ -1,0 +1,99 @@
+import Fastify, {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { AppDeps } from './context.ts';
+import { errorBody, handleError } from './errors.ts';
+import { authenticate } from './auth/authenticate.ts';
+import { authRoutes } from './auth/routes.ts';
+import { businessRoutes } from './businesses/routes.ts';
+import { appointmentRoutes } from './appointments/routes.ts';
+import { paymentRoutes, localGatewayRoutes } from './payments/routes.ts';
+import { LocalPaymentGateway } from './payments/local-gateway.ts';
+import { StripePaymentGateway } from './payments/stripe-gateway.ts';
+import { stripeWebhookRoutes } from './payments/webhooks.ts';
+import { userRoutes } from './users/routes.ts';
+
+export const API_PREFIX = '/api/v1';
+
+/** One line per request: method, path without query, status and time; never bodies or headers. */
+class OneLineLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    const path = request.url.split('?')[0];
+    request.log.info(
+      `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
+  }
+}
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new OneLineLogController(),
+    bodyLimit: 256 * 1024,
+    ajv: {
+      customOptions: {
+        allErrors: true,
+        coerceTypes: 'array',
+        useDefaults: true,
+        removeAdditional: true,
+      },
+    },
+  });
+
+  // The app posts some actions with a JSON content type and no body at all.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    return defaultJson(request, body as string, done);
+  });
+
+  app.decorateRequest('user', null);
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).send(errorBody(404, 'Indirizzo non trovato')),
+  );
+
+  app.get(
+    '/health',
+    {
+      schema: {
+        response: { 200: { type: 'object', properties: { status: { type: 'string' } } } },
+      },
+    },
+    async () => ({ status: 'ok' }),
+  );
+
+  await app.register(async (scope) => authRoutes(scope, deps));
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', authenticate(deps));
+      await businessRoutes(api, deps);
+      await appointmentRoutes(api, deps);
+      await paymentRoutes(api, deps);
+      await userRoutes(api, deps);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (deps.payments instanceof LocalPaymentGateway) {
+    const gateway = deps.payments;
+    await app.register(async (scope) => localGatewayRoutes(scope, gateway));
+  }
+  if (deps.payments instanceof StripePaymentGateway && deps.stripeWebhookSecret) {
+    const gateway = deps.payments;
+    const secret = deps.stripeWebhookSecret;
+    await app.register(async (scope) => stripeWebhookRoutes(scope, deps, gateway, secret));
+  }
+
+  return app;
+}

@@ -1,0 +1,45 @@
+import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+
+/** What the server needs to know of a Firebase identity token. */
+export interface Identity {
+  uid: string;
+  email?: string;
+  emailVerified: boolean;
+  phoneNumber?: string;
+  name?: string;
+  picture?: string;
+  anonymous: boolean;
+}
+
+export interface IdentityVerifier {
+  /** Resolves to the identity, or rejects when the token is forged, expired or of another project. */
+  verify(idToken: string): Promise<Identity>;
+  close?(): Promise<void>;
+}
+
+/** Verifies tokens with firebase-admin; it accepts the Auth emulator's tokens when FIREBASE_AUTH_EMULATOR_HOST is set. */
+export class FirebaseIdentityVerifier implements IdentityVerifier {
+  readonly #app: App;
+
+  constructor(projectId: string) {
+    this.#app = initializeApp({ projectId }, `zentavo-${projectId}-${Date.now()}`);
+  }
+
+  async verify(idToken: string): Promise<Identity> {
+    const decoded = await getAuth(this.#app).verifyIdToken(idToken);
+    return {
+      uid: decoded.uid,
+      email: decoded.email,
+      emailVerified: decoded.email_verified === true,
+      phoneNumber: decoded.phone_number,
+      name: typeof decoded.name === 'string' ? decoded.name : undefined,
+      picture: decoded.picture,
+      anonymous: decoded.firebase?.sign_in_provider === 'anonymous',
+    };
+  }
+
+  async close(): Promise<void> {
+    await deleteApp(this.#app);
+  }
+}

@@ -1,0 +1,181 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../context.ts';
+import type { UserRow } from '../db/schema.ts';
+import { badRequest, unauthorized, type FieldErrors } from '../errors.ts';
+import { dataOf, replies, statusSchema, userSchema } from '../schemas.ts';
+import { findUserByEmail, insertUser, normaliseEmail, serializeUser } from '../users/repository.ts';
+import { authenticate, currentUser } from './authenticate.ts';
+import { userFromIdentity } from './identity-users.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+
+// The e-mail rule of the HTML standard's input type=email.
+export const EMAIL_PATTERN =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+const shortText = { type: 'string', maxLength: 150 } as const;
+
+interface RegisterBody {
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  password?: string;
+  password2?: string;
+}
+
+interface LoginBody {
+  username?: string;
+  password?: string;
+  token?: string;
+  is_social?: boolean;
+}
+
+export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
+  const { db, clock, tokens } = deps;
+
+  const withToken = (user: UserRow) => ({
+    ...serializeUser(user),
+    jwt: {
+      access_token: tokens.sign(user.id, clock.now()),
+      token_type: 'Bearer',
+      expires_in: tokens.ttlSeconds,
+    },
+  });
+
+  app.post<{ Body: RegisterBody }>(
+    '/auth/app/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            first_name: shortText,
+            last_name: shortText,
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 256 },
+            password2: { type: 'string', maxLength: 256 },
+          },
+        },
+        response: replies(dataOf(userSchema), 201),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const email = body.email?.trim() ?? '';
+      const errors: FieldErrors = {};
+      if (!email) errors.email = ['Email richiesta'];
+      else if (!EMAIL_PATTERN.test(email)) errors.email = ['Email non valida'];
+      if (!body.first_name?.trim()) errors.first_name = ['Nome richiesto'];
+      if (!body.last_name?.trim()) errors.last_name = ['Cognome richiesto'];
+      if (!body.password) errors.password = ['Inserisci Password'];
+      else if (body.password.length < MIN_PASSWORD_LENGTH) {
+        errors.password = [`La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri`];
+      }
+      if ((body.password ?? '') !== (body.password2 ?? '')) {
+        errors.password2 = ['Le password inserite non corrispondo'];
+      }
+      if (!errors.email && (await findUserByEmail(db, email))) {
+        errors.email = ['Email già registrata'];
+      }
+      const first = Object.values(errors)[0];
+      if (first) throw badRequest(first[0], errors);
+
+      const passwordHash = await hashPassword(body.password!);
+      let user: UserRow;
+      try {
+        user = await insertUser(
+          db,
+          {
+            username: normaliseEmail(email),
+            email: normaliseEmail(email),
+            password_hash: passwordHash,
+            first_name: body.first_name!.trim(),
+            last_name: body.last_name!.trim(),
+          },
+          clock.now(),
+        );
+      } catch (error) {
+        if (await findUserByEmail(db, email)) {
+          throw badRequest('Email già registrata', { email: ['Email già registrata'] });
+        }
+        throw error;
+      }
+      return reply.status(201).send({ data: serializeUser(user) });
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/auth/app/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            username: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 256 },
+            token: { type: 'string', maxLength: 8192 },
+            is_social: { type: 'boolean' },
+          },
+        },
+        response: replies(dataOf(userSchema)),
+      },
+    },
+    async (request) => {
+      const { username, password, token } = request.body;
+      if (token) {
+        const identity = await deps.identity.verify(token).catch(() => undefined);
+        if (!identity)
+          throw unauthorized("Token di accesso non valido, effettua di nuovo l'accesso");
+        return { data: withToken(await userFromIdentity(db, identity, clock.now())) };
+      }
+      const errors: FieldErrors = {};
+      if (!username?.trim()) errors.username = ['Email richiesta'];
+      if (!password) errors.password = ['Inserisci Password'];
+      if (Object.keys(errors).length > 0) throw badRequest('Inserisci email e password', errors);
+
+      const user = await findUserByEmail(db, username!);
+      const ok = await verifyPassword(password!, user?.password_hash ?? null);
+      if (!user || !ok) throw badRequest('Email o password non corretti');
+      return { data: withToken(user) };
+    },
+  );
+
+  app.register(async (secured) => {
+    secured.addHook('onRequest', authenticate(deps));
+
+    secured.get(
+      '/auth/app/info',
+      { schema: { response: replies(dataOf(userSchema)) } },
+      async (request) => ({ data: serializeUser(currentUser(request)) }),
+    );
+
+    secured.post<{ Body: { userId?: string | null; pushToken?: string | null } | null }>(
+      '/auth/logout',
+      {
+        schema: {
+          body: {
+            type: ['object', 'null'],
+            properties: {
+              userId: { type: ['string', 'null'], maxLength: 200 },
+              pushToken: { type: ['string', 'null'], maxLength: 4096 },
+            },
+          },
+          response: replies(dataOf(statusSchema)),
+        },
+      },
+      async (request) => {
+        const user = currentUser(request);
+        const pushUserId = request.body?.userId;
+        if (pushUserId) {
+          await db
+            .deleteFrom('regids')
+            .where('user_id', '=', user.id)
+            .where('push_user_id', '=', pushUserId)
+            .execute();
+        }
+        return { data: { status: 'ok' } };
+      },
+    );
+  });
+}

@@ -1,0 +1,22 @@
+import type { Clock } from './clock.ts';
+import type { Db, DbKind } from './db/database.ts';
+import type { UserRow } from './db/schema.ts';
+import type { IdentityVerifier } from './auth/identity.ts';
+import type { TokenService } from './auth/tokens.ts';
+import type { PaymentGateway } from './payments/gateway.ts';
+
+export interface AppDeps {
+  db: Db;
+  dbKind: DbKind;
+  clock: Clock;
+  tokens: TokenService;
+  identity: IdentityVerifier;
+  payments: PaymentGateway;
+  stripeWebhookSecret?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}

@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { Kysely, PostgresDialect } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { NodeSqliteDialect } from './node-sqlite-dialect.ts';
+import type { Database } from './schema.ts';
+import * as initial from './migrations/0001_initial.ts';
+
+export type Db = Kysely<Database>;
+export type DbKind = 'sqlite' | 'postgres';
+
+export interface DatabaseHandle {
+  db: Db;
+  kind: DbKind;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** PostgreSQL address; the embedded database is used when absent. */
+  databaseUrl?: string;
+  /** File of the embedded database, or ":memory:". */
+  sqliteFile?: string;
+}
+
+export const SQLITE_FILE_NAME = 'zentavo.sqlite';
+
+export function sqliteFileIn(dataDir: string): string {
+  fs.mkdirSync(dataDir, { recursive: true });
+  return path.join(dataDir, SQLITE_FILE_NAME);
+}
+
+let int8ParserSet = false;
+
+export function openDatabase(options: DatabaseOptions): DatabaseHandle {
+  if (options.databaseUrl) {
+    if (!int8ParserSet) {
+      // Instants are epoch milliseconds in bigint columns; they fit a JS number exactly.
+      pg.types.setTypeParser(20, (value) => Number.parseInt(value, 10));
+      int8ParserSet = true;
+    }
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, kind: 'postgres', close: () => db.destroy() };
+  }
+  const db = new Kysely<Database>({
+    dialect: new NodeSqliteDialect(options.sqliteFile ?? ':memory:'),
+  });
+  return { db, kind: 'sqlite', close: () => db.destroy() };
+}
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

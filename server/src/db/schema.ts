@@ -1,0 +1,171 @@
+import type { Generated, Selectable } from 'kysely';
+
+// Instants are epoch milliseconds (UTC); flags are 0/1 integers on both engines.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  email: string | null;
+  password_hash: string | null;
+  firebase_uid: string | null;
+  first_name: string;
+  last_name: string;
+  display_name: string;
+  photo_url: string;
+  telefono: string;
+  telefono_prefisso: string;
+  telefono_valido: number;
+  data_nascita: string | null;
+  is_anonimo: number;
+  is_test: number;
+  esercizio_id: number | null;
+  created: number;
+}
+
+export interface EserciziTable {
+  id: Generated<number>;
+  nome: string;
+  tipo: string;
+  descrizione: string;
+  image: string;
+  img_mappa: string;
+  timezone: string;
+  cod_esercizio: string;
+  ordine: number;
+}
+
+export interface PreferitiTable {
+  user_id: number;
+  esercizio_id: number;
+}
+
+export interface RisorseTable {
+  id: Generated<number>;
+  esercizio_id: number;
+  nome: string;
+  image: string;
+  breve_descrizione: string;
+  descrizione: string;
+  minute_values: string;
+  hour_values: string;
+  enabled_spaces_selection: number;
+  enabled_group_selection: number;
+  hide_text_allday: number;
+  ordine: number;
+}
+
+export interface SpaziTable {
+  id: Generated<number>;
+  risorsa_id: number;
+  nome: string;
+  gruppo: string;
+  minute_values: string;
+  hour_values: string;
+  ordine: number;
+}
+
+export interface ServiziTable {
+  id: Generated<number>;
+  risorsa_id: number;
+  nome: string;
+  descrizione: string;
+  prezzo_cents: number;
+  durata_h: number;
+  durata_m: number;
+  is_all_day: number;
+  can_pay_online: number;
+  force_pay_online: number;
+  ordine: number;
+}
+
+/** Weekly opening hours: minutes from local midnight, weekday 1 = Monday ... 7 = Sunday. */
+export interface OrariTable {
+  id: Generated<number>;
+  risorsa_id: number;
+  spazio_id: number | null;
+  giorno_settimana: number;
+  inizio_min: number;
+  fine_min: number;
+}
+
+export interface AppuntamentiTable {
+  id: Generated<number>;
+  esercizio_id: number;
+  risorsa_id: number;
+  spazio_id: number | null;
+  cliente_id: number | null;
+  giorno: string;
+  inizio: number;
+  fine: number;
+  stato: number;
+  tipo_pagamento: number;
+  stato_pagamento: number | null;
+  is_annullato: number;
+  annullato_tipo: string | null;
+  annullato_data: number | null;
+  is_modificato: number;
+  totale_cents: number;
+  created: number;
+}
+
+export interface AppuntamentoServiziTable {
+  appuntamento_id: number;
+  servizio_id: number;
+  ordine: number;
+}
+
+export interface PagamentiTable {
+  id: Generated<number>;
+  appuntamento_id: number;
+  gateway: string;
+  payment_intent_id: string;
+  stato: string;
+  amount_cents: number;
+  created: number;
+  updated: number;
+}
+
+export interface PresenzeTable {
+  id: Generated<number>;
+  user_id: number;
+  esercizio_id: number;
+  created: number;
+}
+
+export interface RegidsTable {
+  id: Generated<number>;
+  user_id: number;
+  push_user_id: string;
+  push_token: string;
+  updated: number;
+}
+
+export interface WebhookEventsTable {
+  id: string;
+  received: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  esercizi: EserciziTable;
+  preferiti: PreferitiTable;
+  risorse: RisorseTable;
+  spazi: SpaziTable;
+  servizi: ServiziTable;
+  orari: OrariTable;
+  appuntamenti: AppuntamentiTable;
+  appuntamento_servizi: AppuntamentoServiziTable;
+  pagamenti: PagamentiTable;
+  presenze: PresenzeTable;
+  regids: RegidsTable;
+  webhook_events: WebhookEventsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type EsercizioRow = Selectable<EserciziTable>;
+export type RisorsaRow = Selectable<RisorseTable>;
+export type SpazioRow = Selectable<SpaziTable>;
+export type ServizioRow = Selectable<ServiziTable>;
+export type OrarioRow = Selectable<OrariTable>;
+export type AppuntamentoRow = Selectable<AppuntamentiTable>;
+export type PagamentoRow = Selectable<PagamentiTable>;

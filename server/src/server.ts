@@ -1,0 +1,84 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { systemClock } from './clock.ts';
+import type { AppDeps } from './context.ts';
+import { migrateToLatest, openDatabase, sqliteFileIn } from './db/database.ts';
+import { FirebaseIdentityVerifier } from './auth/identity.ts';
+import { resolveTokenSecret, TokenService } from './auth/tokens.ts';
+import { expireUnpaidBookings } from './appointments/repository.ts';
+import { LocalPaymentGateway } from './payments/local-gateway.ts';
+import { StripePaymentGateway } from './payments/stripe-gateway.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import { loadSettings, SettingsError, type Settings } from './settings.ts';
+
+const SWEEP_INTERVAL_MS = 15_000;
+
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (error) {
+  if (error instanceof SettingsError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
+
+const handle = openDatabase({
+  databaseUrl: settings.databaseUrl,
+  sqliteFile: settings.databaseUrl ? undefined : sqliteFileIn(settings.dataDir),
+});
+await migrateToLatest(handle.db);
+if (
+  settings.seed === 'auto' &&
+  (await seedIfEmpty(handle.db, settings.seedPassword, systemClock.now()))
+) {
+  console.log('Loaded the demo data set');
+}
+
+const identity = new FirebaseIdentityVerifier(settings.firebaseProjectId);
+const deps: AppDeps = {
+  db: handle.db,
+  dbKind: handle.kind,
+  clock: systemClock,
+  tokens: new TokenService(
+    resolveTokenSecret(settings.tokenSecret, settings.dataDir),
+    settings.tokenTtlSeconds,
+  ),
+  identity,
+  payments:
+    settings.paymentGateway === 'stripe'
+      ? new StripePaymentGateway(settings.stripeSecretKey!)
+      : new LocalPaymentGateway(),
+  stripeWebhookSecret: settings.stripeWebhookSecret,
+};
+
+const app = await buildApp(deps, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+
+const sweeper = setInterval(() => {
+  expireUnpaidBookings(handle.db, systemClock.now()).catch((error) =>
+    app.log.error({ err: error }, 'expiring unpaid bookings failed'),
+  );
+}, SWEEP_INTERVAL_MS);
+sweeper.unref();
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  app.log.info(`${signal} received, stopping`);
+  clearInterval(sweeper);
+  try {
+    await app.close();
+    await handle.close();
+    await identity.close();
+  } finally {
+    process.exit(0);
+  }
+}
+process.once('SIGTERM', () => void stop('SIGTERM'));
+process.once('SIGINT', () => void stop('SIGINT'));
+
+await app.listen({ host: settings.host, port: settings.port });
+const { port } = app.server.address() as AddressInfo;
+console.log(`Zentavo server listening on http://${settings.host}:${port}`);

@@ -1,0 +1,97 @@
+import path from 'node:path';
+
+export type PaymentGatewayKind = 'local' | 'stripe';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  firebaseProjectId: string;
+  firebaseAuthEmulatorHost: string | undefined;
+  paymentGateway: PaymentGatewayKind;
+  stripeSecretKey: string | undefined;
+  stripeWebhookSecret: string | undefined;
+  tokenSecret: string | undefined;
+  tokenTtlSeconds: number;
+  seed: 'auto' | 'off';
+  seedPassword: string;
+}
+
+export class SettingsError extends Error {}
+
+const DURATION = /^(\d+)\s*(s|m|h|d)?$/;
+const UNIT_SECONDS = { s: 1, m: 60, h: 3600, d: 86400 } as const;
+
+export function parseDuration(text: string): number | undefined {
+  const match = DURATION.exec(text.trim());
+  if (!match) return undefined;
+  const unit = (match[2] ?? 's') as keyof typeof UNIT_SECONDS;
+  const seconds = Number(match[1]) * UNIT_SECONDS[unit];
+  return seconds > 0 ? seconds : undefined;
+}
+
+function blankToUndefined(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** Reads and checks every setting at once, so a bad start names all the problems together. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const problems: string[] = [];
+
+  const port = Number(env.PORT ?? '8000');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    problems.push(`PORT must be a whole number from 0 to 65535, got "${env.PORT}"`);
+  }
+
+  const gateway = (blankToUndefined(env.PAYMENT_GATEWAY) ?? 'local') as PaymentGatewayKind;
+  if (gateway !== 'local' && gateway !== 'stripe') {
+    problems.push(`PAYMENT_GATEWAY must be "local" or "stripe", got "${env.PAYMENT_GATEWAY}"`);
+  }
+  const stripeSecretKey = blankToUndefined(env.STRIPE_SECRET_KEY);
+  if (gateway === 'stripe' && !stripeSecretKey) {
+    problems.push('STRIPE_SECRET_KEY is required when PAYMENT_GATEWAY is "stripe"');
+  }
+
+  const databaseUrl = blankToUndefined(env.DATABASE_URL);
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
+  const ttlText = blankToUndefined(env.TOKEN_TTL) ?? '7d';
+  const tokenTtlSeconds = parseDuration(ttlText);
+  if (tokenTtlSeconds === undefined) {
+    problems.push(`TOKEN_TTL must be a duration such as 3600, 90m, 12h or 7d, got "${ttlText}"`);
+  }
+
+  const tokenSecret = blankToUndefined(env.TOKEN_SECRET);
+  if (tokenSecret !== undefined && tokenSecret.length < 32) {
+    problems.push('TOKEN_SECRET must be at least 32 characters long');
+  }
+
+  const seed = (blankToUndefined(env.SEED) ?? 'auto') as Settings['seed'];
+  if (seed !== 'auto' && seed !== 'off') {
+    problems.push(`SEED must be "auto" or "off", got "${env.SEED}"`);
+  }
+
+  if (problems.length > 0) {
+    throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+
+  return {
+    host: blankToUndefined(env.HOST) ?? '127.0.0.1',
+    port,
+    dataDir: path.resolve(blankToUndefined(env.DATA_DIR) ?? './data'),
+    databaseUrl,
+    firebaseProjectId: blankToUndefined(env.FIREBASE_PROJECT_ID) ?? 'demo-zentavo',
+    firebaseAuthEmulatorHost: blankToUndefined(env.FIREBASE_AUTH_EMULATOR_HOST),
+    paymentGateway: gateway,
+    stripeSecretKey,
+    stripeWebhookSecret: blankToUndefined(env.STRIPE_WEBHOOK_SECRET),
+    tokenSecret,
+    tokenTtlSeconds: tokenTtlSeconds ?? 0,
+    seed,
+    seedPassword: env.SEED_PASSWORD || 'zentavo-demo',
+  };
+}

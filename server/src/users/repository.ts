@@ -1,0 +1,92 @@
+import type { Db } from '../db/database.ts';
+import type { UserRow } from '../db/schema.ts';
+
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
+}
+
+export function findUserByFirebaseUid(db: Db, uid: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('firebase_uid', '=', uid).executeTakeFirst();
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export interface NewUser {
+  username: string;
+  email: string | null;
+  password_hash?: string | null;
+  firebase_uid?: string | null;
+  first_name?: string;
+  last_name?: string;
+  display_name?: string;
+  photo_url?: string;
+  telefono?: string;
+  telefono_prefisso?: string;
+  telefono_valido?: number;
+  data_nascita?: string | null;
+  is_anonimo?: number;
+  is_test?: number;
+  esercizio_id?: number | null;
+}
+
+export async function insertUser(db: Db, user: NewUser, now: number): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      username: user.username,
+      email: user.email,
+      password_hash: user.password_hash ?? null,
+      firebase_uid: user.firebase_uid ?? null,
+      first_name: user.first_name ?? '',
+      last_name: user.last_name ?? '',
+      display_name: user.display_name ?? '',
+      photo_url: user.photo_url ?? '',
+      telefono: user.telefono ?? '',
+      telefono_prefisso: user.telefono_prefisso ?? '',
+      telefono_valido: user.telefono_valido ?? 0,
+      data_nascita: user.data_nascita ?? null,
+      is_anonimo: user.is_anonimo ?? 0,
+      is_test: user.is_test ?? 0,
+      esercizio_id: user.esercizio_id ?? null,
+      created: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function displayNameOf(
+  user: Pick<UserRow, 'display_name' | 'first_name' | 'last_name' | 'email'>,
+): string {
+  return user.display_name || `${user.first_name} ${user.last_name}`.trim() || user.email || '';
+}
+
+export function serializeUser(user: UserRow) {
+  return {
+    id: user.id,
+    username: user.username,
+    email: user.email,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    profile: {
+      esercizio: user.esercizio_id,
+      is_test: user.is_test === 1,
+      is_anonimo: user.is_anonimo === 1,
+      photo_url: user.photo_url,
+      display_name: user.display_name,
+      telefono: user.telefono,
+      telefono_prefisso: user.telefono_prefisso,
+      telefono_valido: user.telefono_valido === 1,
+      data_nascita: user.data_nascita,
+    },
+  };
+}

@@ -1,7 +1,18 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+// Ionic's per-component entry points: the '@ionic/angular' barrel would pull every
+// component any lazy screen uses into the first bundle.
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideCorePlatform } from './platform/core-platform.providers';
+import { provideIdentityPlatform } from './platform/identity/identity.providers';
+import { providePushPlatform } from './platform/push/push.providers';
+import { provideShellPlatform } from './platform/shell/shell.providers';
 import { routes } from './shell/app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -12,5 +23,9 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(),
+    provideCorePlatform(),
+    provideIdentityPlatform(),
+    providePushPlatform(),
+    provideShellPlatform(),
   ],
 };

@@ -1,10 +1,139 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  EnvironmentInjector,
+  computed,
+  inject,
+} from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { Platform } from '@ionic/angular/platform';
+import { ApiService } from '../core/api.service';
+import { DataService } from '../core/data.service';
+import { UtilService } from '../core/util.service';
+import { DevicePlatform } from '../platform/device';
+import { SystemUi } from '../platform/shell/system-ui';
 
+const STATUS_BAR_COLOR = '#152367';
+const SPLASH_MS = 5000;
+
+interface MenuEntry {
+  icon: string;
+  /** One line per element. */
+  label: string[];
+  url: string;
+}
+
+/**
+ * The root screen: the side menu beside the routed screens, and the app's start once the
+ * platform is ready. It publishes the REST mapper and the session for the records.
+ */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main-content" /></ion-app>`,
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonMenuToggle,
+    IonRouterOutlet,
+    RouterLink,
+    IonRouterLink,
+  ],
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
 })
-export class AppRoot {}
+export class AppRoot {
+  /** For the records' static server operations, which live outside dependency injection. */
+  static apiSrv: ApiService | null = null;
+  static dataSrv: DataService | null = null;
+
+  private readonly dataSrv = inject(DataService);
+  private readonly utilSrv = inject(UtilService);
+  private readonly platform = inject(Platform);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly systemUi = inject(SystemUi);
+  private readonly device = inject(DevicePlatform);
+
+  protected readonly mainEntries: MenuEntry[] = [
+    { icon: 'assets/icons/ic_esercizi.png', label: ['Esercizi'], url: '/app/esercizi' },
+    {
+      icon: 'assets/icons/ic_qrcode_blu.png',
+      label: ['Registrazione', 'Presenza'],
+      url: '/app/qr-presenza',
+    },
+  ];
+  protected readonly accountEntries: MenuEntry[] = [
+    {
+      icon: 'assets/icons/ic_calendario.png',
+      label: ['Le mie prenotazioni'],
+      url: '/app/storico-prenotazioni',
+    },
+    {
+      icon: 'assets/icons/ic_registrazioni.png',
+      label: ['Le mie registrazioni'],
+      url: '/app/presenze',
+    },
+    { icon: 'assets/icons/ic_profilo.png', label: ['Il mio Profilo'], url: '/app/profilo' },
+  ];
+
+  // The session's fields are signals, so these follow every change of user or business.
+  protected readonly photo = computed(() =>
+    this.utilSrv.bypassSecurityTrustUrl(this.dataSrv.user.FotoProfilo),
+  );
+  protected readonly displayName = computed(() => this.dataSrv.user.DisplayName ?? '');
+  protected readonly isAnonymous = computed(() => this.dataSrv.user.IsUtenteAnonimo);
+  protected readonly isVendor = computed(() => this.dataSrv.user.IsVendor);
+  protected readonly businessName = computed(() =>
+    this.dataSrv.user.IsVendor ? (this.dataSrv.esercizio.data.nome ?? '') : '',
+  );
+  protected readonly vendorBookingsUrl = computed(
+    () =>
+      `/app/esercizi/${encodeURIComponent(String(this.dataSrv.user.VendorID))}/storico-prenotazioni`,
+  );
+  protected readonly version = computed(() => this.dataSrv.appVersion);
+
+  constructor() {
+    AppRoot.apiSrv = inject(ApiService);
+    AppRoot.dataSrv = this.dataSrv;
+    // The page's own splash covered the wait for the script; the native one stays until hidden.
+    inject(DOCUMENT).getElementById('app-splash')?.remove();
+    void this.platform.ready().then(() => this.start());
+  }
+
+  private async start(): Promise<void> {
+    setTimeout(
+      () => this.systemUi.hideSplash().catch((err) => console.warn('Splash', err)),
+      SPLASH_MS,
+    );
+    // Loaded here rather than imported, to keep the identity SDK glue and the push
+    // handling out of the first bundle.
+    const { FireService } = await import('../auth/fire.service');
+    await this.injector.get(FireService).init();
+    const { OneSignalService } = await import('../push/one-signal.service');
+    await this.injector.get(OneSignalService).init();
+    this.systemUi.styleStatusBar(STATUS_BAR_COLOR).catch((err) => console.warn('StatusBar', err));
+    this.device.appVersion().then(
+      (version) => {
+        if (version) this.dataSrv.appVersion = version;
+      },
+      (err) => console.warn('Versione non disponibile', err),
+    );
+  }
+}

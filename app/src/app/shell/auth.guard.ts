@@ -1,0 +1,98 @@
+import { EnvironmentInjector, inject } from '@angular/core';
+import { CanActivateFn, Router, UrlTree } from '@angular/router';
+import { ApiService } from '../core/api.service';
+import { DataService } from '../core/data.service';
+import { GuiService } from '../core/gui.service';
+import { Esercizio } from '../model/esercizio';
+
+/** How long the guard holds an admitted user before the first screen is shown. */
+export const ADMIT_DELAY_MS = 500;
+
+/** Ends the chain; `redirect` sends the user to the login screen instead of leaving him where he is. */
+class Refusal {
+  constructor(
+    readonly reason: unknown,
+    readonly redirect = false,
+  ) {}
+}
+
+/**
+ * Entry to the signed-in area: loads the session, identifies the user with the server
+ * (replaying the last login when needed) and loads a vendor's business.
+ */
+export const AuthGuard: CanActivateFn = async (): Promise<boolean | UrlTree> => {
+  const dataSrv = inject(DataService);
+  const injector = inject(EnvironmentInjector);
+  const apiSrv = inject(ApiService);
+  const guiSrv = inject(GuiService);
+  const router = inject(Router);
+
+  console.group('######## AUTH GUARD #######');
+  try {
+    // The login flows stay out of the first bundle; after a login their chunk is loaded already.
+    const { AuthService } = await import('../auth/auth.service');
+    const authSrv = injector.get(AuthService);
+
+    console.log(' * dataSrv.load()');
+    await dataSrv.load().catch((err: unknown) => {
+      throw new Refusal(err);
+    });
+
+    console.log(' * dataSrv.info()');
+    if (dataSrv.token) {
+      try {
+        dataSrv.user = await authSrv.getInfo();
+      } catch {
+        // The automatic login below gets its chance.
+      }
+    } else {
+      console.error('dataSrv.info()');
+    }
+
+    if (dataSrv.user.ID === undefined || dataSrv.user.ID === null) {
+      console.log(' * dataSrv.hasAutoLogin()');
+      if (!dataSrv.loginData.hasAutoLogin()) {
+        console.warn('Nessun autologin');
+      } else {
+        console.log('Autologin...');
+        const result = await authSrv.autoLogin().then(
+          (r: unknown) => r,
+          () => false,
+        );
+        console.log('isLoggedIn: ' + result);
+      }
+    }
+
+    if (!dataSrv.token) throw new Refusal('no jwt', true);
+    try {
+      dataSrv.user = await authSrv.getInfo();
+    } catch (err) {
+      throw new Refusal(err, true);
+    }
+
+    console.log(' - get vendor');
+    const user = dataSrv.user;
+    if (user.IsVendor) {
+      try {
+        dataSrv.esercizio = await apiSrv.get(
+          Esercizio,
+          `esercizi/${encodeURIComponent(String(user.VendorID))}`,
+        );
+      } catch (err) {
+        console.warn('Non sono un vendor');
+        throw new Refusal(err);
+      }
+    }
+  } catch (failure) {
+    console.log('######## END #######');
+    console.groupEnd();
+    void guiSrv.hideLoading();
+    const refusal = failure instanceof Refusal ? failure : new Refusal(failure);
+    console.warn('Accesso negato', refusal.reason);
+    return refusal.redirect ? router.parseUrl('/login') : false;
+  }
+  console.log('######## END #######');
+  console.groupEnd();
+  await new Promise((resolve) => setTimeout(resolve, ADMIT_DELAY_MS));
+  return true;
+};

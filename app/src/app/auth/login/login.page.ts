@@ -1,0 +1,167 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
+// Per-component entry points keep the rest of Ionic out of the first bundle.
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { keyOutline, logoFacebook, mailOutline } from 'ionicons/icons';
+import { AlertService } from '../../core/alert.service';
+import { DataService } from '../../core/data.service';
+import { GuiService } from '../../core/gui.service';
+import { MsgService } from '../../core/msg.service';
+import { UtilService } from '../../core/util.service';
+import { SystemUi } from '../../platform/shell/system-ui';
+import { AuthService } from '../auth.service';
+
+const HOME = '/app/esercizi';
+
+/** The first screen: sign in by e-mail, Google, Facebook, Apple (iOS) or anonymously. */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+})
+export class LoginPage implements ViewDidEnter, ViewDidLeave {
+  private readonly authSrv = inject(AuthService);
+  private readonly dataSrv = inject(DataService);
+  private readonly guiSrv = inject(GuiService);
+  private readonly msgSrv = inject(MsgService);
+  private readonly alertSrv = inject(AlertService);
+  private readonly utilSrv = inject(UtilService);
+  private readonly systemUi = inject(SystemUi);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly router = inject(Router);
+
+  protected readonly isIos = signal(this.utilSrv.isIos());
+
+  constructor() {
+    addIcons({ mailOutline, keyOutline, logoFacebook });
+    if (!this.dataSrv.isInit) void this.start();
+  }
+
+  // Typing edits the session's record in place; this count makes the fields' bindings
+  // follow every edit, so that a record replaced at logout empties them again.
+  private readonly edits = signal(0);
+
+  /** What the fields show: the session's own login record. */
+  protected readonly fields = computed(() => {
+    this.edits();
+    const { username, password } = this.dataSrv.loginData;
+    return { username: username ?? '', password: password ?? '' };
+  });
+
+  ionViewDidEnter(): void {
+    void this.menuCtrl.enable(false);
+  }
+
+  ionViewDidLeave(): void {
+    void this.menuCtrl.enable(true);
+  }
+
+  protected setUsername(value: string | null | undefined): void {
+    this.dataSrv.loginData.username = value ?? '';
+    this.edits.update((n) => n + 1);
+  }
+
+  protected setPassword(value: string | null | undefined): void {
+    this.dataSrv.loginData.password = value ?? '';
+    this.edits.update((n) => n + 1);
+  }
+
+  protected clickLogin(): void {
+    const { username, password } = this.dataSrv.loginData;
+    if (!username || !password) {
+      void this.msgSrv.error('Inserisci le tue credenziali.');
+      return;
+    }
+    void this.signIn(() => this.authSrv.loginEmailPasswordFirebase());
+  }
+
+  protected clickApple(): void {
+    void this.signIn(() => this.authSrv.loginApple());
+  }
+
+  protected clickFacebook(): void {
+    void this.signIn(() => this.authSrv.loginFacebook());
+  }
+
+  protected clickGoogle(): void {
+    void this.signIn(() => this.authSrv.loginGoogle());
+  }
+
+  protected clickAnonimo(): void {
+    void this.signIn(() => this.authSrv.loginAnonimo());
+  }
+
+  protected clickRegistrati(): void {
+    void this.router.navigateByUrl('/register');
+  }
+
+  protected async clickPasswordDimenticata(): Promise<void> {
+    let email: string;
+    try {
+      email = ((await this.alertSrv.askEmail()).email ?? '').trim();
+    } catch {
+      return;
+    }
+    if (!email) {
+      await this.alertSrv.prompt('Email mancante', 'Nessuna email inserita\nOperazione Annullata').catch(() => undefined);
+      return;
+    }
+    try {
+      await this.authSrv.passwordRecovery(email);
+    } catch (failure) {
+      void this.msgSrv.error('Errore generico', failure, 'Errore invio email');
+      return;
+    }
+    await this.alertSrv
+      .prompt('Email inviata', 'Controlla la tua posta e segui le istrizioni per recuperare la password')
+      .catch(() => undefined);
+  }
+
+  private async start(): Promise<void> {
+    try {
+      await this.dataSrv.load();
+    } catch (err) {
+      console.warn('Sessione non caricata', err);
+    }
+    if (!this.dataSrv.loginData.hasAutoLogin()) {
+      this.hideSplash();
+      return;
+    }
+    await this.guiSrv.showLoading();
+    try {
+      await this.authSrv.autoLogin();
+      // The business list takes the overlay down once its list has loaded.
+      await this.router.navigateByUrl(HOME);
+    } catch {
+      this.hideSplash();
+      await this.guiSrv.hideLoading();
+    }
+  }
+
+  /** Runs one interactive login behind the overlay; success leaves the overlay to the next screen. */
+  private async signIn(flow: () => Promise<unknown>): Promise<void> {
+    await this.guiSrv.showLoading();
+    try {
+      await flow();
+    } catch (failure) {
+      void this.msgSrv.error('Impossibile effettuare il login', failure ?? undefined);
+      await this.guiSrv.hideLoading();
+      return;
+    }
+    await this.router.navigateByUrl(HOME);
+  }
+
+  private hideSplash(): void {
+    this.systemUi.hideSplash().catch(() => undefined);
+  }
+}

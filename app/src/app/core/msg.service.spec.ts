@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import Swal from 'sweetalert2';
+import Swal from 'sweetalert2/dist/sweetalert2.esm.all.js';
 import { SoundPlayer } from '../platform/sound-player';
 import { FakeSoundPlayer } from '../platform/testing/fake-sound-player';
 import { MsgService } from './msg.service';

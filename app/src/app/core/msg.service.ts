@@ -143,7 +143,8 @@ export class MsgService {
   }
 
   private library(): Promise<Swal> {
-    this.swal ??= import('sweetalert2').then((m) => m.default);
+    // The ES module build, so the bundler need not wrap a CommonJS module.
+    this.swal ??= import('sweetalert2/dist/sweetalert2.esm.all.js').then((m) => m.default);
     return this.swal;
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, type AlertButton, type AlertOptions } from '@ionic/angular';
-import { AlertService } from './alert.service';
+import { ALERT_LINES_CLASS, AlertService } from './alert.service';
 
 describe('AlertService', () => {
   let alerts: AlertService;
@@ -59,7 +59,12 @@ describe('AlertService', () => {
     const result = alerts.askSetupProfile();
     await tap('Si');
     await expect(result).resolves.toBeUndefined();
-    expect(shown[0]).toMatchObject({ header: 'AVVISO', subHeader: 'Aggiorna Profilo', backdropDismiss: false });
+    expect(shown[0]).toMatchObject({
+      header: 'AVVISO',
+      subHeader: 'Aggiorna Profilo',
+      backdropDismiss: false,
+      cssClass: ALERT_LINES_CLASS,
+    });
     expect(String(shown[0].message).split('\n')).toEqual([
       'Il tuo profilo presenta dei dati mancanti o non verificati.',
       'Aggiorna il profilo per poter prendere appuntamenti o registrare la tua presenza',

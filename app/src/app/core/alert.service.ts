@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController, type AlertOptions } from '@ionic/angular';
 
 /**
- * Ionic renders alert messages as plain text, so multi-line messages are joined with
- * line feeds and shown with this class (`white-space: pre-line` on `.alert-message`).
+ * Ionic renders alert messages as plain text, so lines are separated by line feeds;
+ * every prompt carries this class, which the global styles give
+ * `.alert-pre-line .alert-message { white-space: pre-line }`.
  */
 export const ALERT_LINES_CLASS = 'alert-pre-line';
 
@@ -46,6 +47,7 @@ export class AlertService {
       this.present({
         header,
         message,
+        cssClass: ALERT_LINES_CLASS,
         backdropDismiss: true,
         buttons: [{ text: 'OK', handler: () => resolve() }],
       }).catch(reject);
@@ -57,7 +59,6 @@ export class AlertService {
       header: 'AVVISO',
       subHeader: 'Aggiorna Profilo',
       message: SETUP_PROFILE_LINES.join('\n'),
-      cssClass: ALERT_LINES_CLASS,
       confirmText: 'Si',
       cancelText: 'No',
     }).then(() => undefined);
@@ -68,7 +69,6 @@ export class AlertService {
     subHeader: string;
     message: string;
     inputs?: AlertOptions['inputs'];
-    cssClass?: string;
     confirmText: string;
     cancelText: string;
   }): Promise<T> {
@@ -78,7 +78,7 @@ export class AlertService {
         subHeader: o.subHeader,
         message: o.message,
         inputs: o.inputs,
-        cssClass: o.cssClass,
+        cssClass: ALERT_LINES_CLASS,
         backdropDismiss: false,
         buttons: [
           { text: o.cancelText, role: 'cancel', handler: () => reject(undefined) },

@@ -1,0 +1,248 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import type { AppDeps } from '../src/context.ts';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
+import type { Identity, IdentityVerifier } from '../src/auth/identity.ts';
+import { TokenService } from '../src/auth/tokens.ts';
+import { LocalPaymentGateway } from '../src/payments/local-gateway.ts';
+import type { PaymentGateway } from '../src/payments/gateway.ts';
+import { insertUser } from '../src/users/repository.ts';
+import { localToInstant } from '../src/time.ts';
+
+export const ZONE = 'Europe/Rome';
+
+/** Rome wall-clock time as an instant. */
+export function rome(day: string, hhmm: string): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  return localToInstant(day, h * 60 + m, ZONE);
+}
+
+export class FakeClock {
+  current: number;
+  constructor(start: number) {
+    this.current = start;
+  }
+  now() {
+    return this.current;
+  }
+  advance(ms: number) {
+    this.current += ms;
+  }
+}
+
+/** Accepts the tokens it was told about, like the Auth emulator would. */
+export class FakeIdentityVerifier implements IdentityVerifier {
+  readonly identities = new Map<string, Identity>();
+  async verify(token: string): Promise<Identity> {
+    const identity = this.identities.get(token);
+    if (!identity) throw new Error('invalid token');
+    return identity;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  clock: FakeClock;
+  identity: FakeIdentityVerifier;
+  payments: LocalPaymentGateway;
+  tokens: TokenService;
+  deps: AppDeps;
+  close(): Promise<void>;
+}
+
+export const TEST_SECRET = 'test-secret-test-secret-test-secret-0123';
+export const TEST_TTL = 30 * 86_400;
+
+export async function createTestApp(
+  options: { now?: number; databaseUrl?: string; payments?: PaymentGateway } = {},
+): Promise<TestApp> {
+  const databaseUrl = options.databaseUrl ?? process.env.TEST_DATABASE_URL;
+  const handle = openDatabase(databaseUrl ? { databaseUrl } : { sqliteFile: ':memory:' });
+  if (databaseUrl) await resetPostgres(handle.db);
+  await migrateToLatest(handle.db);
+  const clock = new FakeClock(options.now ?? rome('2026-03-24', '08:00'));
+  const identity = new FakeIdentityVerifier();
+  const payments = new LocalPaymentGateway();
+  const tokens = new TokenService(TEST_SECRET, TEST_TTL);
+  const deps: AppDeps = {
+    db: handle.db,
+    dbKind: handle.kind,
+    clock,
+    tokens,
+    identity,
+    payments: options.payments ?? payments,
+  };
+  const app = await buildApp(deps);
+  return {
+    app,
+    db: handle.db,
+    clock,
+    identity,
+    payments,
+    tokens,
+    deps,
+    close: async () => {
+      await app.close();
+      await handle.close();
+    },
+  };
+}
+
+async function resetPostgres(db: Db) {
+  const { sql } = await import('kysely');
+  await sql`drop schema if exists public cascade`.execute(db);
+  await sql`create schema public`.execute(db);
+}
+
+export interface Call {
+  token?: string;
+  body?: unknown;
+  query?: Record<string, string | number | boolean>;
+  headers?: Record<string, string>;
+}
+
+export async function call(app: FastifyInstance, method: InjectOptions['method'], url: string, c: Call = {}) {
+  const headers: Record<string, string> = { ...c.headers };
+  if (c.token) headers.authorization = `Bearer ${c.token}`;
+  const res = await app.inject({
+    method,
+    url,
+    headers,
+    query: c.query ? Object.fromEntries(Object.entries(c.query).map(([k, v]) => [k, String(v)])) : undefined,
+    payload: c.body as InjectOptions['payload'],
+  });
+  return { status: res.statusCode, body: res.body ? res.json() : undefined };
+}
+
+/**
+ * Two businesses, each with a vendor; business 1 has a resource booked as a whole (Tue-Sat
+ * 9-13 and 15-19, Sunday 1-4 and 9-13 for the clock changes) and one booked by space.
+ */
+export async function seedFixture(t: TestApp) {
+  const { db } = t;
+  const now = t.clock.now();
+  const esercizio = async (nome: string, cod: string) =>
+    (
+      await db
+        .insertInto('esercizi')
+        .values({ nome, tipo: 'Barbiere', descrizione: `Descrizione ${nome}`, image: 'img', img_mappa: 'map', timezone: ZONE, cod_esercizio: cod, ordine: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const e1 = await esercizio('Barberia Uno', 'COD-UNO');
+  const e2 = await esercizio('Palestra Due', 'COD-DUE');
+
+  const risorsa = async (esercizioId: number, nome: string, spaces: boolean) =>
+    (
+      await db
+        .insertInto('risorse')
+        .values({
+          esercizio_id: esercizioId,
+          nome,
+          image: `img-${nome}`,
+          breve_descrizione: 'breve',
+          descrizione: 'desc',
+          minute_values: '',
+          hour_values: '',
+          enabled_spaces_selection: spaces ? 1 : 0,
+          enabled_group_selection: spaces ? 1 : 0,
+          hide_text_allday: 0,
+          ordine: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const r1 = await risorsa(e1, 'Franco', false);
+  const rSpazi = await risorsa(e1, 'Campi', true);
+  const r2 = await risorsa(e2, 'Sala', false);
+
+  const hours = (risorsaId: number, days: number[], ranges: [number, number][]) =>
+    days.flatMap((d) =>
+      ranges.map(([from, to]) => ({ risorsa_id: risorsaId, spazio_id: null, giorno_settimana: d, inizio_min: from * 60, fine_min: to * 60 })),
+    );
+  await db
+    .insertInto('orari')
+    .values([
+      ...hours(r1, [2, 3, 4, 5, 6], [[9, 13], [15, 19]]),
+      ...hours(r1, [7], [[1, 4], [9, 13]]),
+      ...hours(rSpazi, [1, 2, 3, 4, 5, 6, 7], [[8, 20]]),
+      ...hours(r2, [1, 2, 3, 4, 5], [[9, 18]]),
+    ])
+    .execute();
+
+  const servizio = async (risorsaId: number, nome: string, cents: number, h: number, m: number, flags: Partial<{ all: number; online: number; force: number }> = {}) =>
+    (
+      await db
+        .insertInto('servizi')
+        .values({ risorsa_id: risorsaId, nome, descrizione: '', prezzo_cents: cents, durata_h: h, durata_m: m, is_all_day: flags.all ?? 0, can_pay_online: flags.online ?? 0, force_pay_online: flags.force ?? 0, ordine: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const taglio = await servizio(r1, 'Taglio', 2000, 0, 30, { online: 1 });
+  const lungo = await servizio(r1, 'Trattamento lungo', 4550, 1, 30);
+  const forzato = await servizio(r1, 'Solo online', 9000, 1, 0, { online: 1, force: 1 });
+  const partita = await servizio(rSpazi, 'Partita', 4000, 1, 0, { online: 1 });
+  const giornata = await servizio(rSpazi, 'Giornata', 2500, 0, 0, { all: 1, online: 1 });
+  const sala = await servizio(r2, 'Sala', 1000, 1, 0);
+
+  const spazio = async (nome: string, gruppo: string, ordine: number) =>
+    (
+      await db
+        .insertInto('spazi')
+        .values({ risorsa_id: rSpazi, nome, gruppo, minute_values: '0,30', hour_values: '', ordine })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const spazioA = await spazio('Campo A', 'Padel', 0);
+  const spazioB = await spazio('Campo B', 'Padel', 1);
+
+  const user = (email: string, extra: Parameters<typeof insertUser>[1] extends infer U ? Partial<U> : never = {}) =>
+    insertUser(db, { username: email, email, first_name: 'Nome', last_name: email.split('@')[0], ...extra }, now);
+  const clienteA = await user('anna@test.it', { display_name: 'Anna' });
+  const clienteB = await user('bruno@test.it');
+  const vendor1 = await user('vendor1@test.it', { esercizio_id: e1 });
+  const vendor2 = await user('vendor2@test.it', { esercizio_id: e2 });
+  const tokenOf = (id: number) => t.tokens.sign(id, t.clock.now());
+
+  return {
+    e1,
+    e2,
+    r1,
+    rSpazi,
+    r2,
+    servizi: { taglio, lungo, forzato, partita, giornata, sala },
+    spazi: { A: spazioA, B: spazioB },
+    users: { clienteA, clienteB, vendor1, vendor2 },
+    tokens: {
+      clienteA: tokenOf(clienteA.id),
+      clienteB: tokenOf(clienteB.id),
+      vendor1: tokenOf(vendor1.id),
+      vendor2: tokenOf(vendor2.id),
+    },
+  };
+}
+
+export type Fixture = Awaited<ReturnType<typeof seedFixture>>;
+
+export function bookingUrl(esercizio: number, risorsa: number) {
+  return `/api/v1/esercizi/${esercizio}/risorse/${risorsa}/appuntamenti`;
+}
+
+export async function book(
+  t: TestApp,
+  f: Fixture,
+  o: { token?: string; day: string; from: string; to: string; servizi?: number[]; risorsa?: number; spazio?: number; tipo?: number },
+) {
+  const risorsa = o.risorsa ?? f.r1;
+  return call(t.app, 'POST', bookingUrl(f.e1, risorsa), {
+    token: o.token ?? f.tokens.clienteA,
+    body: {
+      servizi: o.servizi ?? [f.servizi.taglio],
+      inizio: new Date(rome(o.day, o.from)).toISOString(),
+      fine: new Date(rome(o.day, o.to)).toISOString(),
+      tipo_pagamento: o.tipo ?? 1,
+      ...(o.spazio ? { spazio: o.spazio } : {}),
+    },
+  });
+}

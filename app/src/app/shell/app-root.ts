@@ -123,11 +123,19 @@ export class AppRoot {
       SPLASH_MS,
     );
     // Loaded here rather than imported, to keep the identity SDK glue and the push
-    // handling out of the first bundle.
-    const { FireService } = await import('../auth/fire.service');
-    await this.injector.get(FireService).init();
-    const { OneSignalService } = await import('../push/one-signal.service');
-    await this.injector.get(OneSignalService).init();
+    // handling out of the first bundle. Each step's failure is logged and the start goes on.
+    try {
+      const { FireService } = await import('../auth/fire.service');
+      await this.injector.get(FireService).init();
+    } catch (err) {
+      console.error('Impossibile inizializzare firebase', err);
+    }
+    try {
+      const { OneSignalService } = await import('../push/one-signal.service');
+      await this.injector.get(OneSignalService).init();
+    } catch (err) {
+      console.warn('OneSignal non disponibile', err);
+    }
     this.systemUi.styleStatusBar(STATUS_BAR_COLOR).catch((err) => console.warn('StatusBar', err));
     this.device.appVersion().then(
       (version) => {

@@ -1,0 +1,209 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { FireService } from '../auth/fire.service';
+import { ApiService } from '../core/api.service';
+import { DataService } from '../core/data.service';
+import { Esercizio } from '../model/esercizio';
+import { User } from '../model/user';
+import { DevicePlatform } from '../platform/device';
+import { SystemUi } from '../platform/shell/system-ui';
+import { FakeSystemUi } from '../platform/shell/testing/fake-system-ui';
+import { FakeDevicePlatform } from '../platform/testing/fake-device-platform';
+import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
+import { OneSignalService } from '../push/one-signal.service';
+import { AppRoot } from './app-root';
+
+function setUp(options: { version?: string | null; fireFails?: boolean } = {}) {
+  const systemUi = new FakeSystemUi();
+  const device = new FakeDevicePlatform(
+    'desktop',
+    options.version === undefined ? '1.4.2' : options.version,
+  );
+  const started: string[] = [];
+  const api = {};
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      provideCorePlatformFakes(),
+      { provide: DevicePlatform, useValue: device },
+      { provide: SystemUi, useValue: systemUi },
+      { provide: ApiService, useValue: api },
+      {
+        provide: FireService,
+        useValue: {
+          init: async () => {
+            started.push('firebase');
+            if (options.fireFails) throw new Error('no firebase');
+          },
+        },
+      },
+      { provide: OneSignalService, useValue: { init: async () => void started.push('push') } },
+    ],
+  });
+  const dataSrv = TestBed.inject(DataService);
+  const fixture = TestBed.createComponent(AppRoot);
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  return { systemUi, device, started, api, dataSrv, fixture, text, render };
+}
+
+const person = (data: object) =>
+  new User({ id: 3, username: 'x', email: 'mario@example.it', ...data });
+
+describe('AppRoot', () => {
+  beforeAll(() =>
+    Promise.all([import('../auth/fire.service'), import('../push/one-signal.service')]),
+  );
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  it('publishes the session and the REST mapper for the records', () => {
+    const { dataSrv, api } = setUp();
+    expect(AppRoot.dataSrv).toBe(dataSrv);
+    expect(AppRoot.apiSrv).toBe(api);
+  });
+
+  describe('side menu', () => {
+    const entry = (fixture: ReturnType<typeof setUp>['fixture'], label: string) =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].find((el) =>
+        el.textContent?.includes(label),
+      );
+
+    it('lists the entries of every user', async () => {
+      const { dataSrv, text, render } = setUp();
+      dataSrv.user = person({ first_name: 'Mario', last_name: 'Rossi', profile: {} });
+      await render();
+
+      for (const label of [
+        'Esercizi',
+        'Registrazione',
+        'Presenza',
+        'Le mie prenotazioni',
+        'Le mie registrazioni',
+        'Il mio Profilo',
+        'Preferiti',
+        'Info & Contatti',
+      ]) {
+        expect(text()).toContain(label);
+      }
+      expect(text()).toContain('Mario Rossi');
+    });
+
+    it.each([
+      { who: 'a customer', user: { profile: {} }, disabled: false },
+      {
+        who: 'an anonymous user',
+        user: { username: 'utente_anonimo', profile: { is_anonimo: true } },
+        disabled: true,
+      },
+    ])('"Preferiti" for $who: disabled $disabled', async ({ user, disabled }) => {
+      const { dataSrv, fixture, render } = setUp();
+      dataSrv.user = person(user);
+      await render();
+
+      const isDisabled = (label: string) =>
+        (entry(fixture, label) as HTMLIonItemElement | undefined)?.disabled;
+      expect(isDisabled('Preferiti')).toBe(disabled);
+      expect(isDisabled('Esercizi')).toBeFalsy();
+    });
+
+    it("shows a vendor his business's name and its bookings; a customer neither", async () => {
+      const { dataSrv, fixture, text, render } = setUp();
+      dataSrv.user = person({
+        first_name: 'Anna',
+        last_name: 'Bianchi',
+        profile: { esercizio: 7 },
+      });
+      dataSrv.esercizio = new Esercizio({ id: 7, nome: 'Barberia Centrale' });
+      await render();
+
+      expect(text()).toContain('Il mio esercizio');
+      expect(text()).toContain('Barberia Centrale');
+      expect(
+        entry(fixture, 'Prenotazioni')?.getAttribute('ng-reflect-router-link') ??
+          entry(fixture, 'Prenotazioni')?.outerHTML,
+      ).toContain('/app/esercizi/7/storico-prenotazioni');
+
+      dataSrv.user = person({ first_name: 'Anna', last_name: 'Bianchi', profile: {} });
+      await render();
+      expect(text()).not.toContain('Il mio esercizio');
+      expect(text()).not.toContain('Barberia Centrale');
+    });
+
+    it.each([
+      {
+        name: 'first and last name',
+        user: { first_name: 'Mario', last_name: 'Rossi', profile: { display_name: 'MR' } },
+        shown: 'Mario Rossi',
+      },
+      {
+        name: 'the display name without both names',
+        user: { first_name: 'Mario', profile: { display_name: 'Mariolino' } },
+        shown: 'Mariolino',
+      },
+      {
+        name: 'the e-mail address without names',
+        user: { profile: {} },
+        shown: 'mario@example.it',
+      },
+    ])('names the user by $name', async ({ user, shown }) => {
+      const { dataSrv, fixture, render } = setUp();
+      dataSrv.user = person(user);
+      await render();
+
+      expect(
+        (fixture.nativeElement as HTMLElement).querySelector('.name')?.textContent?.trim(),
+      ).toBe(shown);
+    });
+  });
+
+  describe('start', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('starts identity, then push, colours the status bar and learns the version', async () => {
+      const { started, systemUi, dataSrv, text, render } = setUp();
+      expect(text()).not.toContain('v. ');
+
+      await vi.advanceTimersByTimeAsync(0);
+      await render();
+
+      expect(started).toEqual(['firebase', 'push']);
+      expect(systemUi.statusBarColor).toBe('#152367');
+      expect(dataSrv.appVersion).toBe('1.4.2');
+      expect(text()).toContain('v. 1.4.2');
+    });
+
+    it('hides the splash screen 5 s after the platform is ready, whatever else happened', async () => {
+      const { systemUi, started, render } = setUp({ fireFails: true });
+      systemUi.failStatusBar = true;
+      await render();
+
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(systemUi.splashHidden).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(systemUi.splashHidden).toBe(1);
+      expect(console.error).toHaveBeenCalledWith(
+        'Impossibile inizializzare firebase',
+        expect.any(Error),
+      );
+      expect(started).toEqual(['firebase', 'push']);
+    });
+
+    it('shows no version line when the platform gives none', async () => {
+      const { dataSrv, text, render } = setUp({ version: null });
+      await vi.advanceTimersByTimeAsync(0);
+      await render();
+
+      expect(dataSrv.appVersion).toBeNull();
+      expect(text()).not.toContain('v. ');
+    });
+  });
+});

@@ -1,5 +1,5 @@
 import { flavourOf } from './device.capacitor';
-import { clearLocalStorageExcept } from './key-value-store.capacitor';
+import { CapacitorKeyValueStore, clearLocalStorageExcept } from './key-value-store.capacitor';
 
 describe('flavourOf', () => {
   it.each([
@@ -21,5 +21,24 @@ describe('clearLocalStorageExcept', () => {
     localStorage.setItem('other', 'y');
     clearLocalStorageExcept(localStorage, 'CapacitorStorage.');
     expect(Object.keys(localStorage)).toEqual(['CapacitorStorage.token']);
+  });
+});
+
+describe('CapacitorKeyValueStore in the browser', () => {
+  afterEach(() => localStorage.clear());
+
+  it('survives the clearing of the general storage area, and clear empties only itself', async () => {
+    const store = new CapacitorKeyValueStore();
+    await store.set('token', 'Bearer abc');
+    localStorage.setItem('scratch', 'x');
+
+    await store.clearLocalArea();
+    expect(await store.get('token')).toBe('Bearer abc');
+    expect(localStorage.getItem('scratch')).toBeNull();
+
+    localStorage.setItem('scratch', 'y');
+    await store.clear();
+    expect(await store.keys()).toEqual([]);
+    expect(localStorage.getItem('scratch')).toBe('y');
   });
 });

@@ -116,6 +116,14 @@ describe('DataService', () => {
       expect(data.token).toBeNull();
     });
 
+    it('without a working protected store keeps the rest of the record and drops the password', async () => {
+      vi.spyOn(secure, 'set').mockRejectedValue(new Error('no WebCrypto'));
+      data.loginData = new LoginData({ type: LoginType.Locale, username: 'u', password: 'pw' });
+      await data.saveLoginData();
+      expect(await store.get('last_login')).toBe(JSON.stringify({ type: LoginType.Locale, username: 'u' }));
+      expect([...store.entries.values()].join()).not.toContain('pw');
+    });
+
     it('a login without password clears a saved one', async () => {
       await secure.set('last_login.password', 'pw');
       data.loginData = new LoginData({ type: LoginType.Google });

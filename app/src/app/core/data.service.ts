@@ -134,8 +134,13 @@ export class DataService {
   /** Writes the last login: type and username in the plain store, the password in the protected one. */
   async saveLoginData(): Promise<void> {
     const { type, username, password } = this.loginData;
-    if (password !== null && password !== undefined) await this.secure.set(PASSWORD_SECRET, password);
-    else await this.secure.remove(PASSWORD_SECRET);
+    try {
+      if (password !== null && password !== undefined) await this.secure.set(PASSWORD_SECRET, password);
+      else await this.secure.remove(PASSWORD_SECRET);
+    } catch (err) {
+      // Without a protected store the password is not kept at all, never in clear.
+      console.warn('Password non salvata', err);
+    }
     await this.store.set(this.LOGIN_DATA_KEY, JSON.stringify({ type: type ?? null, username: username ?? null }));
   }
 

@@ -26,16 +26,19 @@ export class WebCryptoSecureStore extends SecureStore {
 
   constructor(
     private readonly vault: SecretVault = new IndexedDbVault(),
-    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+    // Absent outside secure contexts; the store then keeps nothing.
+    private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
   ) {
     super();
   }
 
   async get(key: string): Promise<string | null> {
+    const subtle = this.subtle;
+    if (!subtle) return null;
     const sealed = await this.vault.read<SealedSecret>(SECRET_PREFIX + key);
     if (!sealed) return null;
     try {
-      const plain = await this.subtle.decrypt(
+      const plain = await subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
         await this.cryptoKey(),
         sealed.data,
@@ -48,8 +51,10 @@ export class WebCryptoSecureStore extends SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    const subtle = this.subtle;
+    if (!subtle) throw new Error('WebCrypto unavailable');
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt(
+    const data = await subtle.encrypt(
       // Binding the entry name stops a ciphertext from being replayed under another name.
       { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
       await this.cryptoKey(),
@@ -73,6 +78,7 @@ export class WebCryptoSecureStore extends SecureStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const stored = await this.vault.read<CryptoKey>(KEY_NAME);
     if (stored) return stored;
+    if (!this.subtle) throw new Error('WebCrypto unavailable');
     const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await this.vault.write(KEY_NAME, created);
     return created;

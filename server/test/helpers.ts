@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { AppDeps } from '../src/context.ts';
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, UnknownRow } from 'kysely';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
 import type { Identity, IdentityVerifier } from '../src/auth/identity.ts';
 import { TokenService } from '../src/auth/tokens.ts';
@@ -54,8 +55,19 @@ export interface TestApp {
 export const TEST_SECRET = 'test-secret-test-secret-test-secret-0123';
 export const TEST_TTL = 30 * 86_400;
 
+/** Hands control back to the event loop after every query, as a database over a network would. */
+class YieldPlugin implements KyselyPlugin {
+  transformQuery(args: PluginTransformQueryArgs) {
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    await new Promise((resolve) => setImmediate(resolve));
+    return args.result;
+  }
+}
+
 export async function createTestApp(
-  options: { now?: number; databaseUrl?: string; payments?: PaymentGateway } = {},
+  options: { now?: number; databaseUrl?: string; payments?: PaymentGateway; slowQueries?: boolean } = {},
 ): Promise<TestApp> {
   const databaseUrl = options.databaseUrl ?? process.env.TEST_DATABASE_URL;
   const handle = openDatabase(databaseUrl ? { databaseUrl } : { sqliteFile: ':memory:' });
@@ -65,8 +77,9 @@ export async function createTestApp(
   const identity = new FakeIdentityVerifier();
   const payments = new LocalPaymentGateway();
   const tokens = new TokenService(TEST_SECRET, TEST_TTL);
+  const db = options.slowQueries ? handle.db.withPlugin(new YieldPlugin()) : handle.db;
   const deps: AppDeps = {
-    db: handle.db,
+    db,
     dbKind: handle.kind,
     clock,
     tokens,

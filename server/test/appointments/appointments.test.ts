@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { book, call, createTestApp, rome, seedFixture, type Fixture, type TestApp } from '../helpers.ts';
+
+let t: TestApp;
+let f: Fixture;
+
+beforeEach(async () => {
+  t = await createTestApp({ now: rome('2026-03-24', '08:00') });
+  f = await seedFixture(t);
+});
+afterEach(() => t.close());
+
+const apptPath = (id: number, risorsa = f.r1, esercizio = f.e1) =>
+  `/api/v1/esercizi/${esercizio}/risorse/${risorsa}/appuntamenti/${id}`;
+
+describe('creating an appointment', () => {
+  it('answers the booking with its total, names and services', async () => {
+    const res = await book(t, f, { day: '2026-03-25', from: '09:00', to: '11:00', servizi: [f.servizi.lungo, f.servizi.taglio] });
+    expect(res.status).toBe(201);
+    expect(res.body.data).toMatchObject({
+      esercizio: f.e1,
+      risorsa: f.r1,
+      giorno: '2026-03-25',
+      inizio: '2026-03-25T08:00:00.000Z',
+      fine: '2026-03-25T10:00:00.000Z',
+      servizi: [f.servizi.lungo, f.servizi.taglio],
+      stato: 0,
+      tipo_pagamento: 1,
+      stato_pagamento: null,
+      is_annullato: false,
+      is_modificato: false,
+      totale: '65.50',
+      esercizio__nome: 'Barberia Uno',
+      risorsa__nome: 'Franco',
+      risorsa__image: 'img-Franco',
+      spazio__nome: null,
+      cliente__profile__display_name: 'Anna',
+    });
+
+    const read = await call(t.app, 'GET', apptPath(res.body.data.id), { token: f.tokens.clienteA });
+    expect(read.body.data).toEqual(res.body.data);
+    const services = await call(t.app, 'GET', `${apptPath(res.body.data.id)}/servizi`, { token: f.tokens.vendor1 });
+    expect(services.body.data.map((s: { nome: string; prezzo: string }) => [s.nome, s.prezzo])).toEqual([
+      ['Trattamento lungo', '45.50'],
+      ['Taglio', '20.00'],
+    ]);
+  });
+
+  it.each([
+    ['the same time', '10:00', '10:30'],
+    ['an overlapping start', '10:15', '10:45'],
+    ['an overlapping end', '09:45', '10:15'],
+    ['a time around it', '09:30', '11:00'],
+    ['a time inside it', '10:10', '10:20'],
+  ])('refuses %s of a booked resource with 409', async (_case, from, to) => {
+    expect((await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30' })).status).toBe(201);
+    const res = await book(t, f, { token: f.tokens.clienteB, day: '2026-03-25', from, to });
+    expect(res.status).toBe(409);
+    expect(res.body.message).toMatch(/non è più disponibile/);
+  });
+
+  it.each([
+    ['adjacent before', '09:30', '10:00', 201],
+    ['adjacent after', '10:30', '11:00', 201],
+    ['outside the hours', '12:30', '13:30', 409],
+    ['on a closed day', '10:00', '10:30', 409, '2026-03-30'],
+    ['in the past', '07:00', '07:30', 409, '2026-03-24'],
+  ])('answers a booking %s with %s', async (_case, from, to, status, day = '2026-03-25') => {
+    await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30' });
+    const res = await book(t, f, { token: f.tokens.clienteB, day, from, to });
+    expect(res.status).toBe(status);
+  });
+
+  it('holds spaces separately', async () => {
+    const bySpace = (spazio: number, token = f.tokens.clienteA) =>
+      book(t, f, { token, risorsa: f.rSpazi, spazio, servizi: [f.servizi.partita], day: '2026-03-25', from: '10:00', to: '11:00' });
+    expect((await bySpace(f.spazi.A)).status).toBe(201);
+    expect((await bySpace(f.spazi.A, f.tokens.clienteB)).status).toBe(409);
+    const other = await bySpace(f.spazi.B, f.tokens.clienteB);
+    expect(other.status).toBe(201);
+    expect(other.body.data).toMatchObject({ spazio: f.spazi.B, spazio__nome: 'Campo B' });
+    const noSpace = await book(t, f, { risorsa: f.rSpazi, servizi: [f.servizi.partita], day: '2026-03-25', from: '12:00', to: '13:00' });
+    expect(noSpace.status).toBe(400);
+    expect(noSpace.body.data.errors.spazio).toBeDefined();
+  });
+
+  it('gives exactly one of 20 simultaneous bookings of one slot', async () => {
+    await t.close();
+    t = await createTestApp({ now: rome('2026-03-24', '08:00'), slowQueries: true });
+    f = await seedFixture(t);
+    const users = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.db.insertInto('users').values({ username: `u${i}`, email: `u${i}@x.it`, password_hash: null, firebase_uid: null, first_name: '', last_name: '', display_name: '', photo_url: '', telefono: '', telefono_prefisso: '', telefono_valido: 0, data_nascita: null, is_anonimo: 0, is_test: 0, esercizio_id: null, created: 0 }).returning('id').executeTakeFirstOrThrow(),
+      ),
+    );
+    const results = await Promise.all(
+      users.map((u, i) =>
+        book(t, f, { token: t.tokens.sign(u.id, t.clock.now()), day: '2026-03-25', from: i % 2 ? '10:00' : '10:15', to: '10:45' }),
+      ),
+    );
+    expect(results.filter((r) => r.status === 201)).toHaveLength(1);
+    expect(results.filter((r) => r.status === 409)).toHaveLength(19);
+    const rows = await t.db.selectFrom('appuntamenti').select('id').execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it.each([
+    ['card for services paid on site only', [() => f.servizi.lungo], 2],
+    ['cash for a service paid online only', [() => f.servizi.forzato], 1],
+  ])('refuses %s', async (_case, servizi, tipo) => {
+    const res = await book(t, f, { day: '2026-03-25', from: '09:00', to: '10:30', servizi: servizi.map((s) => s()), tipo });
+    expect(res.status).toBe(400);
+    expect(res.body.data.errors.tipo_pagamento).toBeDefined();
+  });
+});
+
+describe('appointment actions', () => {
+  let id: number;
+  beforeEach(async () => {
+    id = (await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30' })).body.data.id;
+  });
+
+  it('lets the vendor accept once, and the customer then cancel', async () => {
+    const accepted = await call(t.app, 'POST', `${apptPath(id)}/accetta`, { token: f.tokens.vendor1, body: {} });
+    expect(accepted.body.data.stato).toBe(10);
+    const again = await call(t.app, 'POST', `${apptPath(id)}/rifiuta`, { token: f.tokens.vendor1, body: {} });
+    expect(again.status).toBe(409);
+
+    t.clock.advance(60_000);
+    const cancelled = await call(t.app, 'POST', `${apptPath(id)}/annulla`, { token: f.tokens.clienteA });
+    expect(cancelled.body.data).toMatchObject({
+      stato: -20,
+      is_annullato: true,
+      annullato_tipo: 'cliente',
+      annullato_data: new Date(rome('2026-03-24', '08:01')).toISOString(),
+    });
+    const twice = await call(t.app, 'POST', `${apptPath(id)}/annulla`, { token: f.tokens.clienteA, body: {} });
+    expect(twice.status).toBe(409);
+  });
+
+  it('records a cancellation by the business as such', async () => {
+    const res = await call(t.app, 'POST', `${apptPath(id)}/annulla`, { token: f.tokens.vendor1, body: {} });
+    expect(res.body.data.annullato_tipo).toBe('esercizio');
+  });
+
+  it('lets the vendor move the time, re-checking availability', async () => {
+    await book(t, f, { token: f.tokens.clienteB, day: '2026-03-25', from: '11:00', to: '11:30' });
+    const move = (from: string, to: string) =>
+      call(t.app, 'PUT', apptPath(id), {
+        token: f.tokens.vendor1,
+        body: { inizio: new Date(rome('2026-03-25', from)).toISOString(), fine: new Date(rome('2026-03-25', to)).toISOString(), servizi: [{ data: {} }], giorno: 'x' },
+      });
+    expect((await move('10:45', '11:15')).status).toBe(409);
+    const moved = await move('10:15', '10:45');
+    expect(moved.status).toBe(200);
+    expect(moved.body.data).toMatchObject({ inizio: '2026-03-25T09:15:00.000Z', is_modificato: true });
+  });
+
+  it('refuses a move onto another day that is closed', async () => {
+    const res = await call(t.app, 'PUT', apptPath(id), {
+      token: f.tokens.vendor1,
+      body: { inizio: new Date(rome('2026-03-30', '10:00')).toISOString(), fine: new Date(rome('2026-03-30', '10:30')).toISOString() },
+    });
+    expect(res.status).toBe(409);
+  });
+
+  it.each([
+    ['customer B reads A’s appointment', 'GET', '', 'clienteB', 403],
+    ['customer B reads its services', 'GET', '/servizi', 'clienteB', 403],
+    ['customer B cancels it', 'POST', '/annulla', 'clienteB', 403],
+    ['the customer accepts it', 'POST', '/accetta', 'clienteA', 403],
+    ['the customer refuses it', 'POST', '/rifiuta', 'clienteA', 403],
+    ['the customer moves it', 'PUT', '', 'clienteA', 403],
+    ['another business’s vendor reads it', 'GET', '', 'vendor2', 403],
+    ['another business’s vendor accepts it', 'POST', '/accetta', 'vendor2', 403],
+    ['another business’s vendor moves it', 'PUT', '', 'vendor2', 403],
+  ] as const)('refuses when %s', async (_case, method, suffix, who, status) => {
+    const body = method === 'PUT' ? { inizio: '2026-03-25T09:15:00.000Z', fine: '2026-03-25T09:45:00.000Z' } : {};
+    const res = await call(t.app, method, `${apptPath(id)}${suffix}`, { token: f.tokens[who], body });
+    expect(res.status).toBe(status);
+    const row = await t.db.selectFrom('appuntamenti').select(['stato', 'is_annullato', 'inizio']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ stato: 0, is_annullato: 0, inizio: rome('2026-03-25', '10:00') });
+  });
+
+  it('answers 404 when the path names another resource', async () => {
+    const res = await call(t.app, 'GET', apptPath(id, f.rSpazi), { token: f.tokens.clienteA });
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('booking history', () => {
+  beforeEach(async () => {
+    // Three today (Tuesday), two later, two earlier.
+    t.clock.current = rome('2026-03-17', '08:00');
+    for (const [day, from, to] of [
+      ['2026-03-17', '09:00', '09:30'],
+      ['2026-03-18', '09:00', '09:30'],
+    ]) {
+      await book(t, f, { day, from, to });
+    }
+    t.clock.current = rome('2026-03-24', '08:00');
+    for (const [day, from, to] of [
+      ['2026-03-24', '09:00', '09:30'],
+      ['2026-03-24', '10:00', '10:30'],
+      ['2026-03-24', '18:30', '19:00'],
+      ['2026-03-25', '09:00', '09:30'],
+      ['2026-03-26', '09:00', '09:30'],
+    ]) {
+      await book(t, f, { day, from, to });
+    }
+    await book(t, f, { token: f.tokens.clienteB, day: '2026-03-25', from: '12:00', to: '12:30' });
+  });
+
+  const history = (tipo: string, query: Record<string, number> = {}, who: 'clienteA' | 'vendor1' = 'clienteA') =>
+    call(
+      t.app,
+      'GET',
+      who === 'vendor1' ? `/api/v1/esercizi/${f.e1}/storico_prenotazioni` : `/api/v1/users/${f.users.clienteA.id}/storico_prenotazioni`,
+      { token: f.tokens[who], query: { tipo, ...query } },
+    );
+
+  it.each([
+    ['next', ['2026-03-25T08:00:00.000Z', '2026-03-26T08:00:00.000Z']],
+    ['today', ['2026-03-24T08:00:00.000Z', '2026-03-24T09:00:00.000Z', '2026-03-24T17:30:00.000Z']],
+    ['prev', ['2026-03-18T08:00:00.000Z', '2026-03-17T08:00:00.000Z']],
+  ])('splits the customer’s bookings by Rome day: %s', async (tipo, starts) => {
+    const res = await history(tipo);
+    expect(res.body.data.map((a: { inizio: string }) => a.inizio)).toEqual(starts);
+    expect(res.body.is_last).toBe(true);
+  });
+
+  it('shows the business all its customers’ bookings', async () => {
+    const res = await history('next', {}, 'vendor1');
+    expect(res.body.data.map((a: { cliente__profile__display_name: string }) => a.cliente__profile__display_name)).toEqual([
+      'Anna',
+      'Nome bruno',
+      'Anna',
+    ]);
+  });
+
+  it.each([
+    [{ take: 2, skip: 0 }, 2, false],
+    [{ take: 2, skip: 2 }, 1, true],
+    [{ take: 3, skip: 0 }, 3, true],
+    [{ take: 3, skip: 3 }, 0, true],
+  ])('pages with %o', async (query, count, isLast) => {
+    const res = await history('today', query);
+    expect(res.body.data).toHaveLength(count);
+    expect(res.body.is_last).toBe(isLast);
+  });
+
+  it.each([
+    ['another user’s history', () => call(t.app, 'GET', `/api/v1/users/${f.users.clienteA.id}/storico_prenotazioni`, { token: f.tokens.clienteB, query: { tipo: 'next' } })],
+    ['a business history for a customer', () => call(t.app, 'GET', `/api/v1/esercizi/${f.e1}/storico_prenotazioni`, { token: f.tokens.clienteA, query: { tipo: 'next' } })],
+    ['a business history for another vendor', () => call(t.app, 'GET', `/api/v1/esercizi/${f.e1}/storico_prenotazioni`, { token: f.tokens.vendor2, query: { tipo: 'next' } })],
+  ])('refuses %s', async (_case, request) => {
+    expect((await request()).status).toBe(403);
+  });
+});

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import Swal from 'sweetalert2/dist/sweetalert2.esm.all.js';
 import { SoundPlayer } from '../platform/sound-player';
 import { FakeSoundPlayer } from '../platform/testing/fake-sound-player';
-import { MsgService } from './msg.service';
+import { DIALOG_Z_INDEX, MsgService } from './msg.service';
 
 describe('MsgService', () => {
   let msg: MsgService;
@@ -65,6 +65,11 @@ describe('MsgService', () => {
       expect(shown()).toMatchObject({ popups: 1, html: 'Risorsa non trovata', confirm: 'OK' });
       expect(Swal.getIcon()?.classList.contains('swal2-error')).toBe(true);
       expect(sound.played).toEqual(['assets/sounds/error.ogg']);
+    });
+
+    it('stays above Ionic overlays such as a modal screen', async () => {
+      await msg.error('Errore');
+      expect((document.querySelector('.swal2-container') as HTMLElement).style.zIndex).toBe(DIALOG_Z_INDEX);
     });
 
     it('without a failure shows the fallback and the given title', async () => {

@@ -149,6 +149,9 @@ export class MsgService {
   }
 }
 
+/** Above Ionic's overlays (modals and the loading overlay count up from 20000). */
+export const DIALOG_Z_INDEX = '100000';
+
 function withDefaults(options: DialogOptions | string): DialogOptions {
   const base: DialogOptions = typeof options === 'string' ? { title: '', html: options } : options;
   return {
@@ -157,6 +160,11 @@ function withDefaults(options: DialogOptions | string): DialogOptions {
     heightAuto: false,
     ...(base.imageUrl ? { imageWidth: 55, imageHeight: 55 } : {}),
     ...base,
+    willOpen: (popup: HTMLElement) => {
+      const container = popup.parentElement;
+      if (container) container.style.zIndex = DIALOG_Z_INDEX;
+      base.willOpen?.(popup);
+    },
   };
 }
 

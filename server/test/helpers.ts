@@ -1,7 +1,13 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { AppDeps } from '../src/context.ts';
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, UnknownRow } from 'kysely';
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  UnknownRow,
+} from 'kysely';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
 import type { Identity, IdentityVerifier } from '../src/auth/identity.ts';
 import { TokenService } from '../src/auth/tokens.ts';
@@ -67,7 +73,12 @@ class YieldPlugin implements KyselyPlugin {
 }
 
 export async function createTestApp(
-  options: { now?: number; databaseUrl?: string; payments?: PaymentGateway; slowQueries?: boolean } = {},
+  options: {
+    now?: number;
+    databaseUrl?: string;
+    payments?: PaymentGateway;
+    slowQueries?: boolean;
+  } = {},
 ): Promise<TestApp> {
   const databaseUrl = options.databaseUrl ?? process.env.TEST_DATABASE_URL;
   const handle = openDatabase(databaseUrl ? { databaseUrl } : { sqliteFile: ':memory:' });
@@ -115,14 +126,21 @@ export interface Call {
   headers?: Record<string, string>;
 }
 
-export async function call(app: FastifyInstance, method: InjectOptions['method'], url: string, c: Call = {}) {
+export async function call(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  c: Call = {},
+) {
   const headers: Record<string, string> = { ...c.headers };
   if (c.token) headers.authorization = `Bearer ${c.token}`;
   const res = await app.inject({
     method,
     url,
     headers,
-    query: c.query ? Object.fromEntries(Object.entries(c.query).map(([k, v]) => [k, String(v)])) : undefined,
+    query: c.query
+      ? Object.fromEntries(Object.entries(c.query).map(([k, v]) => [k, String(v)]))
+      : undefined,
     payload: c.body as InjectOptions['payload'],
   });
   return { status: res.statusCode, body: res.body ? res.json() : undefined };
@@ -139,7 +157,16 @@ export async function seedFixture(t: TestApp) {
     (
       await db
         .insertInto('esercizi')
-        .values({ nome, tipo: 'Barbiere', descrizione: `Descrizione ${nome}`, image: 'img', img_mappa: 'map', timezone: ZONE, cod_esercizio: cod, ordine: 0 })
+        .values({
+          nome,
+          tipo: 'Barbiere',
+          descrizione: `Descrizione ${nome}`,
+          image: 'img',
+          img_mappa: 'map',
+          timezone: ZONE,
+          cod_esercizio: cod,
+          ordine: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -172,23 +199,61 @@ export async function seedFixture(t: TestApp) {
 
   const hours = (risorsaId: number, days: number[], ranges: [number, number][]) =>
     days.flatMap((d) =>
-      ranges.map(([from, to]) => ({ risorsa_id: risorsaId, spazio_id: null, giorno_settimana: d, inizio_min: from * 60, fine_min: to * 60 })),
+      ranges.map(([from, to]) => ({
+        risorsa_id: risorsaId,
+        spazio_id: null,
+        giorno_settimana: d,
+        inizio_min: from * 60,
+        fine_min: to * 60,
+      })),
     );
   await db
     .insertInto('orari')
     .values([
-      ...hours(r1, [2, 3, 4, 5, 6], [[9, 13], [15, 19]]),
-      ...hours(r1, [7], [[1, 4], [9, 13]]),
+      ...hours(
+        r1,
+        [2, 3, 4, 5, 6],
+        [
+          [9, 13],
+          [15, 19],
+        ],
+      ),
+      ...hours(
+        r1,
+        [7],
+        [
+          [1, 4],
+          [9, 13],
+        ],
+      ),
       ...hours(rSpazi, [1, 2, 3, 4, 5, 6, 7], [[8, 20]]),
       ...hours(r2, [1, 2, 3, 4, 5], [[9, 18]]),
     ])
     .execute();
 
-  const servizio = async (risorsaId: number, nome: string, cents: number, h: number, m: number, flags: Partial<{ all: number; online: number; force: number }> = {}) =>
+  const servizio = async (
+    risorsaId: number,
+    nome: string,
+    cents: number,
+    h: number,
+    m: number,
+    flags: Partial<{ all: number; online: number; force: number }> = {},
+  ) =>
     (
       await db
         .insertInto('servizi')
-        .values({ risorsa_id: risorsaId, nome, descrizione: '', prezzo_cents: cents, durata_h: h, durata_m: m, is_all_day: flags.all ?? 0, can_pay_online: flags.online ?? 0, force_pay_online: flags.force ?? 0, ordine: 0 })
+        .values({
+          risorsa_id: risorsaId,
+          nome,
+          descrizione: '',
+          prezzo_cents: cents,
+          durata_h: h,
+          durata_m: m,
+          is_all_day: flags.all ?? 0,
+          can_pay_online: flags.online ?? 0,
+          force_pay_online: flags.force ?? 0,
+          ordine: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -203,15 +268,29 @@ export async function seedFixture(t: TestApp) {
     (
       await db
         .insertInto('spazi')
-        .values({ risorsa_id: rSpazi, nome, gruppo, minute_values: '0,30', hour_values: '', ordine })
+        .values({
+          risorsa_id: rSpazi,
+          nome,
+          gruppo,
+          minute_values: '0,30',
+          hour_values: '',
+          ordine,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
   const spazioA = await spazio('Campo A', 'Padel', 0);
   const spazioB = await spazio('Campo B', 'Padel', 1);
 
-  const user = (email: string, extra: Parameters<typeof insertUser>[1] extends infer U ? Partial<U> : never = {}) =>
-    insertUser(db, { username: email, email, first_name: 'Nome', last_name: email.split('@')[0], ...extra }, now);
+  const user = (
+    email: string,
+    extra: Parameters<typeof insertUser>[1] extends infer U ? Partial<U> : never = {},
+  ) =>
+    insertUser(
+      db,
+      { username: email, email, first_name: 'Nome', last_name: email.split('@')[0], ...extra },
+      now,
+    );
   const clienteA = await user('anna@test.it', { display_name: 'Anna' });
   const clienteB = await user('bruno@test.it');
   const vendor1 = await user('vendor1@test.it', { esercizio_id: e1 });
@@ -245,7 +324,16 @@ export function bookingUrl(esercizio: number, risorsa: number) {
 export async function book(
   t: TestApp,
   f: Fixture,
-  o: { token?: string; day: string; from: string; to: string; servizi?: number[]; risorsa?: number; spazio?: number; tipo?: number },
+  o: {
+    token?: string;
+    day: string;
+    from: string;
+    to: string;
+    servizi?: number[];
+    risorsa?: number;
+    spazio?: number;
+    tipo?: number;
+  },
 ) {
   const risorsa = o.risorsa ?? f.r1;
   return call(t.app, 'POST', bookingUrl(f.e1, risorsa), {

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { book, call, createTestApp, rome, seedFixture, type Fixture, type TestApp } from '../helpers.ts';
+import {
+  book,
+  call,
+  createTestApp,
+  rome,
+  seedFixture,
+  type Fixture,
+  type TestApp,
+} from '../helpers.ts';
 
 let t: TestApp;
 let f: Fixture;
@@ -15,7 +23,12 @@ const apptPath = (id: number, risorsa = f.r1, esercizio = f.e1) =>
 
 describe('creating an appointment', () => {
   it('answers the booking with its total, names and services', async () => {
-    const res = await book(t, f, { day: '2026-03-25', from: '09:00', to: '11:00', servizi: [f.servizi.lungo, f.servizi.taglio] });
+    const res = await book(t, f, {
+      day: '2026-03-25',
+      from: '09:00',
+      to: '11:00',
+      servizi: [f.servizi.lungo, f.servizi.taglio],
+    });
     expect(res.status).toBe(201);
     expect(res.body.data).toMatchObject({
       esercizio: f.e1,
@@ -39,8 +52,12 @@ describe('creating an appointment', () => {
 
     const read = await call(t.app, 'GET', apptPath(res.body.data.id), { token: f.tokens.clienteA });
     expect(read.body.data).toEqual(res.body.data);
-    const services = await call(t.app, 'GET', `${apptPath(res.body.data.id)}/servizi`, { token: f.tokens.vendor1 });
-    expect(services.body.data.map((s: { nome: string; prezzo: string }) => [s.nome, s.prezzo])).toEqual([
+    const services = await call(t.app, 'GET', `${apptPath(res.body.data.id)}/servizi`, {
+      token: f.tokens.vendor1,
+    });
+    expect(
+      services.body.data.map((s: { nome: string; prezzo: string }) => [s.nome, s.prezzo]),
+    ).toEqual([
       ['Trattamento lungo', '45.50'],
       ['Taglio', '20.00'],
     ]);
@@ -73,13 +90,27 @@ describe('creating an appointment', () => {
 
   it('holds spaces separately', async () => {
     const bySpace = (spazio: number, token = f.tokens.clienteA) =>
-      book(t, f, { token, risorsa: f.rSpazi, spazio, servizi: [f.servizi.partita], day: '2026-03-25', from: '10:00', to: '11:00' });
+      book(t, f, {
+        token,
+        risorsa: f.rSpazi,
+        spazio,
+        servizi: [f.servizi.partita],
+        day: '2026-03-25',
+        from: '10:00',
+        to: '11:00',
+      });
     expect((await bySpace(f.spazi.A)).status).toBe(201);
     expect((await bySpace(f.spazi.A, f.tokens.clienteB)).status).toBe(409);
     const other = await bySpace(f.spazi.B, f.tokens.clienteB);
     expect(other.status).toBe(201);
     expect(other.body.data).toMatchObject({ spazio: f.spazi.B, spazio__nome: 'Campo B' });
-    const noSpace = await book(t, f, { risorsa: f.rSpazi, servizi: [f.servizi.partita], day: '2026-03-25', from: '12:00', to: '13:00' });
+    const noSpace = await book(t, f, {
+      risorsa: f.rSpazi,
+      servizi: [f.servizi.partita],
+      day: '2026-03-25',
+      from: '12:00',
+      to: '13:00',
+    });
     expect(noSpace.status).toBe(400);
     expect(noSpace.body.data.errors.spazio).toBeDefined();
   });
@@ -90,12 +121,38 @@ describe('creating an appointment', () => {
     f = await seedFixture(t);
     const users = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        t.db.insertInto('users').values({ username: `u${i}`, email: `u${i}@x.it`, password_hash: null, firebase_uid: null, first_name: '', last_name: '', display_name: '', photo_url: '', telefono: '', telefono_prefisso: '', telefono_valido: 0, data_nascita: null, is_anonimo: 0, is_test: 0, esercizio_id: null, created: 0 }).returning('id').executeTakeFirstOrThrow(),
+        t.db
+          .insertInto('users')
+          .values({
+            username: `u${i}`,
+            email: `u${i}@x.it`,
+            password_hash: null,
+            firebase_uid: null,
+            first_name: '',
+            last_name: '',
+            display_name: '',
+            photo_url: '',
+            telefono: '',
+            telefono_prefisso: '',
+            telefono_valido: 0,
+            data_nascita: null,
+            is_anonimo: 0,
+            is_test: 0,
+            esercizio_id: null,
+            created: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
       ),
     );
     const results = await Promise.all(
       users.map((u, i) =>
-        book(t, f, { token: t.tokens.sign(u.id, t.clock.now()), day: '2026-03-25', from: i % 2 ? '10:00' : '10:15', to: '10:45' }),
+        book(t, f, {
+          token: t.tokens.sign(u.id, t.clock.now()),
+          day: '2026-03-25',
+          from: i % 2 ? '10:00' : '10:15',
+          to: '10:45',
+        }),
       ),
     );
     expect(results.filter((r) => r.status === 201)).toHaveLength(1);
@@ -108,7 +165,13 @@ describe('creating an appointment', () => {
     ['card for services paid on site only', [() => f.servizi.lungo], 2],
     ['cash for a service paid online only', [() => f.servizi.forzato], 1],
   ])('refuses %s', async (_case, servizi, tipo) => {
-    const res = await book(t, f, { day: '2026-03-25', from: '09:00', to: '10:30', servizi: servizi.map((s) => s()), tipo });
+    const res = await book(t, f, {
+      day: '2026-03-25',
+      from: '09:00',
+      to: '10:30',
+      servizi: servizi.map((s) => s()),
+      tipo,
+    });
     expect(res.status).toBe(400);
     expect(res.body.data.errors.tipo_pagamento).toBeDefined();
   });
@@ -121,25 +184,39 @@ describe('appointment actions', () => {
   });
 
   it('lets the vendor accept once, and the customer then cancel', async () => {
-    const accepted = await call(t.app, 'POST', `${apptPath(id)}/accetta`, { token: f.tokens.vendor1, body: {} });
+    const accepted = await call(t.app, 'POST', `${apptPath(id)}/accetta`, {
+      token: f.tokens.vendor1,
+      body: {},
+    });
     expect(accepted.body.data.stato).toBe(10);
-    const again = await call(t.app, 'POST', `${apptPath(id)}/rifiuta`, { token: f.tokens.vendor1, body: {} });
+    const again = await call(t.app, 'POST', `${apptPath(id)}/rifiuta`, {
+      token: f.tokens.vendor1,
+      body: {},
+    });
     expect(again.status).toBe(409);
 
     t.clock.advance(60_000);
-    const cancelled = await call(t.app, 'POST', `${apptPath(id)}/annulla`, { token: f.tokens.clienteA });
+    const cancelled = await call(t.app, 'POST', `${apptPath(id)}/annulla`, {
+      token: f.tokens.clienteA,
+    });
     expect(cancelled.body.data).toMatchObject({
       stato: -20,
       is_annullato: true,
       annullato_tipo: 'cliente',
       annullato_data: new Date(rome('2026-03-24', '08:01')).toISOString(),
     });
-    const twice = await call(t.app, 'POST', `${apptPath(id)}/annulla`, { token: f.tokens.clienteA, body: {} });
+    const twice = await call(t.app, 'POST', `${apptPath(id)}/annulla`, {
+      token: f.tokens.clienteA,
+      body: {},
+    });
     expect(twice.status).toBe(409);
   });
 
   it('records a cancellation by the business as such', async () => {
-    const res = await call(t.app, 'POST', `${apptPath(id)}/annulla`, { token: f.tokens.vendor1, body: {} });
+    const res = await call(t.app, 'POST', `${apptPath(id)}/annulla`, {
+      token: f.tokens.vendor1,
+      body: {},
+    });
     expect(res.body.data.annullato_tipo).toBe('esercizio');
   });
 
@@ -148,18 +225,29 @@ describe('appointment actions', () => {
     const move = (from: string, to: string) =>
       call(t.app, 'PUT', apptPath(id), {
         token: f.tokens.vendor1,
-        body: { inizio: new Date(rome('2026-03-25', from)).toISOString(), fine: new Date(rome('2026-03-25', to)).toISOString(), servizi: [{ data: {} }], giorno: 'x' },
+        body: {
+          inizio: new Date(rome('2026-03-25', from)).toISOString(),
+          fine: new Date(rome('2026-03-25', to)).toISOString(),
+          servizi: [{ data: {} }],
+          giorno: 'x',
+        },
       });
     expect((await move('10:45', '11:15')).status).toBe(409);
     const moved = await move('10:15', '10:45');
     expect(moved.status).toBe(200);
-    expect(moved.body.data).toMatchObject({ inizio: '2026-03-25T09:15:00.000Z', is_modificato: true });
+    expect(moved.body.data).toMatchObject({
+      inizio: '2026-03-25T09:15:00.000Z',
+      is_modificato: true,
+    });
   });
 
   it('refuses a move onto another day that is closed', async () => {
     const res = await call(t.app, 'PUT', apptPath(id), {
       token: f.tokens.vendor1,
-      body: { inizio: new Date(rome('2026-03-30', '10:00')).toISOString(), fine: new Date(rome('2026-03-30', '10:30')).toISOString() },
+      body: {
+        inizio: new Date(rome('2026-03-30', '10:00')).toISOString(),
+        fine: new Date(rome('2026-03-30', '10:30')).toISOString(),
+      },
     });
     expect(res.status).toBe(409);
   });
@@ -175,10 +263,20 @@ describe('appointment actions', () => {
     ['another business’s vendor accepts it', 'POST', '/accetta', 'vendor2', 403],
     ['another business’s vendor moves it', 'PUT', '', 'vendor2', 403],
   ] as const)('refuses when %s', async (_case, method, suffix, who, status) => {
-    const body = method === 'PUT' ? { inizio: '2026-03-25T09:15:00.000Z', fine: '2026-03-25T09:45:00.000Z' } : {};
-    const res = await call(t.app, method, `${apptPath(id)}${suffix}`, { token: f.tokens[who], body });
+    const body =
+      method === 'PUT'
+        ? { inizio: '2026-03-25T09:15:00.000Z', fine: '2026-03-25T09:45:00.000Z' }
+        : {};
+    const res = await call(t.app, method, `${apptPath(id)}${suffix}`, {
+      token: f.tokens[who],
+      body,
+    });
     expect(res.status).toBe(status);
-    const row = await t.db.selectFrom('appuntamenti').select(['stato', 'is_annullato', 'inizio']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('appuntamenti')
+      .select(['stato', 'is_annullato', 'inizio'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ stato: 0, is_annullato: 0, inizio: rome('2026-03-25', '10:00') });
   });
 
@@ -211,11 +309,17 @@ describe('booking history', () => {
     await book(t, f, { token: f.tokens.clienteB, day: '2026-03-25', from: '12:00', to: '12:30' });
   });
 
-  const history = (tipo: string, query: Record<string, number> = {}, who: 'clienteA' | 'vendor1' = 'clienteA') =>
+  const history = (
+    tipo: string,
+    query: Record<string, number> = {},
+    who: 'clienteA' | 'vendor1' = 'clienteA',
+  ) =>
     call(
       t.app,
       'GET',
-      who === 'vendor1' ? `/api/v1/esercizi/${f.e1}/storico_prenotazioni` : `/api/v1/users/${f.users.clienteA.id}/storico_prenotazioni`,
+      who === 'vendor1'
+        ? `/api/v1/esercizi/${f.e1}/storico_prenotazioni`
+        : `/api/v1/users/${f.users.clienteA.id}/storico_prenotazioni`,
       { token: f.tokens[who], query: { tipo, ...query } },
     );
 
@@ -231,11 +335,11 @@ describe('booking history', () => {
 
   it('shows the business all its customers’ bookings', async () => {
     const res = await history('next', {}, 'vendor1');
-    expect(res.body.data.map((a: { cliente__profile__display_name: string }) => a.cliente__profile__display_name)).toEqual([
-      'Anna',
-      'Nome bruno',
-      'Anna',
-    ]);
+    expect(
+      res.body.data.map(
+        (a: { cliente__profile__display_name: string }) => a.cliente__profile__display_name,
+      ),
+    ).toEqual(['Anna', 'Nome bruno', 'Anna']);
   });
 
   it.each([
@@ -250,9 +354,30 @@ describe('booking history', () => {
   });
 
   it.each([
-    ['another user’s history', () => call(t.app, 'GET', `/api/v1/users/${f.users.clienteA.id}/storico_prenotazioni`, { token: f.tokens.clienteB, query: { tipo: 'next' } })],
-    ['a business history for a customer', () => call(t.app, 'GET', `/api/v1/esercizi/${f.e1}/storico_prenotazioni`, { token: f.tokens.clienteA, query: { tipo: 'next' } })],
-    ['a business history for another vendor', () => call(t.app, 'GET', `/api/v1/esercizi/${f.e1}/storico_prenotazioni`, { token: f.tokens.vendor2, query: { tipo: 'next' } })],
+    [
+      'another user’s history',
+      () =>
+        call(t.app, 'GET', `/api/v1/users/${f.users.clienteA.id}/storico_prenotazioni`, {
+          token: f.tokens.clienteB,
+          query: { tipo: 'next' },
+        }),
+    ],
+    [
+      'a business history for a customer',
+      () =>
+        call(t.app, 'GET', `/api/v1/esercizi/${f.e1}/storico_prenotazioni`, {
+          token: f.tokens.clienteA,
+          query: { tipo: 'next' },
+        }),
+    ],
+    [
+      'a business history for another vendor',
+      () =>
+        call(t.app, 'GET', `/api/v1/esercizi/${f.e1}/storico_prenotazioni`, {
+          token: f.tokens.vendor2,
+          query: { tipo: 'next' },
+        }),
+    ],
   ])('refuses %s', async (_case, request) => {
     expect((await request()).status).toBe(403);
   });

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, createTestApp, seedFixture, TEST_SECRET, TEST_TTL, type Fixture, type TestApp } from '../helpers.ts';
+import {
+  call,
+  createTestApp,
+  seedFixture,
+  TEST_SECRET,
+  TEST_TTL,
+  type Fixture,
+  type TestApp,
+} from '../helpers.ts';
 import { TokenService } from '../../src/auth/tokens.ts';
 
 let t: TestApp;
@@ -23,7 +31,10 @@ describe('registration and e-mail login', () => {
   it('creates an account that can then sign in and read its info', async () => {
     const created = await call(t.app, 'POST', '/auth/app/register', { body: registration });
     expect(created.status).toBe(201);
-    expect(created.body.data).toMatchObject({ email: 'carla.verdi@example.it', first_name: 'Carla' });
+    expect(created.body.data).toMatchObject({
+      email: 'carla.verdi@example.it',
+      first_name: 'Carla',
+    });
     expect(created.body.data.jwt).toBeUndefined();
 
     const login = await call(t.app, 'POST', '/auth/app/login', {
@@ -39,16 +50,37 @@ describe('registration and e-mail login', () => {
       username: 'carla.verdi@example.it',
       profile: { esercizio: null, is_anonimo: false, telefono_valido: false },
     });
-    const stored = await t.db.selectFrom('users').select('password_hash').where('id', '=', created.body.data.id).executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', created.body.data.id)
+      .executeTakeFirstOrThrow();
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain('una-password-lunga');
   });
 
   it.each([
-    ['an empty form', {}, { email: ['Email richiesta'], first_name: ['Nome richiesto'], last_name: ['Cognome richiesto'], password: ['Inserisci Password'] }],
+    [
+      'an empty form',
+      {},
+      {
+        email: ['Email richiesta'],
+        first_name: ['Nome richiesto'],
+        last_name: ['Cognome richiesto'],
+        password: ['Inserisci Password'],
+      },
+    ],
     ['a bad address', { ...registration, email: 'carla@' }, { email: ['Email non valida'] }],
-    ['different passwords', { ...registration, password2: 'altra-password' }, { password2: ['Le password inserite non corrispondo'] }],
-    ['a used address in other letters', { ...registration, email: 'ANNA@test.it' }, { email: ['Email già registrata'] }],
+    [
+      'different passwords',
+      { ...registration, password2: 'altra-password' },
+      { password2: ['Le password inserite non corrispondo'] },
+    ],
+    [
+      'a used address in other letters',
+      { ...registration, email: 'ANNA@test.it' },
+      { email: ['Email già registrata'] },
+    ],
   ])('refuses %s field by field', async (_case, body, errors) => {
     const res = await call(t.app, 'POST', '/auth/app/register', { body });
     expect(res.status).toBe(400);
@@ -58,8 +90,12 @@ describe('registration and e-mail login', () => {
 
   it('refuses a wrong password without saying whether the account exists', async () => {
     await call(t.app, 'POST', '/auth/app/register', { body: registration });
-    const wrong = await call(t.app, 'POST', '/auth/app/login', { body: { username: registration.email, password: 'sbagliata!' } });
-    const unknown = await call(t.app, 'POST', '/auth/app/login', { body: { username: 'nessuno@example.it', password: 'sbagliata!' } });
+    const wrong = await call(t.app, 'POST', '/auth/app/login', {
+      body: { username: registration.email, password: 'sbagliata!' },
+    });
+    const unknown = await call(t.app, 'POST', '/auth/app/login', {
+      body: { username: 'nessuno@example.it', password: 'sbagliata!' },
+    });
     expect(wrong.status).toBe(400);
     expect(unknown.body.message).toBe(wrong.body.message);
     expect(wrong.body.data.jwt).toBeUndefined();
@@ -68,21 +104,51 @@ describe('registration and e-mail login', () => {
 
 describe('identity token login', () => {
   it('creates one account per identity and gives a server token', async () => {
-    t.identity.identities.set('tok-google', { uid: 'g-1', email: 'nuovo@gmail.com', emailVerified: true, name: 'Nuovo Utente', anonymous: false });
-    const first = await call(t.app, 'POST', '/auth/app/login', { body: { token: 'tok-google', is_social: true } });
-    const again = await call(t.app, 'POST', '/auth/app/login', { body: { token: 'tok-google', is_social: true } });
+    t.identity.identities.set('tok-google', {
+      uid: 'g-1',
+      email: 'nuovo@gmail.com',
+      emailVerified: true,
+      name: 'Nuovo Utente',
+      anonymous: false,
+    });
+    const first = await call(t.app, 'POST', '/auth/app/login', {
+      body: { token: 'tok-google', is_social: true },
+    });
+    const again = await call(t.app, 'POST', '/auth/app/login', {
+      body: { token: 'tok-google', is_social: true },
+    });
     expect(first.status).toBe(200);
-    expect(first.body.data).toMatchObject({ email: 'nuovo@gmail.com', first_name: 'Nuovo', last_name: 'Utente' });
+    expect(first.body.data).toMatchObject({
+      email: 'nuovo@gmail.com',
+      first_name: 'Nuovo',
+      last_name: 'Utente',
+    });
     expect(again.body.data.id).toBe(first.body.data.id);
-    const info = await call(t.app, 'GET', '/auth/app/info', { token: first.body.data.jwt.access_token });
+    const info = await call(t.app, 'GET', '/auth/app/info', {
+      token: first.body.data.jwt.access_token,
+    });
     expect(info.body.data.id).toBe(first.body.data.id);
   });
 
   it('links a verified address to the existing account, and not an unverified one', async () => {
-    t.identity.identities.set('verified', { uid: 'u-v', email: 'anna@test.it', emailVerified: true, anonymous: false });
-    t.identity.identities.set('unverified', { uid: 'u-x', email: 'bruno@test.it', emailVerified: false, anonymous: false });
-    const linked = await call(t.app, 'POST', '/auth/app/login', { body: { token: 'verified', is_social: false } });
-    const separate = await call(t.app, 'POST', '/auth/app/login', { body: { token: 'unverified', is_social: true } });
+    t.identity.identities.set('verified', {
+      uid: 'u-v',
+      email: 'anna@test.it',
+      emailVerified: true,
+      anonymous: false,
+    });
+    t.identity.identities.set('unverified', {
+      uid: 'u-x',
+      email: 'bruno@test.it',
+      emailVerified: false,
+      anonymous: false,
+    });
+    const linked = await call(t.app, 'POST', '/auth/app/login', {
+      body: { token: 'verified', is_social: false },
+    });
+    const separate = await call(t.app, 'POST', '/auth/app/login', {
+      body: { token: 'unverified', is_social: true },
+    });
     expect(linked.body.data.id).toBe(f.users.clienteA.id);
     expect(separate.body.data.id).not.toBe(f.users.clienteB.id);
     expect(separate.body.data.email).toBeNull();
@@ -90,18 +156,33 @@ describe('identity token login', () => {
 
   it('gives an anonymous identity an anonymous user', async () => {
     t.identity.identities.set('anon', { uid: 'a-1', emailVerified: false, anonymous: true });
-    const res = await call(t.app, 'POST', '/auth/app/login', { body: { token: 'anon', is_social: true } });
-    expect(res.body.data).toMatchObject({ username: 'utente_anonimo', email: null, profile: { is_anonimo: true } });
+    const res = await call(t.app, 'POST', '/auth/app/login', {
+      body: { token: 'anon', is_social: true },
+    });
+    expect(res.body.data).toMatchObject({
+      username: 'utente_anonimo',
+      email: null,
+      profile: { is_anonimo: true },
+    });
   });
 
   it('refuses a token the identity service does not accept', async () => {
-    const res = await call(t.app, 'POST', '/auth/app/login', { body: { token: 'forged', is_social: true } });
+    const res = await call(t.app, 'POST', '/auth/app/login', {
+      body: { token: 'forged', is_social: true },
+    });
     expect(res.status).toBe(401);
   });
 
   it('accepts an identity token as a "JWT " Authorization header', async () => {
-    t.identity.identities.set('fb-token', { uid: 'fb-1', email: 'fb@example.it', emailVerified: true, anonymous: false });
-    const res = await call(t.app, 'GET', '/auth/app/info', { headers: { authorization: 'JWT fb-token' } });
+    t.identity.identities.set('fb-token', {
+      uid: 'fb-1',
+      email: 'fb@example.it',
+      emailVerified: true,
+      anonymous: false,
+    });
+    const res = await call(t.app, 'GET', '/auth/app/info', {
+      headers: { authorization: 'JWT fb-token' },
+    });
     expect(res.status).toBe(200);
     expect(res.body.data.email).toBe('fb@example.it');
   });
@@ -119,7 +200,8 @@ describe('access tokens', () => {
     let header: string | undefined = kind;
     const valid = f.tokens.clienteA;
     if (kind === 'forge') header = `Bearer ${valid.slice(0, -2)}xx`;
-    if (kind === 'other-secret') header = `Bearer ${new TokenService('x'.repeat(40), 3600).sign(f.users.clienteA.id, t.clock.now())}`;
+    if (kind === 'other-secret')
+      header = `Bearer ${new TokenService('x'.repeat(40), 3600).sign(f.users.clienteA.id, t.clock.now())}`;
     if (kind === 'expired') {
       header = `Bearer ${valid}`;
       t.clock.advance((TEST_TTL + 1) * 1000);
@@ -128,7 +210,9 @@ describe('access tokens', () => {
       header = `Bearer ${valid}`;
       await t.db.deleteFrom('users').where('id', '=', f.users.clienteA.id).execute();
     }
-    const res = await call(t.app, 'GET', '/api/v1/esercizi', { headers: header ? { authorization: header } : {} });
+    const res = await call(t.app, 'GET', '/api/v1/esercizi', {
+      headers: header ? { authorization: header } : {},
+    });
     expect(res.status).toBe(401);
     expect(res.body.message).toEqual(expect.any(String));
     expect(res.body.data.message).toBe(res.body.message);
@@ -136,14 +220,22 @@ describe('access tokens', () => {
 
   it('accepts the server token under both "Bearer " and "JWT "', async () => {
     for (const scheme of ['Bearer', 'JWT']) {
-      const res = await call(t.app, 'GET', '/auth/app/info', { headers: { authorization: `${scheme} ${f.tokens.vendor1}` } });
+      const res = await call(t.app, 'GET', '/auth/app/info', {
+        headers: { authorization: `${scheme} ${f.tokens.vendor1}` },
+      });
       expect(res.body.data.profile.esercizio).toBe(f.e1);
     }
   });
 
   it('keeps the secret out of the token', () => {
-    const payload = JSON.parse(Buffer.from(f.tokens.clienteA.split('.')[1], 'base64url').toString());
-    expect(payload).toEqual({ sub: String(f.users.clienteA.id), iat: expect.any(Number), exp: payload.iat + TEST_TTL });
+    const payload = JSON.parse(
+      Buffer.from(f.tokens.clienteA.split('.')[1], 'base64url').toString(),
+    );
+    expect(payload).toEqual({
+      sub: String(f.users.clienteA.id),
+      iat: expect.any(Number),
+      exp: payload.iat + TEST_TTL,
+    });
     expect(f.tokens.clienteA).not.toContain(TEST_SECRET);
   });
 });
@@ -151,16 +243,29 @@ describe('access tokens', () => {
 describe('logout', () => {
   it("forgets that device's push registration only", async () => {
     const regids = `/api/v1/users/${f.users.clienteA.id}/regids`;
-    await call(t.app, 'POST', regids, { token: f.tokens.clienteA, body: { userId: 'device-1', pushToken: '' } });
-    await call(t.app, 'POST', regids, { token: f.tokens.clienteA, body: { userId: 'device-2', pushToken: '' } });
-    const res = await call(t.app, 'POST', '/auth/logout', { token: f.tokens.clienteA, body: { userId: 'device-1', pushToken: '' } });
+    await call(t.app, 'POST', regids, {
+      token: f.tokens.clienteA,
+      body: { userId: 'device-1', pushToken: '' },
+    });
+    await call(t.app, 'POST', regids, {
+      token: f.tokens.clienteA,
+      body: { userId: 'device-2', pushToken: '' },
+    });
+    const res = await call(t.app, 'POST', '/auth/logout', {
+      token: f.tokens.clienteA,
+      body: { userId: 'device-1', pushToken: '' },
+    });
     expect(res.status).toBe(200);
     const left = await t.db.selectFrom('regids').select('push_user_id').execute();
     expect(left.map((r) => r.push_user_id)).toEqual(['device-2']);
   });
 
   it('accepts a body-less logout', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/auth/logout', headers: { authorization: `Bearer ${f.tokens.clienteA}`, 'content-type': 'application/json' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/auth/logout',
+      headers: { authorization: `Bearer ${f.tokens.clienteA}`, 'content-type': 'application/json' },
+    });
     expect(res.statusCode).toBe(200);
   });
 });

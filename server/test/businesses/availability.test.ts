@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { book, call, createTestApp, rome, seedFixture, type Fixture, type TestApp } from '../helpers.ts';
+import {
+  book,
+  call,
+  createTestApp,
+  rome,
+  seedFixture,
+  type Fixture,
+  type TestApp,
+} from '../helpers.ts';
 
 let t: TestApp;
 let f: Fixture;
@@ -14,10 +22,15 @@ afterEach(() => t.close());
 type Range = { start: string; end: string; spazio: number | null; durata_m: number };
 
 async function free(query: Record<string, string | number>, risorsa = f.r1) {
-  const res = await call(t.app, 'GET', `/api/v1/esercizi/${f.e1}/risorse/${risorsa}/disponibilita`, {
-    token: f.tokens.clienteA,
-    query: { servizi: String(f.servizi.taglio), merge: 1, ...query },
-  });
+  const res = await call(
+    t.app,
+    'GET',
+    `/api/v1/esercizi/${f.e1}/risorse/${risorsa}/disponibilita`,
+    {
+      token: f.tokens.clienteA,
+      query: { servizi: String(f.servizi.taglio), merge: 1, ...query },
+    },
+  );
   expect(res.status).toBe(200);
   return res.body.data as Range[];
 }
@@ -32,7 +45,10 @@ const spans = (ranges: Range[]) => ranges.map((r) => ({ start: r.start, end: r.e
 describe('free time of a resource', () => {
   it('follows the weekly hours in Rome time', async () => {
     const ranges = await free({ giorno: '2026-03-25' });
-    expect(spans(ranges)).toEqual([span('2026-03-25', '09:00', '13:00'), span('2026-03-25', '15:00', '19:00')]);
+    expect(spans(ranges)).toEqual([
+      span('2026-03-25', '09:00', '13:00'),
+      span('2026-03-25', '15:00', '19:00'),
+    ]);
     expect(ranges[0]).toMatchObject({ spazio: null, durata_m: 240 });
   });
 
@@ -41,7 +57,12 @@ describe('free time of a resource', () => {
   });
 
   it('leaves out a booked hour, and gives it back with exclude', async () => {
-    const booked = await book(t, f, { day: '2026-03-25', from: '10:00', to: '11:00', servizi: [f.servizi.taglio] });
+    const booked = await book(t, f, {
+      day: '2026-03-25',
+      from: '10:00',
+      to: '11:00',
+      servizi: [f.servizi.taglio],
+    });
     expect(booked.status).toBe(201);
     expect(spans(await free({ giorno: '2026-03-25' })).slice(0, 2)).toEqual([
       span('2026-03-25', '09:00', '10:00'),
@@ -55,17 +76,33 @@ describe('free time of a resource', () => {
     const a = await book(t, f, { day: '2026-03-25', from: '10:00', to: '11:00' });
     const b = await book(t, f, { day: '2026-03-25', from: '11:00', to: '12:00' });
     const path = (id: number) => `/api/v1/esercizi/${f.e1}/risorse/${f.r1}/appuntamenti/${id}`;
-    await call(t.app, 'POST', `${path(a.body.data.id)}/annulla`, { token: f.tokens.clienteA, body: {} });
-    await call(t.app, 'POST', `${path(b.body.data.id)}/rifiuta`, { token: f.tokens.vendor1, body: {} });
-    expect(spans(await free({ giorno: '2026-03-25' }))[0]).toEqual(span('2026-03-25', '09:00', '13:00'));
+    await call(t.app, 'POST', `${path(a.body.data.id)}/annulla`, {
+      token: f.tokens.clienteA,
+      body: {},
+    });
+    await call(t.app, 'POST', `${path(b.body.data.id)}/rifiuta`, {
+      token: f.tokens.vendor1,
+      body: {},
+    });
+    expect(spans(await free({ giorno: '2026-03-25' }))[0]).toEqual(
+      span('2026-03-25', '09:00', '13:00'),
+    );
   });
 
   it('drops ranges too short for the chosen services', async () => {
-    await book(t, f, { day: '2026-03-25', from: '09:45', to: '13:00', servizi: [f.servizi.taglio] });
+    await book(t, f, {
+      day: '2026-03-25',
+      from: '09:45',
+      to: '13:00',
+      servizi: [f.servizi.taglio],
+    });
     // 09:00-09:45 is too short for 1 h 30 min, 15:00-19:00 is not.
     const ranges = await free({ giorno: '2026-03-25', servizi: String(f.servizi.lungo) });
     expect(spans(ranges)).toEqual([span('2026-03-25', '15:00', '19:00')]);
-    const both = await free({ giorno: '2026-03-25', servizi: `${f.servizi.taglio},${f.servizi.lungo}` });
+    const both = await free({
+      giorno: '2026-03-25',
+      servizi: `${f.servizi.taglio},${f.servizi.lungo}`,
+    });
     expect(both).toHaveLength(1);
   });
 
@@ -82,9 +119,21 @@ describe('free time of a resource', () => {
 
   it.each([
     // 02:00-03:00 does not exist on the spring Sunday: 01:00-04:00 lasts two hours.
-    ['2026-03-29', '2026-03-29T00:00:00.000Z', '2026-03-29T02:00:00.000Z', 120, '2026-03-29T07:00:00.000Z'],
+    [
+      '2026-03-29',
+      '2026-03-29T00:00:00.000Z',
+      '2026-03-29T02:00:00.000Z',
+      120,
+      '2026-03-29T07:00:00.000Z',
+    ],
     // 02:00-03:00 happens twice on the autumn Sunday: 01:00-04:00 lasts four hours.
-    ['2026-10-25', '2026-10-24T23:00:00.000Z', '2026-10-25T03:00:00.000Z', 240, '2026-10-25T08:00:00.000Z'],
+    [
+      '2026-10-25',
+      '2026-10-24T23:00:00.000Z',
+      '2026-10-25T03:00:00.000Z',
+      240,
+      '2026-10-25T08:00:00.000Z',
+    ],
   ])('is right across the clock change of %s', async (giorno, start, end, minutes, morning) => {
     const ranges = await free({ giorno });
     expect(ranges[0]).toEqual({ start, end, spazio: null, durata_m: minutes });

@@ -12,28 +12,51 @@ afterEach(() => t.close());
 
 describe('business list', () => {
   it('marks the favourites of the signed-in user and filters on them', async () => {
-    const fav = await call(t.app, 'POST', `/api/v1/users/${f.users.clienteA.id}/esercizi_preferiti`, {
-      token: f.tokens.clienteA,
-      body: { is_favourite: true, esercizio: String(f.e2) },
-    });
+    const fav = await call(
+      t.app,
+      'POST',
+      `/api/v1/users/${f.users.clienteA.id}/esercizi_preferiti`,
+      {
+        token: f.tokens.clienteA,
+        body: { is_favourite: true, esercizio: String(f.e2) },
+      },
+    );
     expect(fav.status).toBe(200);
 
-    const all = await call(t.app, 'GET', '/api/v1/esercizi', { token: f.tokens.clienteA, query: { filter: '', preferiti: false } });
-    expect(all.body.data.map((e: { nome: string; is_favourite: boolean }) => [e.nome, e.is_favourite])).toEqual([
+    const all = await call(t.app, 'GET', '/api/v1/esercizi', {
+      token: f.tokens.clienteA,
+      query: { filter: '', preferiti: false },
+    });
+    expect(
+      all.body.data.map((e: { nome: string; is_favourite: boolean }) => [e.nome, e.is_favourite]),
+    ).toEqual([
       ['Barberia Uno', false],
       ['Palestra Due', true],
     ]);
-    const favourites = await call(t.app, 'GET', '/api/v1/esercizi', { token: f.tokens.clienteA, query: { preferiti: true } });
+    const favourites = await call(t.app, 'GET', '/api/v1/esercizi', {
+      token: f.tokens.clienteA,
+      query: { preferiti: true },
+    });
     expect(favourites.body.data.map((e: { id: number }) => e.id)).toEqual([f.e2]);
-    const otherUser = await call(t.app, 'GET', '/api/v1/esercizi', { token: f.tokens.clienteB, query: { preferiti: true } });
+    const otherUser = await call(t.app, 'GET', '/api/v1/esercizi', {
+      token: f.tokens.clienteB,
+      query: { preferiti: true },
+    });
     expect(otherUser.body.data).toEqual([]);
 
     await call(t.app, 'POST', `/api/v1/users/${f.users.clienteA.id}/esercizi_preferiti`, {
       token: f.tokens.clienteA,
       body: { is_favourite: false, esercizio: f.e2 },
     });
-    const detail = await call(t.app, 'GET', `/api/v1/esercizi/${f.e2}`, { token: f.tokens.clienteA });
-    expect(detail.body.data).toMatchObject({ id: f.e2, nome: 'Palestra Due', is_favourite: false, img_mappa: 'map' });
+    const detail = await call(t.app, 'GET', `/api/v1/esercizi/${f.e2}`, {
+      token: f.tokens.clienteA,
+    });
+    expect(detail.body.data).toMatchObject({
+      id: f.e2,
+      nome: 'Palestra Due',
+      is_favourite: false,
+      img_mappa: 'map',
+    });
   });
 
   it.each([
@@ -43,7 +66,10 @@ describe('business list', () => {
     ['_', []],
     ["' or 1=1 --", []],
   ])('searches "%s" as plain text', async (filter, names) => {
-    const res = await call(t.app, 'GET', '/api/v1/esercizi', { token: f.tokens.clienteA, query: { filter } });
+    const res = await call(t.app, 'GET', '/api/v1/esercizi', {
+      token: f.tokens.clienteA,
+      query: { filter },
+    });
     expect(res.status).toBe(200);
     expect(res.body.data.map((e: { nome: string }) => e.nome)).toEqual(names);
   });
@@ -70,7 +96,9 @@ describe('resources, services and spaces', () => {
       hide_text_allday: false,
     });
 
-    const servizi = await call(t.app, 'GET', `${base}/${f.r1}/servizi`, { token: f.tokens.clienteA });
+    const servizi = await call(t.app, 'GET', `${base}/${f.r1}/servizi`, {
+      token: f.tokens.clienteA,
+    });
     expect(servizi.body.data[1]).toEqual({
       id: f.servizi.lungo,
       risorsa: f.r1,
@@ -84,19 +112,28 @@ describe('resources, services and spaces', () => {
       force_pay_online: false,
     });
 
-    const spazi = await call(t.app, 'GET', `${base}/${f.rSpazi}/spazi`, { token: f.tokens.clienteA });
-    expect(spazi.body.data.map((s: { nome: string; gruppo: string }) => [s.nome, s.gruppo])).toEqual([
+    const spazi = await call(t.app, 'GET', `${base}/${f.rSpazi}/spazi`, {
+      token: f.tokens.clienteA,
+    });
+    expect(
+      spazi.body.data.map((s: { nome: string; gruppo: string }) => [s.nome, s.gruppo]),
+    ).toEqual([
       ['Campo A', 'Padel'],
       ['Campo B', 'Padel'],
     ]);
-    const spazio = await call(t.app, 'GET', `${base}/${f.rSpazi}/spazi/${f.spazi.B}`, { token: f.tokens.clienteA });
+    const spazio = await call(t.app, 'GET', `${base}/${f.rSpazi}/spazi/${f.spazi.B}`, {
+      token: f.tokens.clienteA,
+    });
     expect(spazio.body.data).toMatchObject({ id: f.spazi.B, minute_values: '0,30' });
   });
 
   it.each([
     ['an unknown business', () => `/api/v1/esercizi/999`],
     ["another business's resource", () => `/api/v1/esercizi/${f.e2}/risorse/${f.r1}`],
-    ["another resource's space", () => `/api/v1/esercizi/${f.e1}/risorse/${f.r1}/spazi/${f.spazi.A}`],
+    [
+      "another resource's space",
+      () => `/api/v1/esercizi/${f.e1}/risorse/${f.r1}/spazi/${f.spazi.A}`,
+    ],
   ])('answers 404 for %s', async (_case, url) => {
     const res = await call(t.app, 'GET', url(), { token: f.tokens.clienteA });
     expect(res.status).toBe(404);

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  book,
+  call,
+  createTestApp,
+  rome,
+  seedFixture,
+  type Fixture,
+  type TestApp,
+} from '../helpers.ts';
+import { expireUnpaidBookings } from '../../src/appointments/repository.ts';
+
+let t: TestApp;
+let f: Fixture;
+let id: number;
+
+beforeEach(async () => {
+  t = await createTestApp({ now: rome('2026-03-24', '08:00') });
+  f = await seedFixture(t);
+  const res = await book(t, f, {
+    day: '2026-03-25',
+    from: '10:00',
+    to: '10:30',
+    servizi: [f.servizi.taglio],
+    tipo: 2,
+  });
+  id = res.body.data.id;
+});
+afterEach(() => t.close());
+
+const create = (paymentMethod: string, token = f.tokens.clienteA) =>
+  call(t.app, 'POST', `/api/v1/appuntamenti/${id}/create_intent_order`, {
+    token,
+    body: { payment_method_id: paymentMethod },
+  });
+const confirm = (
+  body: { payment_intent_id: string; stripe_payment_id: string },
+  token = f.tokens.clienteA,
+) => call(t.app, 'POST', `/api/v1/appuntamenti/${id}/confirm_intent_order`, { token, body });
+const appointment = async () =>
+  (
+    await call(t.app, 'GET', `/api/v1/esercizi/${f.e1}/risorse/${f.r1}/appuntamenti/${id}`, {
+      token: f.tokens.clienteA,
+    })
+  ).body.data;
+
+describe('card payment', () => {
+  it('charges the booking’s own total once, however often it is confirmed', async () => {
+    const created = await create('pm_card_visa');
+    expect(created.status).toBe(200);
+    expect(created.body.data).toEqual({
+      requires_action: false,
+      paymentIntent: { id: expect.stringMatching(/^pi_local_/), status: 'succeeded' },
+      stripe_payment_id: expect.any(String),
+    });
+    const body = {
+      payment_intent_id: created.body.data.paymentIntent.id,
+      stripe_payment_id: created.body.data.stripe_payment_id,
+    };
+    expect((await confirm(body)).status).toBe(200);
+    expect((await confirm(body)).status).toBe(200);
+    expect(t.payments.charges.get(body.payment_intent_id)).toBe(1);
+    const payment = await t.db
+      .selectFrom('pagamenti')
+      .select(['amount_cents', 'stato'])
+      .executeTakeFirstOrThrow();
+    expect(payment).toEqual({ amount_cents: 2000, stato: 'succeeded' });
+    expect((await appointment()).stato_pagamento).toBe(2);
+
+    const secondIntent = await create('pm_card_visa');
+    expect(secondIntent.status).toBe(409);
+  });
+
+  it.each([
+    ['passed', 'pass', 200, 2],
+    ['failed', 'fail', 400, null],
+  ])(
+    'runs the card authentication when asked, and confirms only a %s one',
+    async (_case, outcome, status, statoPagamento) => {
+      const created = await create('pm_card_authenticationRequired');
+      expect(created.body.data).toEqual({
+        requires_action: true,
+        payment_intent_client_secret: expect.stringMatching(/^pi_local_\w+_secret_\w+$/),
+        stripe_payment_id: expect.any(String),
+      });
+      const secret: string = created.body.data.payment_intent_client_secret;
+      const intentId = secret.split('_secret_')[0];
+      const body = {
+        payment_intent_id: intentId,
+        stripe_payment_id: created.body.data.stripe_payment_id,
+      };
+
+      const early = await confirm(body);
+      expect(early.status).toBe(400);
+
+      const wrongSecret = await call(
+        t.app,
+        'POST',
+        `/local-gateway/payment_intents/${intentId}/authenticate`,
+        {
+          body: { client_secret: `${secret}x`, outcome: 'pass' },
+        },
+      );
+      expect(wrongSecret.status).toBe(404);
+      const auth = await call(
+        t.app,
+        'POST',
+        `/local-gateway/payment_intents/${intentId}/authenticate`,
+        {
+          body: { client_secret: secret, outcome },
+        },
+      );
+      expect(auth.status).toBe(200);
+
+      const confirmed = await confirm(body);
+      expect(confirmed.status).toBe(status);
+      expect((await appointment()).stato_pagamento).toBe(statoPagamento);
+    },
+  );
+
+  it('passes on a declined card as error.message', async () => {
+    const created = await create('pm_card_chargeDeclined');
+    expect(created.status).toBe(200);
+    expect(created.body.data.error).toEqual({ message: 'La carta è stata rifiutata.' });
+    expect((await appointment()).stato_pagamento).toBeNull();
+  });
+
+  it.each([
+    ['another customer pays it', () => create('pm_card_visa', f.tokens.clienteB), 403],
+    ['its vendor pays it', () => create('pm_card_visa', f.tokens.vendor1), 403],
+    [
+      'a confirm names another booking’s payment',
+      async () => {
+        const created = await create('pm_card_visa');
+        return call(t.app, 'POST', `/api/v1/appuntamenti/${id + 1000}/confirm_intent_order`, {
+          token: f.tokens.clienteA,
+          body: {
+            payment_intent_id: created.body.data.paymentIntent.id,
+            stripe_payment_id: created.body.data.stripe_payment_id,
+          },
+        });
+      },
+      404,
+    ],
+  ])('refuses when %s', async (_case, request, status) => {
+    expect((await request()).status).toBe(status);
+  });
+
+  it('refunds a paid booking that is cancelled', async () => {
+    const created = await create('pm_card_visa');
+    await confirm({
+      payment_intent_id: created.body.data.paymentIntent.id,
+      stripe_payment_id: created.body.data.stripe_payment_id,
+    });
+    await call(
+      t.app,
+      'POST',
+      `/api/v1/esercizi/${f.e1}/risorse/${f.r1}/appuntamenti/${id}/annulla`,
+      { token: f.tokens.clienteA },
+    );
+    expect((await appointment()).stato_pagamento).toBe(3);
+    const payment = await t.db.selectFrom('pagamenti').select('stato').executeTakeFirstOrThrow();
+    expect(payment.stato).toBe('refunded');
+  });
+});
+
+describe('unpaid card bookings', () => {
+  it('are cancelled by the server five minutes after creation', async () => {
+    t.clock.advance(4 * 60_000 + 59_000);
+    expect(await expireUnpaidBookings(t.db, t.clock.now())).toBe(0);
+    t.clock.advance(1_000);
+    expect(await expireUnpaidBookings(t.db, t.clock.now())).toBe(1);
+    expect(await appointment()).toMatchObject({
+      is_annullato: true,
+      stato: -20,
+      annullato_tipo: 'server',
+      annullato_data: new Date(t.clock.now()).toISOString(),
+    });
+  });
+
+  it('free their time and cannot be paid once expired, even before the sweep', async () => {
+    t.clock.advance(5 * 60_000);
+    const other = await book(t, f, {
+      token: f.tokens.clienteB,
+      day: '2026-03-25',
+      from: '10:00',
+      to: '10:30',
+    });
+    expect(other.status).toBe(201);
+    const late = await create('pm_card_visa');
+    expect(late.status).toBe(409);
+    expect(t.payments.charges.size).toBe(0);
+  });
+
+  it('keep a paid booking', async () => {
+    const created = await create('pm_card_visa');
+    await confirm({
+      payment_intent_id: created.body.data.paymentIntent.id,
+      stripe_payment_id: created.body.data.stripe_payment_id,
+    });
+    t.clock.advance(10 * 60_000);
+    expect(await expireUnpaidBookings(t.db, t.clock.now())).toBe(0);
+    expect((await appointment()).is_annullato).toBe(false);
+  });
+
+  it('refund an authentication completed after the booking expired', async () => {
+    const created = await create('pm_card_authenticationRequired');
+    const secret: string = created.body.data.payment_intent_client_secret;
+    const intentId = secret.split('_secret_')[0];
+    await call(t.app, 'POST', `/local-gateway/payment_intents/${intentId}/authenticate`, {
+      body: { client_secret: secret, outcome: 'pass' },
+    });
+    t.clock.advance(6 * 60_000);
+    const res = await confirm({
+      payment_intent_id: intentId,
+      stripe_payment_id: created.body.data.stripe_payment_id,
+    });
+    expect(res.status).toBe(409);
+    expect(t.payments.charges.size).toBe(0);
+    expect((await appointment()).annullato_tipo).toBe('server');
+  });
+});

@@ -7,6 +7,7 @@ import {
   freshEmail,
   loginForm,
   menuEntry,
+  offlineGoogleScripts,
   openLogin,
   readableForms,
   registerUser,
@@ -78,7 +79,8 @@ test.describe('signing in without an account of ours', () => {
     await expect(page).not.toHaveURL(/esercizi-preferiti/);
   });
 
-  test('a user signs in with Google through the sign-in popup', async ({ page }) => {
+  test('a user signs in with Google through the sign-in popup', async ({ page, context }) => {
+    await offlineGoogleScripts(context);
     await openLogin(page);
     const popupOpened = page.waitForEvent('popup');
     await loginForm(page).google.click();

@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 
 export const NO_SERVER_TEXT =
   'Impossibile contattare il server, controllare la connessione e riprovare';
@@ -115,4 +116,21 @@ export function readableForms(password: string): string[] {
     encodeURIComponent(password),
     [...password].reverse().join(''),
   ];
+}
+
+/**
+ * The popup sign-in loads Google's iframe messaging library from apis.google.com, on the
+ * app's page and in the emulator's helper iframe; the emulator's account page also asks
+ * for fonts and styles from CDNs. None of that is reachable offline, so the library comes
+ * from a local stand-in and the cosmetics are refused at once.
+ */
+export async function offlineGoogleScripts(context: BrowserContext) {
+  const shim = await readFile(new URL('./gapi-shim.js', import.meta.url), 'utf8');
+  await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (route) =>
+    route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: shim }),
+  );
+  await context.route(
+    /^https:\/\/(unpkg\.com|fonts\.googleapis\.com|fonts\.gstatic\.com)\//,
+    (route) => route.abort('internetdisconnected'),
+  );
 }

@@ -14,13 +14,20 @@ export interface AppPaths {
   markerFile: string;
 }
 
+/**
+ * The stack's build has a folder of its own: a production or development build made
+ * meanwhile in `dist/app` must not replace the app being served.
+ */
+export const OUTPUT_PATH = 'dist/local';
+
 export function appPaths(repoRoot: string): AppPaths {
   const appDir = join(repoRoot, 'app');
+  const outputDir = join(appDir, ...OUTPUT_PATH.split('/'));
   return {
     appDir,
-    browserDir: join(appDir, 'dist', 'app', 'browser'),
-    // Beside `browser/`, so it is not served, and wiped with the rest by any other build.
-    markerFile: join(appDir, 'dist', 'app', '.stack-build'),
+    browserDir: join(outputDir, 'browser'),
+    // Beside `browser/`, so it is not served; a build wipes it and writes it last.
+    markerFile: join(outputDir, '.stack-build'),
   };
 }
 
@@ -88,7 +95,17 @@ export async function buildApp(
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const child = spawn(
     npm,
-    ['run', 'build', '-w', 'app', '--', '--configuration', BUILD_CONFIGURATION],
+    [
+      'run',
+      'build',
+      '-w',
+      'app',
+      '--',
+      '--configuration',
+      BUILD_CONFIGURATION,
+      '--output-path',
+      OUTPUT_PATH,
+    ],
     {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -41,6 +41,10 @@ export async function startBookingServer(options: BookingServerOptions): Promise
       FIREBASE_PROJECT_ID: DEMO_PROJECT,
       FIREBASE_AUTH_EMULATOR_HOST: options.authEmulatorHost,
       PAYMENT_GATEWAY: 'local',
+      // The stack runs on the embedded database, whatever the caller's shell holds.
+      DATABASE_URL: '',
+      // The front door already logs one line per request.
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
     sink: options.sink,
   });

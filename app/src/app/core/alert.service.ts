@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, type AlertOptions } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController, AlertOptions } from '@ionic/angular';
 
 /**
  * Ionic renders alert messages as plain text, so lines are separated by line feeds;
@@ -17,7 +17,8 @@ const SETUP_PROFILE_LINES = [
 /** Small input prompts. Cancelling fails with no reason (`undefined`). */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private alertCtrl: Promise<AlertController> | null = null;
 
   askEmail(): Promise<{ email: string }> {
     return this.ask({
@@ -89,7 +90,12 @@ export class AlertService {
   }
 
   private async present(options: AlertOptions): Promise<void> {
-    const alert = await this.alertCtrl.create(options);
+    const alert = await (await this.controller()).create(options);
     await alert.present();
+  }
+
+  private controller(): Promise<AlertController> {
+    this.alertCtrl ??= import('./alert-controller.lazy').then((m) => this.injector.get(m.AlertController));
+    return this.alertCtrl;
   }
 }

@@ -84,6 +84,23 @@ describe('MsgService', () => {
     });
   });
 
+  describe('sw', () => {
+    it('shows a plain text as the body under an empty title; a tap outside does not close it', async () => {
+      void msg.sw('Prenotazione <b>confermata</b>');
+      await vi.waitFor(() => expect(dialog()).not.toBeNull());
+      expect(shown()).toMatchObject({ title: '', html: 'Prenotazione <b>confermata</b>' });
+      (document.querySelector('.swal2-container') as HTMLElement).click();
+      expect(dialog()).not.toBeNull();
+    });
+
+    it('shows a custom image at 55 x 55', async () => {
+      void msg.sw({ title: 'Presenza', imageUrl: 'assets/icons/ic_qrcode_blu.png' });
+      await vi.waitFor(() => expect(dialog()).not.toBeNull());
+      const image = document.querySelector('.swal2-image') as HTMLImageElement;
+      expect([image.style.width, image.style.height]).toEqual(['55px', '55px']);
+    });
+  });
+
   it('success completes with "ok" when closed', async () => {
     const result = msg.success('Fatto', 'Prenotazione <b>inviata</b>');
     await vi.waitFor(() => expect(dialog()).not.toBeNull());

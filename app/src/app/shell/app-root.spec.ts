@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FireService } from '../auth/fire.service';
 import { ApiService } from '../core/api.service';
@@ -72,46 +74,47 @@ describe('AppRoot', () => {
 
   describe('side menu', () => {
     const entry = (fixture: ReturnType<typeof setUp>['fixture'], label: string) =>
-      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].find((el) =>
-        el.textContent?.includes(label),
-      );
+      [
+        ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>(
+          'button.entry',
+        ),
+      ].find((el) => el.textContent?.replace(/\s+/g, ' ').trim() === label);
+    /** Taps an entry and answers where the app went, if anywhere. */
+    const tap = (fixture: ReturnType<typeof setUp>['fixture'], label: string) => {
+      const navigateRoot = vi
+        .spyOn(TestBed.inject(NavController), 'navigateRoot')
+        .mockResolvedValue(true);
+      const close = vi.spyOn(TestBed.inject(MenuController), 'close').mockResolvedValue(true);
+      entry(fixture, label)?.click();
+      const to = navigateRoot.mock.calls.map(([url]) => url);
+      navigateRoot.mockRestore();
+      return { to, closed: close.mock.calls.length > 0 };
+    };
 
-    it('lists the entries of every user', async () => {
-      const { dataSrv, text, render } = setUp();
+    it.each([
+      ['Esercizi', '/app/esercizi'],
+      ['Registrazione Presenza', '/app/qr-presenza'],
+      ['Le mie prenotazioni', '/app/storico-prenotazioni'],
+      ['Le mie registrazioni', '/app/presenze'],
+      ['Il mio Profilo', '/app/profilo'],
+      ['Preferiti', '/app/esercizi-preferiti'],
+      ['Info & Contatti', '/app/info'],
+    ])('"%s" closes the menu and opens %s', async (label, url) => {
+      const { dataSrv, fixture, render } = setUp();
       dataSrv.user = person({ first_name: 'Mario', last_name: 'Rossi', profile: {} });
       await render();
 
-      for (const label of [
-        'Esercizi',
-        'Registrazione',
-        'Presenza',
-        'Le mie prenotazioni',
-        'Le mie registrazioni',
-        'Il mio Profilo',
-        'Preferiti',
-        'Info & Contatti',
-      ]) {
-        expect(text()).toContain(label);
-      }
-      expect(text()).toContain('Mario Rossi');
+      expect(tap(fixture, label)).toEqual({ to: [url], closed: true });
     });
 
-    it.each([
-      { who: 'a customer', user: { profile: {} }, disabled: false },
-      {
-        who: 'an anonymous user',
-        user: { username: 'utente_anonimo', profile: { is_anonimo: true } },
-        disabled: true,
-      },
-    ])('"Preferiti" for $who: disabled $disabled', async ({ user, disabled }) => {
+    it('shows "Preferiti" to an anonymous user greyed out, and it opens nothing', async () => {
       const { dataSrv, fixture, render } = setUp();
-      dataSrv.user = person(user);
+      dataSrv.user = person({ username: 'utente_anonimo', profile: { is_anonimo: true } });
       await render();
 
-      const isDisabled = (label: string) =>
-        (entry(fixture, label) as HTMLIonItemElement | undefined)?.disabled;
-      expect(isDisabled('Preferiti')).toBe(disabled);
-      expect(isDisabled('Esercizi')).toBeFalsy();
+      expect(entry(fixture, 'Preferiti')?.disabled).toBe(true);
+      expect(tap(fixture, 'Preferiti').to).toEqual([]);
+      expect(entry(fixture, 'Esercizi')?.disabled).toBe(false);
     });
 
     it("shows a vendor his business's name and its bookings; a customer neither", async () => {
@@ -126,15 +129,13 @@ describe('AppRoot', () => {
 
       expect(text()).toContain('Il mio esercizio');
       expect(text()).toContain('Barberia Centrale');
-      expect(
-        entry(fixture, 'Prenotazioni')?.getAttribute('ng-reflect-router-link') ??
-          entry(fixture, 'Prenotazioni')?.outerHTML,
-      ).toContain('/app/esercizi/7/storico-prenotazioni');
+      expect(tap(fixture, 'Prenotazioni').to).toEqual(['/app/esercizi/7/storico-prenotazioni']);
 
       dataSrv.user = person({ first_name: 'Anna', last_name: 'Bianchi', profile: {} });
       await render();
       expect(text()).not.toContain('Il mio esercizio');
       expect(text()).not.toContain('Barberia Centrale');
+      expect(entry(fixture, 'Prenotazioni')).toBeUndefined();
     });
 
     it.each([

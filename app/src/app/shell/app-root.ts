@@ -6,18 +6,13 @@ import {
   computed,
   inject,
 } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ApiService } from '../core/api.service';
 import { DataService } from '../core/data.service';
@@ -42,20 +37,7 @@ interface MenuEntry {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonMenuToggle,
-    IonRouterOutlet,
-    RouterLink,
-    IonRouterLink,
-  ],
+  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
@@ -68,6 +50,8 @@ export class AppRoot {
   private readonly utilSrv = inject(UtilService);
   private readonly platform = inject(Platform);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly navCtrl = inject(NavController);
   private readonly systemUi = inject(SystemUi);
   private readonly device = inject(DevicePlatform);
 
@@ -115,6 +99,12 @@ export class AppRoot {
     // The page's own splash covered the wait for the script; the native one stays until hidden.
     inject(DOCUMENT).getElementById('app-splash')?.remove();
     void this.platform.ready().then(() => this.start());
+  }
+
+  /** Closes the menu and opens the entry's screen as the new root of the history. */
+  protected open(url: string): void {
+    void this.menuCtrl.close();
+    void this.navCtrl.navigateRoot(url);
   }
 
   private async start(): Promise<void> {

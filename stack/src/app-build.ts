@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { startChild } from './processes.ts';
 
 export interface AppPaths {
   /** The app workspace (`app/`). */
@@ -93,7 +93,9 @@ export async function buildApp(
   onLine: (line: string) => void,
 ): Promise<void> {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const child = spawn(
+  let tail: string[] = [];
+  const build = startChild(
+    'App build',
     npm,
     [
       'run',
@@ -108,24 +110,17 @@ export async function buildApp(
     ],
     {
       cwd: repoRoot,
-      stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      sink: (line) => {
+        tail = [...tail.slice(-40), line];
+        if (line.trim()) onLine(line);
+      },
     },
   );
-  let tail = '';
-  const collect = (chunk: Buffer) => {
-    const text = chunk.toString();
-    tail = (tail + text).slice(-4000);
-    for (const line of text.split('\n')) if (line.trim()) onLine(line);
-  };
-  child.stdout.on('data', collect);
-  child.stderr.on('data', collect);
-  const code = await new Promise<number | null>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', resolve);
-  });
+  const code = await build.exited;
+  await build.stop();
   if (code !== 0) {
-    throw new Error(`The app build failed (exit code ${code}):\n${tail}`);
+    throw new Error(`The app build failed (exit code ${code}):\n${tail.join('\n')}`);
   }
   await precompress(paths.browserDir);
   await writeFile(paths.markerFile, `${BUILD_CONFIGURATION}\n`);

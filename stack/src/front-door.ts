@@ -17,11 +17,14 @@ export interface FrontDoorOptions {
 /** Paths of the booking server's interface. */
 export const BOOKING_PREFIXES = ['/auth', '/api/v1', '/media'];
 
-/** Paths the identity SDK uses when pointed at the emulator. */
+/**
+ * Paths the identity SDK uses when pointed at the emulator. The emulator's own admin
+ * interface (`/emulator/v1/...`: list or wipe every account) stays off the front door.
+ */
 export const EMULATOR_PREFIXES = [
   '/identitytoolkit.googleapis.com',
   '/securetoken.googleapis.com',
-  '/emulator',
+  '/emulator/auth',
   '/www.googleapis.com',
 ];
 

@@ -42,6 +42,11 @@ async function main() {
     process.on(signal, () => void stop(signal));
   }
 
+  if (!/^(127\.|::1$|localhost$)/.test(host)) {
+    console.warn(
+      `Warning: HOST=${host} lets other machines reach the app, the booking server and the Auth emulator, which trusts anyone.`,
+    );
+  }
   console.log(`Starting the local stack (data in ${options.dataDir})...`);
   stack = await startStack({
     ...options,

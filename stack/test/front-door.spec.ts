@@ -168,6 +168,15 @@ describe('front door', () => {
     });
   });
 
+  it('keeps the emulator admin interface off the front door', async () => {
+    const before = emulatorSeen.length;
+    const res = await fetch(base + '/emulator/v1/projects/demo-zentavo/accounts', {
+      method: 'DELETE',
+    });
+    assert.equal(res.status, 404);
+    assert.equal(emulatorSeen.length, before);
+  });
+
   describe('an upstream that is down', () => {
     it('drops the connection, so the app sees no answer rather than a server error', async () => {
       const port = await freePort('127.0.0.1');

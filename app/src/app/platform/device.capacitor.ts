@@ -1,7 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { isPlatform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { version as packageVersion } from '../../../package.json';
 import { DevicePlatform, type Flavour } from './device';
 
@@ -13,10 +13,11 @@ export function flavourOf(nativePlatform: string, mobileBrowser: boolean): Flavo
 
 @Injectable()
 export class CapacitorDevicePlatform extends DevicePlatform {
+  private readonly platform = inject(Platform);
   private cached: Flavour | null = null;
 
   flavour(): Flavour {
-    this.cached ??= flavourOf(Capacitor.getPlatform(), isPlatform('mobileweb'));
+    this.cached ??= flavourOf(Capacitor.getPlatform(), this.platform.is('mobileweb'));
     return this.cached;
   }
 

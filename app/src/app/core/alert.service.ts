@@ -1,5 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/angular';
 
 /**
@@ -18,8 +18,7 @@ const SETUP_PROFILE_LINES = [
 /** Small input prompts. Cancelling fails with no reason (`undefined`). */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly injector = inject(Injector);
-  private alertCtrl: Promise<AlertController> | null = null;
+  private readonly alertCtrl = inject(AlertController);
 
   askEmail(): Promise<{ email: string }> {
     return this.ask({
@@ -91,12 +90,7 @@ export class AlertService {
   }
 
   private async present(options: AlertOptions): Promise<void> {
-    const alert = await (await this.controller()).create(options);
+    const alert = await this.alertCtrl.create(options);
     await alert.present();
-  }
-
-  private controller(): Promise<AlertController> {
-    this.alertCtrl ??= import('./alert-controller.lazy').then((m) => this.injector.get(m.AlertController));
-    return this.alertCtrl;
   }
 }

@@ -1,11 +1,13 @@
 import { Injectable } from '@angular/core';
-import { Badge } from '@capawesome/capacitor-badge';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { SystemUi } from './system-ui';
 
-/** Capacitor plugins; in a browser most of them answer "not implemented", which callers log. */
+/**
+ * Capacitor plugins; in a browser most of them answer "not implemented", which callers log.
+ * The badge and settings plugins are only needed after a notification or a refusal, so they
+ * load on first use.
+ */
 @Injectable()
 export class CapacitorSystemUi extends SystemUi {
   async styleStatusBar(backgroundColor: string): Promise<void> {
@@ -19,11 +21,14 @@ export class CapacitorSystemUi extends SystemUi {
     return SplashScreen.hide();
   }
 
-  clearBadge(): Promise<void> {
-    return Badge.clear();
+  async clearBadge(): Promise<void> {
+    const { Badge } = await import('@capawesome/capacitor-badge');
+    await Badge.clear();
   }
 
   async openAppSettings(): Promise<void> {
+    const { AndroidSettings, IOSSettings, NativeSettings } =
+      await import('capacitor-native-settings');
     await NativeSettings.open({
       optionAndroid: AndroidSettings.ApplicationDetails,
       optionIOS: IOSSettings.App,

@@ -51,9 +51,14 @@ export class FirebaseWebIdentity extends WebIdentity {
 
   override async signInWithPopup(provider: WebProviderType): Promise<WebSignInResult> {
     const { auth, sdk } = await this.session();
-    const result = environment.authEmulatorUrl
-      ? await signInWithEmulatorPopup(auth, sdk, environment.authEmulatorUrl, PROVIDER_IDS[provider])
-      : await sdk.signInWithPopup(auth, this.provider(sdk, provider));
+    let result: UserCredential;
+    try {
+      result = await sdk.signInWithPopup(auth, this.provider(sdk, provider));
+    } catch (err) {
+      const emulator = environment.authEmulatorUrl;
+      if (!emulator || (err as { code?: string } | null)?.code !== 'auth/internal-error') throw err;
+      result = await signInWithEmulatorPopup(auth, sdk, emulator, PROVIDER_IDS[provider]);
+    }
     return this.result(sdk, result);
   }
 
@@ -162,10 +167,11 @@ function wrapUser(sdk: AuthModule, user: User): WebIdentityUser {
 }
 
 /**
- * The SDK's popup relays the result through Google's iframe library, which the emulator's
- * pages load from the Internet; the local stack has none. So against the emulator the app
- * opens the emulator's own provider page, receives its answer in a relay frame of the same
- * origin, and signs in with the credential it carries (the emulator accepts its JSON claims).
+ * The SDK's popup relays the result through Google's iframe library, which it and the
+ * emulator's pages load from the Internet; offline the SDK fails with "internal-error".
+ * Against the emulator the app then opens the emulator's own provider page, receives its
+ * answer in a relay frame of the same origin, and signs in with the credential it carries
+ * (the emulator accepts its JSON claims).
  */
 async function signInWithEmulatorPopup(
   auth: Auth,

@@ -29,26 +29,39 @@ export interface LocalParts {
   second: number;
 }
 
-export function localParts(instant: number, timeZone: string): LocalParts {
-  const parts: Record<string, number> = {};
-  for (const p of formatter(timeZone).formatToParts(new Date(instant))) {
-    if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  }
-  return {
-    year: parts.year,
-    month: parts.month,
-    day: parts.day,
-    hour: parts.hour,
-    minute: parts.minute,
-    second: parts.second,
-  };
-}
+// Zones change their offset only on quarter hours, so one look-up serves a whole quarter.
+const QUARTER = 15 * 60_000;
+const offsetCache = new Map<string, number>();
+const OFFSET_CACHE_SIZE = 10_000;
 
 /** Offset of local time from UTC at an instant, in milliseconds. */
 function offsetAt(instant: number, timeZone: string): number {
-  const p = localParts(instant, timeZone);
-  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  return asUtc - Math.floor(instant / 1000) * 1000;
+  const quarter = Math.floor(instant / QUARTER) * QUARTER;
+  const key = `${timeZone}|${quarter}`;
+  const cached = offsetCache.get(key);
+  if (cached !== undefined) return cached;
+  const parts: Record<string, number> = {};
+  for (const p of formatter(timeZone).formatToParts(new Date(quarter))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  const offset =
+    Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) -
+    quarter;
+  if (offsetCache.size >= OFFSET_CACHE_SIZE) offsetCache.clear();
+  offsetCache.set(key, offset);
+  return offset;
+}
+
+export function localParts(instant: number, timeZone: string): LocalParts {
+  const d = new Date(instant + offsetAt(instant, timeZone));
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
 }
 
 /**

@@ -23,6 +23,7 @@ export interface TargetRanges {
 }
 
 const MINUTE = 60_000;
+const DAY = 86_400_000;
 
 export function durationOf(servizi: readonly ServizioRow[]): number {
   return servizi.reduce((sum, s) => sum + (s.durata_h * 60 + s.durata_m) * MINUTE, 0);
@@ -104,6 +105,8 @@ export async function computeAvailability(
         'created',
       ])
       .where('risorsa_id', '=', risorsa.id)
+      // Bookings lie within one day's opening hours, so this lower bound keeps the index scan short.
+      .where('inizio', '>=', dayStart - DAY)
       .where('inizio', '<', dayEnd)
       .where('fine', '>', dayStart)
       .where('is_annullato', '=', 0)

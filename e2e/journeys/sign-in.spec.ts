@@ -30,6 +30,8 @@ test.describe('signing in by e-mail', () => {
     await expectSignedIn(page);
 
     const stored = await browserStorage(page, context);
+    // The last login is stored (its e-mail shows), its password is not readable.
+    expect(stored).toContain(email);
     for (const form of readableForms(password)) expect(stored).not.toContain(form);
 
     await page.reload();
@@ -69,12 +71,7 @@ test.describe('signing in without an account of ours', () => {
     await expectSignedIn(page);
 
     const favourites = await menuEntry(page, 'Preferiti');
-    const disabled = await favourites.evaluate(
-      (el) =>
-        (el as HTMLElement & { disabled?: boolean }).disabled === true ||
-        el.getAttribute('aria-disabled') === 'true',
-    );
-    expect(disabled).toBe(true);
+    await expect(favourites).toBeDisabled();
     await favourites.click({ force: true });
     await expect(page).not.toHaveURL(/esercizi-preferiti/);
   });
@@ -93,6 +90,7 @@ test.describe('signing in without an account of ours', () => {
     await popup.getByRole('button', { name: /Sign in with Google/i }).click();
 
     await expectSignedIn(page);
-    await expect(await menuEntry(page, 'Preferiti')).toBeVisible();
+    // Not an anonymous user: his favourites are open to him.
+    await expect(await menuEntry(page, 'Preferiti')).toBeEnabled();
   });
 });

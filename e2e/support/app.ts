@@ -57,7 +57,7 @@ export const dialog = (page: Page) => page.locator('.swal2-html-container');
 
 /** The side menu's entry with this label, opening the menu first on a narrow screen. */
 export async function menuEntry(page: Page, label: string) {
-  const entry = page.locator('ion-menu ion-item', { hasText: label });
+  const entry = page.locator('ion-menu').getByRole('button', { name: label, exact: true });
   if (!(await entry.isVisible())) {
     await page.locator('ion-menu-button:visible').first().click();
   }

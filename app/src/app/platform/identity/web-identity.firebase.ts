@@ -137,6 +137,8 @@ export class FirebaseWebIdentity extends WebIdentity {
     const auth = sdk.getAuth(app);
     if (environment.authEmulatorUrl && !auth.emulatorConfig) {
       sdk.connectAuthEmulator(auth, environment.authEmulatorUrl, { disableWarnings: true });
+      // The emulator checks no reCAPTCHA; the SDK then renders its mock instead of Google's.
+      auth.settings.appVerificationDisabledForTesting = true;
     }
     return { auth, sdk };
   }

@@ -62,9 +62,14 @@ export class OneSignalPushNotifications extends PushNotifications {
     this.os.Notifications.clearAll();
   }
 
+  /**
+   * Null when notifications are off and the system no longer lets the app ask, which
+   * leads the user to the settings page instead of a prompt that cannot appear.
+   */
   async getDeviceState(): Promise<PushDeviceState | null> {
     const sub = this.os.User.pushSubscription;
     const [userId, subscribed] = await Promise.all([sub.getIdAsync(), sub.getOptedInAsync()]);
+    if (!subscribed && !(await this.os.Notifications.canRequestPermission())) return null;
     return { userId, subscribed };
   }
 

@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LoginData, LoginType } from '../model/login-data';
 import { FakeWebUser } from '../platform/identity/testing/fake-web-identity';
+import { WEB_PROVIDER_IDS } from '../platform/identity/web-identity';
 import { FireService } from './fire.service';
 import { nextRequest, outcome, setupAuthTestBed } from './testing/auth-test-bed';
 
@@ -20,10 +21,10 @@ afterEach(() => {
 
 describe('FireService provider login', () => {
   it.each([LoginType.Google, LoginType.Facebook, LoginType.Apple] as const)(
-    'type %s: a user still signed in is sent to the server without a popup',
+    'type %s: a user still signed in with that provider is sent to the server without a popup',
     async (type) => {
       const t = setup();
-      t.web.current = new FakeWebUser('kept-id-token');
+      t.web.current = new FakeWebUser('kept-id-token', true, null, [WEB_PROVIDER_IDS[type]]);
       const done = t.fire.loginFirebase(false, type);
       const req = await nextRequest(t.http, LOGIN);
       expect(req.request.body).toEqual({ token: 'kept-id-token', is_social: true });
@@ -33,6 +34,20 @@ describe('FireService provider login', () => {
       expect(JSON.parse(t.store.entries.get('last_login')!).type).toBe(type);
     },
   );
+
+  it.each<[string, string[]]>([
+    ['an anonymous user', []],
+    ['a Google user', ['google.com']],
+  ])('%s left behind does not stand in for a Facebook login: the popup opens', async (_case, providers) => {
+    const t = setup();
+    t.web.current = new FakeWebUser('left-behind-token', true, null, providers);
+    const done = t.fire.loginFirebase(false, LoginType.Facebook);
+    const req = await nextRequest(t.http, LOGIN);
+    expect(req.request.body.token).toBe('popup-id-token');
+    req.flush({ jwt: { access_token: 'server-access' } });
+    await done;
+    expect(t.web.calls).toEqual([`popup:${LoginType.Facebook}`]);
+  });
 
   it('opens the popup for the login type and sends the fresh token', async () => {
     const t = setup();

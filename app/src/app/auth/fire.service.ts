@@ -3,7 +3,13 @@ import { AlertService } from '../core/alert.service';
 import { DataService } from '../core/data.service';
 import { GuiService } from '../core/gui.service';
 import { ServerService } from '../core/server.service';
-import { RecaptchaCheck, WebIdentity, WebProviderType, WebSignInResult } from '../platform/identity/web-identity';
+import {
+  RecaptchaCheck,
+  WEB_PROVIDER_IDS,
+  WebIdentity,
+  WebProviderType,
+  WebSignInResult,
+} from '../platform/identity/web-identity';
 
 export const RECAPTCHA_CONTAINER = 'recaptcha-container';
 
@@ -41,13 +47,24 @@ export class FireService {
 
   async loginFirebase(automatic = false, type: WebProviderType): Promise<boolean> {
     if (!automatic) await this.dataSrv.clearAll();
-    const token = (await this.web.firstIdToken()) ?? (await this.getUserToken(type));
+    const token = (await this.heldToken(type)) ?? (await this.getUserToken(type));
     await this.loginFirebaseTokenOnServer(token, true);
     if (!automatic) {
       this.dataSrv.loginData.type = type;
       await this.dataSrv.saveLoginData();
     }
     return true;
+  }
+
+  /**
+   * The token of the user the web interface still holds, when he signed in with this very
+   * provider: tapping Facebook must not sign in the Google (or anonymous) user left behind.
+   */
+  private async heldToken(type: WebProviderType): Promise<string | null> {
+    const token = await this.web.firstIdToken();
+    if (!token) return null;
+    const user = await this.web.currentUser();
+    return user?.providerIds.includes(WEB_PROVIDER_IDS[type]) ? token : null;
   }
 
   async getUserToken(type: WebProviderType): Promise<string> {

@@ -5,6 +5,7 @@ import {
   PhoneConfirmation,
   RecaptchaCheck,
   RecaptchaReports,
+  WEB_PROVIDER_IDS,
   WebIdentity,
   WebIdentityUser,
   WebProviderType,
@@ -12,12 +13,6 @@ import {
 } from './web-identity';
 
 const APP_NAME = 'Zentavo';
-
-const PROVIDER_IDS: Record<WebProviderType, string> = {
-  [LoginType.Google]: 'google.com',
-  [LoginType.Facebook]: 'facebook.com',
-  [LoginType.Apple]: 'apple.com',
-};
 
 const POPUP_POLL_MS = 500;
 
@@ -57,7 +52,7 @@ export class FirebaseWebIdentity extends WebIdentity {
     } catch (err) {
       const emulator = environment.authEmulatorUrl;
       if (!emulator || (err as { code?: string } | null)?.code !== 'auth/internal-error') throw err;
-      result = await signInWithEmulatorPopup(auth, sdk, emulator, PROVIDER_IDS[provider]);
+      result = await signInWithEmulatorPopup(auth, sdk, emulator, WEB_PROVIDER_IDS[provider]);
     }
     return this.result(sdk, result);
   }
@@ -162,6 +157,7 @@ export class FirebaseWebIdentity extends WebIdentity {
 function wrapUser(sdk: AuthModule, user: User): WebIdentityUser {
   return {
     emailVerified: user.emailVerified,
+    providerIds: user.providerData.map((p) => p.providerId),
     refreshToken: user.refreshToken || null,
     getIdToken: (forceRefresh) => user.getIdToken(forceRefresh),
     sendEmailVerification: () => sdk.sendEmailVerification(user),

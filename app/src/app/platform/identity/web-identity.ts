@@ -3,9 +3,18 @@ import { LoginType } from '../../model/login-data';
 /** The login types that have a popup provider on the web interface. */
 export type WebProviderType = LoginType.Google | LoginType.Facebook | LoginType.Apple;
 
+/** The web interface's provider id of each login type. */
+export const WEB_PROVIDER_IDS: Readonly<Record<WebProviderType, string>> = {
+  [LoginType.Google]: 'google.com',
+  [LoginType.Facebook]: 'facebook.com',
+  [LoginType.Apple]: 'apple.com',
+};
+
 /** The signed-in user of the web interface, as far as the app relies on it. */
 export interface WebIdentityUser {
   readonly emailVerified: boolean;
+  /** The providers the user signed in with ("google.com", ...); empty for an anonymous user. */
+  readonly providerIds: readonly string[];
   /** Null when the interface holds none. */
   readonly refreshToken: string | null;
   getIdToken(forceRefresh: boolean): Promise<string>;

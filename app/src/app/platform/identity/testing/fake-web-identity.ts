@@ -2,6 +2,7 @@ import {
   PhoneConfirmation,
   RecaptchaCheck,
   RecaptchaReports,
+  WEB_PROVIDER_IDS,
   WebIdentity,
   WebIdentityUser,
   WebProviderType,
@@ -14,6 +15,7 @@ export class FakeWebUser implements WebIdentityUser {
     public idToken = 'web-id-token',
     public emailVerified = true,
     public refreshToken: string | null = null,
+    public providerIds: string[] = ['google.com'],
   ) {}
   getIdToken(): Promise<string> {
     return Promise.resolve(this.idToken);
@@ -35,9 +37,9 @@ export class FakeWebIdentity extends WebIdentity {
   /** The user the interface still holds, as after a restart. */
   current: FakeWebUser | null = null;
   popup: Outcome<FakeWebUser> = new FakeWebUser('popup-id-token');
-  anonymous: Outcome<FakeWebUser> = new FakeWebUser('anon-id-token');
-  oauth: Outcome<FakeWebUser> = new FakeWebUser('apple-firebase-id-token', true, 'apple-refresh-token');
-  phoneCredential: Outcome<FakeWebUser> = new FakeWebUser('phone-id-token');
+  anonymous: Outcome<FakeWebUser> = new FakeWebUser('anon-id-token', false, null, []);
+  oauth: Outcome<FakeWebUser> = new FakeWebUser('apple-firebase-id-token', true, 'apple-refresh-token', ['apple.com']);
+  phoneCredential: Outcome<FakeWebUser> = new FakeWebUser('phone-id-token', true, null, ['phone']);
   signOutResult: Outcome<void> = undefined;
   resetResult: Outcome<void> = undefined;
   phoneCode = '123456';
@@ -55,7 +57,9 @@ export class FakeWebIdentity extends WebIdentity {
   }
   override async signInWithPopup(provider: WebProviderType): Promise<WebSignInResult> {
     this.calls.push(`popup:${provider}`);
-    return this.signIn(await settle(this.popup));
+    const user = await settle(this.popup);
+    user.providerIds = [WEB_PROVIDER_IDS[provider]];
+    return this.signIn(user);
   }
   override currentUser(): Promise<WebIdentityUser | null> {
     return Promise.resolve(this.current);

@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import type { OneSignalPlugin, OSNotification } from 'onesignal-cordova-plugin';
 import {
   ForegroundPushEvent,
@@ -19,9 +18,16 @@ const toNotification = (n: OSNotification): PushNotification => ({
  * OneSignal's Cordova plugin, loaded on demand so that the web build never pulls it into
  * the first bundle (its module talks to `window.cordova` as soon as it is used).
  */
-@Injectable()
 export class OneSignalPushNotifications extends PushNotifications {
   private plugin?: OneSignalPlugin;
+
+  constructor(
+    private readonly loadPlugin: () => Promise<OneSignalPlugin> = () =>
+      import('onesignal-cordova-plugin').then((m) => m.default),
+  ) {
+    super();
+  }
+
   /** Android ids of the notifications seen, since the plugin removes by those. */
   private readonly androidIds = new Map<string, number>();
 
@@ -31,8 +37,7 @@ export class OneSignalPushNotifications extends PushNotifications {
   }
 
   async setAppId(appId: string): Promise<void> {
-    const mod = await import('onesignal-cordova-plugin');
-    this.plugin = mod.default;
+    this.plugin = await this.loadPlugin();
     this.plugin.initialize(appId);
   }
 

@@ -14,9 +14,7 @@ import {
 
 const APP_NAME = 'Zentavo';
 
-const POPUP_POLL_MS = 500;
-
-type AuthModule = typeof import('firebase/auth');
+export type AuthModule = typeof import('firebase/auth');
 
 /** The Firebase JS SDK, loaded on first use so that it stays out of the first screen's bundle. */
 export class FirebaseWebIdentity extends WebIdentity {
@@ -52,7 +50,8 @@ export class FirebaseWebIdentity extends WebIdentity {
     } catch (err) {
       const emulator = environment.authEmulatorUrl;
       if (!emulator || (err as { code?: string } | null)?.code !== 'auth/internal-error') throw err;
-      result = await signInWithEmulatorPopup(auth, sdk, emulator, WEB_PROVIDER_IDS[provider]);
+      const { signInWithEmulatorPopup } = await import('./emulator-popup');
+      result = await signInWithEmulatorPopup(auth, sdk, emulator, APP_NAME, WEB_PROVIDER_IDS[provider]);
     }
     return this.result(sdk, result);
   }
@@ -162,68 +161,4 @@ function wrapUser(sdk: AuthModule, user: User): WebIdentityUser {
     getIdToken: (forceRefresh) => user.getIdToken(forceRefresh),
     sendEmailVerification: () => sdk.sendEmailVerification(user),
   };
-}
-
-/**
- * The SDK's popup relays the result through Google's iframe library, which it and the
- * emulator's pages load from the Internet; offline the SDK fails with "internal-error".
- * Against the emulator the app then opens the emulator's own provider page, receives its
- * answer in a relay frame of the same origin, and signs in with the credential it carries
- * (the emulator accepts its JSON claims).
- */
-async function signInWithEmulatorPopup(
-  auth: Auth,
-  sdk: AuthModule,
-  emulatorUrl: string,
-  providerId: string,
-): Promise<UserCredential> {
-  const base = emulatorUrl.replace(/\/+$/, '');
-  const apiKey = environment.firebaseConfig.apiKey;
-  const eventId = String(Date.now());
-  const handler = new URLSearchParams({ apiKey, appName: APP_NAME, authType: 'signInViaPopup', providerId, eventId });
-  const popup = window.open(`${base}/emulator/auth/handler?${handler}`, 'zentavo-auth', 'width=500,height=640');
-  if (!popup) throw authError('auth/popup-blocked');
-
-  const frame = document.createElement('iframe');
-  frame.hidden = true;
-  frame.src = `${base}/emulator/auth/iframe?${new URLSearchParams({ apiKey, appName: APP_NAME })}`;
-  let poll: ReturnType<typeof setInterval> | undefined;
-  try {
-    const answer = await new Promise<string>((resolve, reject) => {
-      frame.addEventListener('load', () => {
-        frame.contentWindow?.addEventListener('message', (e: MessageEvent) => {
-          const event = (e.data as { eventType?: string; data?: { authEvent?: EmulatorAuthEvent } } | null) ?? {};
-          if (event.eventType !== 'sendAuthEvent') return;
-          const authEvent = event.data?.authEvent;
-          if (authEvent?.error || !authEvent?.urlResponse) reject(authEvent?.error ?? authError('auth/internal-error'));
-          else resolve(authEvent.urlResponse);
-        });
-      });
-      poll = setInterval(() => {
-        if (popup.closed) reject(authError('auth/popup-closed-by-user'));
-      }, POPUP_POLL_MS);
-      document.body.appendChild(frame);
-    });
-    const idToken = new URL(answer).searchParams.get('id_token');
-    if (!idToken) throw authError('auth/internal-error');
-    const credential =
-      providerId === 'google.com'
-        ? sdk.GoogleAuthProvider.credential(idToken)
-        : new sdk.OAuthProvider(providerId).credential({ idToken });
-    return await sdk.signInWithCredential(auth, credential);
-  } finally {
-    clearInterval(poll);
-    frame.remove();
-    if (!popup.closed) popup.close();
-  }
-}
-
-interface EmulatorAuthEvent {
-  urlResponse?: string;
-  error?: unknown;
-}
-
-/** A failure shaped as the SDK's own, so callers read `code` and `message` alike. */
-function authError(code: string): { code: string; message: string } {
-  return { code, message: `Firebase: Error (${code}).` };
 }

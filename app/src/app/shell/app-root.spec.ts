@@ -16,7 +16,9 @@ import { provideCorePlatformFakes } from '../platform/testing/core-platform.test
 import { OneSignalService } from '../push/one-signal.service';
 import { AppRoot } from './app-root';
 
-function setUp(options: { version?: string | null; fireFails?: boolean } = {}) {
+function setUp(
+  options: { version?: string | null; fireFails?: boolean; fireHangs?: boolean } = {},
+) {
   const systemUi = new FakeSystemUi();
   const device = new FakeDevicePlatform(
     'desktop',
@@ -38,6 +40,7 @@ function setUp(options: { version?: string | null; fireFails?: boolean } = {}) {
           init: async () => {
             started.push('firebase');
             if (options.fireFails) throw new Error('no firebase');
+            if (options.fireHangs) await new Promise(() => undefined);
           },
         },
       },
@@ -196,6 +199,17 @@ describe('AppRoot', () => {
         expect.any(Error),
       );
       expect(started).toEqual(['firebase', 'push']);
+    });
+
+    it('colours the status bar, learns the version and hides the splash while the identity service still loads', async () => {
+      const { started, systemUi, text, render } = setUp({ fireHangs: true });
+      await vi.advanceTimersByTimeAsync(5_000);
+      await render();
+
+      expect(started).toEqual(['firebase']);
+      expect(systemUi.statusBarColor).toBe('#152367');
+      expect(text()).toContain('v. 1.4.2');
+      expect(systemUi.splashHidden).toBe(1);
     });
 
     it('shows no version line when the platform gives none', async () => {

@@ -107,13 +107,27 @@ export class AppRoot {
     void this.navCtrl.navigateRoot(url);
   }
 
-  private async start(): Promise<void> {
+  private start(): void {
     setTimeout(
       () => this.systemUi.hideSplash().catch((err) => console.warn('Splash', err)),
       SPLASH_MS,
     );
-    // Loaded here rather than imported, to keep the identity SDK glue and the push
-    // handling out of the first bundle. Each step's failure is logged and the start goes on.
+    // Identity first, then push; the status bar and the version need not wait for them.
+    void this.startServices();
+    this.systemUi.styleStatusBar(STATUS_BAR_COLOR).catch((err) => console.warn('StatusBar', err));
+    this.device.appVersion().then(
+      (version) => {
+        if (version) this.dataSrv.appVersion = version;
+      },
+      (err) => console.warn('Versione non disponibile', err),
+    );
+  }
+
+  /**
+   * Loaded here rather than imported, to keep the identity SDK glue and the push handling
+   * out of the first bundle. Each step's failure is logged and the start goes on.
+   */
+  private async startServices(): Promise<void> {
     try {
       const { FireService } = await import('../auth/fire.service');
       await this.injector.get(FireService).init();
@@ -126,12 +140,5 @@ export class AppRoot {
     } catch (err) {
       console.warn('OneSignal non disponibile', err);
     }
-    this.systemUi.styleStatusBar(STATUS_BAR_COLOR).catch((err) => console.warn('StatusBar', err));
-    this.device.appVersion().then(
-      (version) => {
-        if (version) this.dataSrv.appVersion = version;
-      },
-      (err) => console.warn('Versione non disponibile', err),
-    );
   }
 }

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import type { AppDeps } from '../src/context.ts';
 import type {
@@ -81,9 +83,13 @@ export async function createTestApp(
   } = {},
 ): Promise<TestApp> {
   const databaseUrl = options.databaseUrl ?? process.env.TEST_DATABASE_URL;
-  const handle = openDatabase(databaseUrl ? { databaseUrl } : { sqliteFile: ':memory:' });
-  if (databaseUrl) await resetPostgres(handle.db);
-  await migrateToLatest(handle.db);
+  const schema = databaseUrl ? await createPostgresSchema(databaseUrl) : undefined;
+  const handle = openDatabase(
+    databaseUrl && schema
+      ? { databaseUrl: withSearchPath(databaseUrl, schema) }
+      : { sqliteFile: ':memory:' },
+  );
+  await migrateToLatest(handle.db, schema);
   const clock = new FakeClock(options.now ?? rome('2026-03-24', '08:00'));
   const identity = new FakeIdentityVerifier();
   const payments = new LocalPaymentGateway();
@@ -109,14 +115,39 @@ export async function createTestApp(
     close: async () => {
       await app.close();
       await handle.close();
+      if (databaseUrl && schema) await dropPostgresSchema(databaseUrl, schema);
     },
   };
 }
 
-async function resetPostgres(db: Db) {
-  const { sql } = await import('kysely');
-  await sql`drop schema if exists public cascade`.execute(db);
-  await sql`create schema public`.execute(db);
+// On PostgreSQL every test app gets a schema of its own, so that test files can run in parallel.
+async function createPostgresSchema(databaseUrl: string): Promise<string> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('create extension if not exists btree_gist schema public');
+    await client.query(`create schema ${schema}`);
+  } finally {
+    await client.end();
+  }
+  return schema;
+}
+
+async function dropPostgresSchema(databaseUrl: string, schema: string) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`drop schema if exists ${schema} cascade`);
+  } finally {
+    await client.end();
+  }
+}
+
+function withSearchPath(databaseUrl: string, schema: string): string {
+  const url = new URL(databaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return url.toString();
 }
 
 export interface Call {

@@ -161,6 +161,42 @@ describe('creating an appointment', () => {
     expect(rows).toHaveLength(1);
   });
 
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'is guarded by the database itself on PostgreSQL',
+    async () => {
+      const row = {
+        esercizio_id: f.e1,
+        risorsa_id: f.r1,
+        spazio_id: null,
+        cliente_id: f.users.clienteA.id,
+        giorno: '2026-03-25',
+        stato: 0,
+        tipo_pagamento: 1,
+        stato_pagamento: null,
+        is_annullato: 0,
+        annullato_tipo: null,
+        annullato_data: null,
+        is_modificato: 0,
+        totale_cents: 0,
+        created: 0,
+      };
+      await t.db
+        .insertInto('appuntamenti')
+        .values({ ...row, inizio: 1000, fine: 2000 })
+        .execute();
+      await expect(
+        t.db
+          .insertInto('appuntamenti')
+          .values({ ...row, inizio: 1500, fine: 2500 })
+          .execute(),
+      ).rejects.toMatchObject({ code: '23P01' });
+      await t.db
+        .insertInto('appuntamenti')
+        .values({ ...row, inizio: 1500, fine: 2500, is_annullato: 1 })
+        .execute();
+    },
+  );
+
   it.each([
     ['card for services paid on site only', [() => f.servizi.lungo], 2],
     ['cash for a service paid online only', [() => f.servizi.forzato], 1],

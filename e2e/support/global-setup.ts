@@ -25,6 +25,8 @@ export default async function globalSetup() {
       authEmulatorPort: 0,
       dataDir,
       keepAuthAccounts: false,
+      // A folder of its own: an `npm start` rebuilding meanwhile must not swap the app under the journeys.
+      appOutputPath: 'dist/e2e',
       logs: { build, emulator: sink('auth'), server: sink('server'), requests: sink('http') },
     });
   } catch (err) {

@@ -8,6 +8,8 @@ import { startChild } from './processes.ts';
 export interface AppPaths {
   /** The app workspace (`app/`). */
   appDir: string;
+  /** The build's output folder, relative to `appDir`. */
+  outputPath: string;
   /** What the build writes and the front door serves. */
   browserDir: string;
   /** Written after a build of ours, so that a build of another configuration is noticed. */
@@ -20,11 +22,12 @@ export interface AppPaths {
  */
 export const OUTPUT_PATH = 'dist/local';
 
-export function appPaths(repoRoot: string): AppPaths {
+export function appPaths(repoRoot: string, outputPath = OUTPUT_PATH): AppPaths {
   const appDir = join(repoRoot, 'app');
-  const outputDir = join(appDir, ...OUTPUT_PATH.split('/'));
+  const outputDir = join(appDir, ...outputPath.split('/'));
   return {
     appDir,
+    outputPath,
     browserDir: join(outputDir, 'browser'),
     // Beside `browser/`, so it is not served; a build wipes it and writes it last.
     markerFile: join(outputDir, '.stack-build'),
@@ -106,7 +109,7 @@ export async function buildApp(
       '--configuration',
       BUILD_CONFIGURATION,
       '--output-path',
-      OUTPUT_PATH,
+      paths.outputPath,
     ],
     {
       cwd: repoRoot,

@@ -28,6 +28,8 @@ export interface StackOptions {
   /** Where each part's output goes. */
   logs: { build: LineSink; emulator: LineSink; server: LineSink; requests?: LineSink };
   repoRoot?: string;
+  /** Where the app is built, relative to `app/`; stacks that rebuild on their own need their own. */
+  appOutputPath?: string;
 }
 
 export interface Stack {
@@ -63,7 +65,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   ]);
   await mkdir(dataDir, { recursive: true });
 
-  const paths = appPaths(repoRoot);
+  const paths = appPaths(repoRoot, options.appOutputPath);
   const building = (async () => {
     const reason = await staleReason(paths);
     if (reason) {

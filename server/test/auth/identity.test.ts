@@ -1,0 +1,92 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FirebaseIdentityVerifier } from '../../src/auth/identity.ts';
+
+// firebase-admin accepts the Auth emulator's unsigned tokens when FIREBASE_AUTH_EMULATOR_HOST is
+// set, and asks the emulator whether the account is disabled: a tiny stand-in answers that.
+const PROJECT = 'demo-zentavo';
+let verifier: FirebaseIdentityVerifier;
+let previous: string | undefined;
+let emulator: http.Server;
+const lookups: string[] = [];
+
+beforeAll(async () => {
+  emulator = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      lookups.push(req.url ?? '');
+      const { localId } = JSON.parse(body || '{}') as { localId?: string[] };
+      res.setHeader('content-type', 'application/json');
+      res.end(
+        JSON.stringify({
+          users: (localId ?? []).map((id) => ({ localId: id, disabled: id === 'uid-disabled' })),
+        }),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => emulator.listen(0, '127.0.0.1', resolve));
+  previous = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${(emulator.address() as AddressInfo).port}`;
+  verifier = new FirebaseIdentityVerifier(PROJECT);
+});
+afterAll(async () => {
+  await verifier.close();
+  await new Promise((resolve) => emulator.close(resolve));
+  if (previous === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  else process.env.FIREBASE_AUTH_EMULATOR_HOST = previous;
+});
+
+function emulatorToken(claims: Record<string, unknown>): string {
+  const now = Math.floor(Date.now() / 1000);
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: `https://securetoken.google.com/${PROJECT}`,
+    aud: PROJECT,
+    auth_time: now,
+    iat: now,
+    exp: now + 3600,
+    sub: 'uid-1',
+    user_id: 'uid-1',
+    ...claims,
+  })}.`;
+}
+
+describe('Firebase identity verifier', () => {
+  it('reads the identity of an emulator token', async () => {
+    const identity = await verifier.verify(
+      emulatorToken({
+        email: 'mario@example.it',
+        email_verified: true,
+        phone_number: '+393331234567',
+        name: 'Mario Rossi',
+        firebase: { sign_in_provider: 'password', identities: {} },
+      }),
+    );
+    expect(identity).toEqual({
+      uid: 'uid-1',
+      email: 'mario@example.it',
+      emailVerified: true,
+      phoneNumber: '+393331234567',
+      name: 'Mario Rossi',
+      picture: undefined,
+      anonymous: false,
+    });
+  });
+
+  it('tells an anonymous identity', async () => {
+    const identity = await verifier.verify(
+      emulatorToken({ firebase: { sign_in_provider: 'anonymous', identities: {} } }),
+    );
+    expect(identity.anonymous).toBe(true);
+  });
+
+  it.each([
+    ['another project', { aud: 'other-project' }, /audience/],
+    ['an expired token', { exp: Math.floor(Date.now() / 1000) - 10 }, /expired/],
+    ['a disabled account', { sub: 'uid-disabled', user_id: 'uid-disabled' }, /disabled/],
+  ])('refuses %s', async (_case, claims, reason) => {
+    await expect(verifier.verify(emulatorToken(claims))).rejects.toThrow(reason);
+  });
+});

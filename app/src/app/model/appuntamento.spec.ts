@@ -1,5 +1,5 @@
 import { dayjs } from '../core/dates';
-import { Decimal } from '../core/money';
+import { Big } from '../core/money';
 import {
   Appuntamento,
   StatoAppuntamento,
@@ -33,7 +33,7 @@ describe('Appuntamento construction', () => {
     const a = new Appuntamento();
     expect(a.getServizi()).toEqual([]);
     expect(a.getDurataServizi()).toBe(0);
-    expect(a.getTotaleServizi().isZero()).toBe(true);
+    expect(a.getTotaleServizi().eq(0)).toBe(true);
     expect(a.CanPayOnline).toBe(false);
     expect(a.IsAllDay).toBe(false);
     expect(a.totale).toBeNull();
@@ -63,7 +63,7 @@ describe('Appuntamento construction', () => {
     const back = new Appuntamento(stored);
     expect(back.getServizi().every((s) => s instanceof Servizio)).toBe(true);
     expect(back.getServiziIDS()).toEqual([1, 2]);
-    expect(back.getTotaleServizi()).toBeInstanceOf(Decimal);
+    expect(back.getTotaleServizi()).toBeInstanceOf(Big);
     expect(back.getTotaleServizi().toFixed(2)).toBe('0.30');
     expect(back.getDurataServizi()).toBe(135);
     expect(back.getDate().toISOString()).toBe('2026-05-12T09:30:00.000Z');

@@ -1,5 +1,5 @@
 import { type Dayjs, type DateInput, dayjs } from '../core/dates';
-import { Decimal, type Money, sumMoney, toDecimal } from '../core/money';
+import { type Big, type Money, sumMoney, toDecimal } from '../core/money';
 import { type AppuntamentoStore, type RestMapper, appStore, seg } from './rest-mapper';
 import { Servizio, type ServizioData } from './servizio';
 import type { User } from './user';
@@ -188,7 +188,7 @@ export class Appuntamento {
     return this.serviceRecords.reduce((sum, s) => sum + s.DurataMinuti, 0);
   }
 
-  getTotaleServizi(): Decimal {
+  getTotaleServizi(): Big {
     return sumMoney(this.serviceRecords.map((s) => s.prezzo));
   }
 

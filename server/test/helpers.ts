@@ -80,6 +80,7 @@ export async function createTestApp(
     databaseUrl?: string;
     payments?: PaymentGateway;
     slowQueries?: boolean;
+    stripeWebhookSecret?: string;
   } = {},
 ): Promise<TestApp> {
   const databaseUrl = options.databaseUrl ?? process.env.TEST_DATABASE_URL;
@@ -102,6 +103,7 @@ export async function createTestApp(
     tokens,
     identity,
     payments: options.payments ?? payments,
+    stripeWebhookSecret: options.stripeWebhookSecret,
   };
   const app = await buildApp(deps);
   return {

@@ -1,5 +1,11 @@
 import Stripe from 'stripe';
-import type { CreateIntentInput, GatewayIntent, IntentStatus, PaymentGateway } from './gateway.ts';
+import {
+  DECLINED_MESSAGE,
+  type CreateIntentInput,
+  type GatewayIntent,
+  type IntentStatus,
+  type PaymentGateway,
+} from './gateway.ts';
 
 function statusOf(intent: Stripe.PaymentIntent): IntentStatus {
   switch (intent.status) {
@@ -34,8 +40,8 @@ export class StripePaymentGateway implements PaymentGateway {
   readonly name = 'stripe';
   readonly #stripe: Stripe;
 
-  constructor(secretKey: string) {
-    this.#stripe = new Stripe(secretKey);
+  constructor(secretKey: string, config?: Stripe.StripeConfig) {
+    this.#stripe = new Stripe(secretKey, config);
   }
 
   get client(): Stripe {
@@ -49,7 +55,7 @@ export class StripePaymentGateway implements PaymentGateway {
           amount: input.amountCents,
           currency: input.currency,
           payment_method: input.paymentMethodId,
-          automatic_payment_methods: { enabled: true, allow_redirects: 'never' },
+          allowed_payment_method_types: ['card'],
           confirmation_method: 'manual',
           confirm: true,
           description: input.description,
@@ -79,11 +85,13 @@ export class StripePaymentGateway implements PaymentGateway {
 
   #refused(error: unknown, intentId = ''): GatewayIntent {
     if (error instanceof Stripe.errors.StripeCardError) {
+      // The customer reads Italian; Stripe's own words are kept for the rarer refusals.
+      const raw = (error.raw as { message?: string } | undefined)?.message ?? error.message;
       return {
         id: error.payment_intent?.id ?? intentId,
         status: 'failed',
         amountCents: error.payment_intent?.amount ?? 0,
-        errorMessage: error.message,
+        errorMessage: error.code === 'card_declined' ? DECLINED_MESSAGE : raw,
       };
     }
     throw error;

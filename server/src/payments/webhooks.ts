@@ -12,6 +12,8 @@ export async function stripeWebhookRoutes(
   gateway: StripePaymentGateway,
   secret: string,
 ) {
+  // The signature covers the exact bytes, so this scope reads the body unparsed.
+  app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
     done(null, body),
   );

@@ -1,9 +1,16 @@
 import { Settings } from './settings';
 
-/** The shipped build. Its real values are deployment settings: none is committed. */
+/**
+ * Deployment values, written in at build time by `npm run build:release -w app`
+ * from a settings file that is never committed.
+ */
+declare const ZENTAVO_DEPLOYMENT: Partial<Settings> | undefined;
+
+const deployment: Partial<Settings> =
+  typeof ZENTAVO_DEPLOYMENT === 'undefined' ? {} : ZENTAVO_DEPLOYMENT;
+
+/** The shipped build. */
 export const environment: Settings = {
-  production: true,
-  isDebug: false,
   apiServer: '',
   apiPrefix: '/api/v1/',
   google_id_client: '',
@@ -24,4 +31,7 @@ export const environment: Settings = {
   oneSignalAppId: '',
   partnerApp: { iosScheme: '', androidPackage: '' },
   maker: { name: '', email: '' },
+  ...deployment,
+  production: true,
+  isDebug: false,
 };

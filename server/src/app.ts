@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { AppDeps } from './context.ts';
+import { allowOrigins } from './cors.ts';
 import { errorBody, handleError } from './errors.ts';
 import { authenticate } from './auth/authenticate.ts';
 import { authRoutes } from './auth/routes.ts';
@@ -32,6 +33,8 @@ class OneLineLogController extends LogController {
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  /** Origins allowed to call from a browser context of their own; "*" for any. */
+  corsOrigins?: readonly string[];
 }
 
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
@@ -57,6 +60,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   });
 
   app.decorateRequest('user', null);
+  allowOrigins(app, options.corsOrigins ?? []);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) =>
     reply.status(404).send(errorBody(404, 'Indirizzo non trovato')),

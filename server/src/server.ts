@@ -53,7 +53,10 @@ const deps: AppDeps = {
   stripeWebhookSecret: settings.stripeWebhookSecret,
 };
 
-const app = await buildApp(deps, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+const app = await buildApp(deps, {
+  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  corsOrigins: settings.corsOrigins,
+});
 
 const sweeper = setInterval(() => {
   expireUnpaidBookings(handle.db, systemClock.now()).catch((error) =>

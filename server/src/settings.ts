@@ -16,6 +16,7 @@ export interface Settings {
   tokenTtlSeconds: number;
   seed: 'auto' | 'off';
   seedPassword: string;
+  corsOrigins: string[];
 }
 
 export class SettingsError extends Error {}
@@ -75,6 +76,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push(`SEED must be "auto" or "off", got "${env.SEED}"`);
   }
 
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (origin !== '*' && !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      problems.push(
+        `CORS_ORIGINS holds "${origin}", which is not an origin such as https://app.example.it`,
+      );
+    }
+  }
+
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
   }
@@ -93,5 +106,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlSeconds: tokenTtlSeconds ?? 0,
     seed,
     seedPassword: env.SEED_PASSWORD || 'zentavo-demo',
+    corsOrigins,
   };
 }

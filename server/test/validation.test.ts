@@ -200,3 +200,30 @@ describe('bad input', () => {
     expect(JSON.stringify(res.body)).not.toMatch(/preferiti|SQLITE/i);
   });
 });
+
+describe('cross-origin calls', () => {
+  it('answers the preflight of an allowed origin only', async () => {
+    const cors = await createTestApp();
+    await cors.app.close();
+    const { buildApp } = await import('../src/app.ts');
+    const app = await buildApp(cors.deps, { corsOrigins: ['https://app.zentavo.it'] });
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/esercizi',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    const allowed = await preflight('https://app.zentavo.it');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.zentavo.it');
+    expect(allowed.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    const other = await preflight('https://evil.example');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    await app.close();
+    await cors.close();
+  });
+});

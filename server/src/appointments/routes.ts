@@ -220,6 +220,7 @@ export async function appointmentRoutes(app: FastifyInstance, deps: AppDeps) {
     appointmentPath,
     { schema: { params, response: replies(dataOf(appuntamentoSchema)) } },
     async (request) => {
+      await expireUnpaidBookings(db, clock.now());
       const { view } = await loadAccessible(request);
       const [data] = await serializeMany(db, [view]);
       return { data };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../context.ts';
+import type { UserRow } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { currentUser } from '../auth/authenticate.ts';
 import {
@@ -45,6 +46,18 @@ interface DisponibilitaQuery {
 
 export async function businessRoutes(app: FastifyInstance, deps: AppDeps) {
   const { db, clock } = deps;
+
+  /** Only one's own booking (or one of one's business) may be left out, or free time would reveal others'. */
+  async function excludable(user: UserRow, appointmentId: number): Promise<number | undefined> {
+    const row = await db
+      .selectFrom('appuntamenti')
+      .select(['cliente_id', 'esercizio_id'])
+      .where('id', '=', appointmentId)
+      .executeTakeFirst();
+    return row && (row.cliente_id === user.id || row.esercizio_id === user.esercizio_id)
+      ? appointmentId
+      : undefined;
+  }
   const risorsaParams = idParam('esercizio_id', 'risorsa_id');
 
   app.get<{ Querystring: { filter?: string; preferiti?: boolean } }>(
@@ -195,6 +208,8 @@ export async function businessRoutes(app: FastifyInstance, deps: AppDeps) {
       const ids = (q.servizi ?? '').split(',').filter(Boolean).map(Number);
       const servizi = await loadServizi(db, risorsa.id, ids);
       const now = clock.now();
+      const excludeId =
+        q.exclude === undefined ? undefined : await excludable(currentUser(request), q.exclude);
       const targets = await computeAvailability(
         db,
         {
@@ -202,7 +217,7 @@ export async function businessRoutes(app: FastifyInstance, deps: AppDeps) {
           giorno: q.giorno,
           servizi,
           spazioId: q.spazio,
-          excludeId: q.exclude,
+          excludeId,
           now,
           notBefore: Math.ceil(now / FIVE_MINUTES) * FIVE_MINUTES,
         },

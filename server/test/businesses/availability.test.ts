@@ -70,6 +70,20 @@ describe('free time of a resource', () => {
     ]);
     const excluded = await free({ giorno: '2026-03-25', exclude: booked.body.data.id });
     expect(spans(excluded)[0]).toEqual(span('2026-03-25', '09:00', '13:00'));
+    const byOther = await call(
+      t.app,
+      'GET',
+      `/api/v1/esercizi/${f.e1}/risorse/${f.r1}/disponibilita`,
+      {
+        token: f.tokens.clienteB,
+        query: {
+          giorno: '2026-03-25',
+          servizi: String(f.servizi.taglio),
+          exclude: booked.body.data.id,
+        },
+      },
+    );
+    expect(byOther.body.data[0].end).toBe(new Date(rome('2026-03-25', '10:00')).toISOString());
   });
 
   it('keeps cancelled and refused bookings out of the busy time', async () => {

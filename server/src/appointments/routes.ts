@@ -175,7 +175,15 @@ export async function appointmentRoutes(app: FastifyInstance, deps: AppDeps) {
         const now = clock.now();
         const targets = await computeAvailability(
           trx,
-          { risorsa, giorno, servizi, spazioId: spazio, now, notBefore: now },
+          {
+            risorsa,
+            giorno,
+            servizi,
+            spazioId: spazio,
+            now,
+            notBefore: now,
+            within: { start, end },
+          },
           0,
         );
         const wanted = { start, end };
@@ -294,6 +302,7 @@ export async function appointmentRoutes(app: FastifyInstance, deps: AppDeps) {
             excludeId: view.id,
             now,
             notBefore: now,
+            within: { start, end },
           },
           0,
         );

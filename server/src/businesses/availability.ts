@@ -14,6 +14,11 @@ export interface AvailabilityQuery {
   now: number;
   /** Free time starts no earlier than this instant. */
   notBefore: number;
+  /**
+   * Only whether this interval is free matters (a booking being checked): appointments elsewhere
+   * in the day are not read, and the free range found around it is still exact.
+   */
+  within?: Interval;
 }
 
 export interface TargetRanges {
@@ -109,6 +114,9 @@ export async function computeAvailability(
       .where('inizio', '>=', dayStart - DAY)
       .where('inizio', '<', dayEnd)
       .where('fine', '>', dayStart)
+      .$if(q.within !== undefined, (qb) =>
+        qb.where('inizio', '<', q.within!.end).where('fine', '>', q.within!.start),
+      )
       .where('is_annullato', '=', 0)
       .where('stato', '>=', 0)
       .execute(),

@@ -1,6 +1,7 @@
 import { createReadStream, createWriteStream } from 'node:fs';
-import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { setTimeout as delay } from 'node:timers/promises';
+import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { startChild } from './processes.ts';
@@ -175,3 +176,43 @@ const ENCODERS: [string, (size: number) => NodeJS.ReadWriteStream][] = [
   ],
   ['.gz', () => createGzip({ level: constants.Z_BEST_COMPRESSION })],
 ];
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs `work` while holding the build folder, so that two stacks started together do
+ * not build into one folder at once; the second then finds the first one's build current.
+ * A lock left by a process that is gone is taken over.
+ */
+export async function withBuildLock<T>(
+  paths: AppPaths,
+  work: () => Promise<T>,
+  pollMs = 250,
+): Promise<T> {
+  const lock = join(paths.appDir, ...paths.outputPath.split('/')) + '.lock';
+  await mkdir(dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      await mkdir(lock);
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const holder = Number(await readFile(join(lock, 'pid'), 'utf8').catch(() => ''));
+      if (holder && !isRunning(holder)) await rm(lock, { recursive: true, force: true });
+      else await delay(pollMs);
+    }
+  }
+  try {
+    await writeFile(join(lock, 'pid'), String(process.pid));
+    return await work();
+  } finally {
+    await rm(lock, { recursive: true, force: true });
+  }
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appPaths, buildApp, precompress, staleReason } from './app-build.ts';
+import { appPaths, buildApp, precompress, staleReason, withBuildLock } from './app-build.ts';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
 import { bookingServerEntry, startBookingServer, type BookingServer } from './booking-server.ts';
 import { createFrontDoor } from './front-door.ts';
@@ -66,7 +66,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   await mkdir(dataDir, { recursive: true });
 
   const paths = appPaths(repoRoot, options.appOutputPath);
-  const building = (async () => {
+  const building = withBuildLock(paths, async () => {
     const reason = await staleReason(paths);
     if (reason) {
       logs.build(`Building the app (${reason})...`);
@@ -74,7 +74,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     } else {
       await precompress(paths.browserDir);
     }
-  })();
+  });
   const emulating = startAuthEmulator({
     host,
     port: authPort,

@@ -6,7 +6,13 @@ import { gunzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { appPaths, BUILD_CONFIGURATION, precompress, staleReason } from '../src/app-build.ts';
+import {
+  appPaths,
+  BUILD_CONFIGURATION,
+  precompress,
+  staleReason,
+  withBuildLock,
+} from '../src/app-build.ts';
 
 let root: string;
 beforeEach(async () => {
@@ -120,5 +126,46 @@ describe('precompressing the build', () => {
     await file(join(root, 'noise.json'), 1, randomBytes(4096));
     await precompress(root);
     assert.deepEqual((await readdir(root)).sort(), ['noise.json']);
+  });
+});
+
+describe('holding the build folder', () => {
+  it('lets two stacks started together build one after the other', async () => {
+    const paths = appPaths(root);
+    const events: string[] = [];
+    let release!: () => void;
+    const first = withBuildLock(
+      paths,
+      () =>
+        new Promise<void>((resolve) => {
+          events.push('first in');
+          release = () => {
+            events.push('first out');
+            resolve();
+          };
+        }),
+      1,
+    );
+    const second = withBuildLock(paths, async () => void events.push('second in'), 1);
+    while (!release) await new Promise((r) => setImmediate(r));
+    // The second waits as long as the first holds the folder.
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    assert.deepEqual(events, ['first in']);
+    release();
+    await Promise.all([first, second]);
+    assert.deepEqual(events, ['first in', 'first out', 'second in']);
+  });
+
+  it('takes over a lock whose holder is gone, and releases it after a failed build', async () => {
+    const paths = appPaths(root);
+    const lock = join(paths.appDir, 'dist', 'local.lock');
+    await file(join(lock, 'pid'), 1, '2147483646');
+    await assert.rejects(
+      withBuildLock(paths, async () => {
+        throw new Error('build failed');
+      }),
+      /build failed/,
+    );
+    assert.equal(await withBuildLock(paths, async () => 'built'), 'built');
   });
 });

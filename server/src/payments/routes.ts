@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { AppDeps } from '../context.ts';
+import type { Db } from '../db/database.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { currentUser } from '../auth/authenticate.ts';
 import { expireUnpaidBookings, findAppointment } from '../appointments/repository.ts';
@@ -47,6 +49,33 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
     return view;
   }
 
+  /**
+   * Lets one payment attempt of an appointment charge at a time: a second card pressed while the
+   * first is being charged, or an old intent confirmed after another one paid, is refused.
+   */
+  async function claim(appointmentId: number, work: (trx: Db) => Promise<number>): Promise<number> {
+    return db.transaction().execute(async (trx) => {
+      if (deps.dbKind === 'postgres') {
+        await sql`select id from appuntamenti where id = ${appointmentId} for update`.execute(trx);
+      }
+      const busy = await trx
+        .selectFrom('pagamenti')
+        .select('id')
+        .where('appuntamento_id', '=', appointmentId)
+        .where('stato', 'in', ['creating', 'confirming', 'succeeded'])
+        .executeTakeFirst();
+      if (busy) throw conflict('Un pagamento per questo appuntamento è già in corso o completato');
+      return work(trx);
+    });
+  }
+
+  const setState = (id: number, stato: string, extra: { payment_intent_id?: string } = {}) =>
+    db
+      .updateTable('pagamenti')
+      .set({ stato, updated: clock.now(), ...extra })
+      .where('id', '=', id)
+      .execute();
+
   app.post<{ Params: { appuntamento_id: number }; Body: { payment_method_id: string } }>(
     '/appuntamenti/:appuntamento_id/create_intent_order',
     {
@@ -68,37 +97,56 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
       if (view.totale_cents <= 0) throw badRequest("Non c'è nessun importo da pagare");
 
       const paymentMethodId = request.body.payment_method_id;
-      const intent = await payments.createIntent({
-        amountCents: view.totale_cents,
-        currency: 'eur',
-        paymentMethodId,
-        idempotencyKey: `appuntamento-${view.id}-${paymentMethodId}`,
-        description: `Prenotazione ${view.id} - ${view.esercizio_nome}`,
-        metadata: { appuntamento_id: String(view.id) },
-      });
       const now = clock.now();
-      const intentId = intent.id || `failed_${randomBytes(8).toString('hex')}`;
-      const existing = await db
-        .selectFrom('pagamenti')
-        .selectAll()
-        .where('payment_intent_id', '=', intentId)
-        .executeTakeFirst();
-      const payment =
-        existing ??
-        (await db
+      const paymentId = await claim(view.id, async (trx) => {
+        const row = await trx
           .insertInto('pagamenti')
           .values({
             appuntamento_id: view.id,
             gateway: payments.name,
-            payment_intent_id: intentId,
-            stato: intent.status,
+            payment_intent_id: `pending_${randomBytes(12).toString('hex')}`,
+            stato: 'creating',
             amount_cents: view.totale_cents,
             created: now,
             updated: now,
           })
-          .returningAll()
-          .executeTakeFirstOrThrow());
-      const stripe_payment_id = String(payment.id);
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+
+      let intent;
+      try {
+        intent = await payments.createIntent({
+          amountCents: view.totale_cents,
+          currency: 'eur',
+          paymentMethodId,
+          idempotencyKey: `appuntamento-${view.id}-${paymentMethodId}`,
+          description: `Prenotazione ${view.id} - ${view.esercizio_nome}`,
+          metadata: { appuntamento_id: String(view.id) },
+        });
+      } catch (error) {
+        await setState(paymentId, 'failed');
+        throw error;
+      }
+
+      // The provider answers a repeated request with the intent it already made.
+      const earlier = intent.id
+        ? await db
+            .selectFrom('pagamenti')
+            .select('id')
+            .where('payment_intent_id', '=', intent.id)
+            .executeTakeFirst()
+        : undefined;
+      let stripePaymentId = paymentId;
+      if (earlier) {
+        await db.deleteFrom('pagamenti').where('id', '=', paymentId).execute();
+        await setState(earlier.id, intent.status);
+        stripePaymentId = earlier.id;
+      } else {
+        await setState(paymentId, intent.status, intent.id ? { payment_intent_id: intent.id } : {});
+      }
+      const stripe_payment_id = String(stripePaymentId);
 
       if (intent.status === 'failed') {
         return {
@@ -117,7 +165,7 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
           },
         };
       }
-      if (intent.status === 'succeeded' && !(await markPaid(deps, payment.id, request.log))) {
+      if (intent.status === 'succeeded' && !(await markPaid(deps, stripePaymentId, request.log))) {
         throw conflict(`${EXPIRED}; l'importo è stato rimborsato`);
       }
       return {
@@ -162,28 +210,38 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
       if (!payment) throw notFound('Pagamento non trovato');
       const paidAnswer = { data: { status: 'ok', stato_pagamento: STATO_PAGAMENTO.PAGATO } };
 
-      const view = await findAppointment(db, appointmentId);
-      if (!view || view.cliente_id !== user.id)
+      const owner = await findAppointment(db, appointmentId);
+      if (!owner || owner.cliente_id !== user.id)
         throw forbidden('Questo appuntamento non ti appartiene');
       if (payment.stato === 'succeeded') return paidAnswer;
       if (payment.stato === 'refunded') throw conflict(EXPIRED);
-      await payable(appointmentId, user.id);
+      if (payment.stato === 'failed') throw badRequest('Pagamento non riuscito.');
+      const view = await payable(appointmentId, user.id);
+      if (view.stato_pagamento === STATO_PAGAMENTO.PAGATO)
+        throw conflict('Appuntamento già pagato');
 
-      const intent = await payments.confirmIntent(
-        payment.payment_intent_id,
-        `confirm-${payment.id}`,
-      );
+      await claim(appointmentId, async (trx) => {
+        await trx
+          .updateTable('pagamenti')
+          .set({ stato: 'confirming', updated: clock.now() })
+          .where('id', '=', payment.id)
+          .execute();
+        return payment.id;
+      });
+      let intent;
+      try {
+        intent = await payments.confirmIntent(payment.payment_intent_id, `confirm-${payment.id}`);
+      } catch (error) {
+        await setState(payment.id, payment.stato);
+        throw error;
+      }
       if (intent.status === 'succeeded') {
         if (!(await markPaid(deps, payment.id, request.log))) {
           throw conflict(`${EXPIRED}; l'importo è stato rimborsato`);
         }
         return paidAnswer;
       }
-      await db
-        .updateTable('pagamenti')
-        .set({ stato: intent.status, updated: clock.now() })
-        .where('id', '=', payment.id)
-        .execute();
+      await setState(payment.id, intent.status);
       if (intent.status === 'requires_action') {
         throw badRequest('È richiesta la conferma della carta da parte della banca');
       }

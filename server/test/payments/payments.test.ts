@@ -118,6 +118,24 @@ describe('card payment', () => {
     },
   );
 
+  it('never pays twice through two intents of one booking', async () => {
+    const pending = await create('pm_card_authenticationRequired');
+    const secret: string = pending.body.data.payment_intent_client_secret;
+    const firstIntent = secret.split('_secret_')[0];
+    const paid = await create('pm_card_visa');
+    expect(paid.body.data.paymentIntent.status).toBe('succeeded');
+
+    await call(t.app, 'POST', `/local-gateway/payment_intents/${firstIntent}/authenticate`, {
+      body: { client_secret: secret, outcome: 'pass' },
+    });
+    const late = await confirm({
+      payment_intent_id: firstIntent,
+      stripe_payment_id: pending.body.data.stripe_payment_id,
+    });
+    expect(late.status).toBe(409);
+    expect([...t.payments.charges.values()].reduce((a, b) => a + b, 0)).toBe(1);
+  });
+
   it('passes on a declined card as error.message', async () => {
     const created = await create('pm_card_chargeDeclined');
     expect(created.status).toBe(200);

@@ -37,29 +37,35 @@ export async function stripeWebhookRoutes(
       .executeTakeFirst();
     if (Number(fresh.numInsertedOrUpdatedRows ?? 0n) === 0) return { received: true };
 
-    if (
-      event.type === 'payment_intent.succeeded' ||
-      event.type === 'payment_intent.payment_failed'
-    ) {
-      const intent = event.data.object as Stripe.PaymentIntent;
-      const payment = await deps.db
-        .selectFrom('pagamenti')
-        .selectAll()
-        .where('payment_intent_id', '=', intent.id)
-        .executeTakeFirst();
-      if (payment && event.type === 'payment_intent.succeeded' && payment.stato !== 'succeeded') {
-        await markPaid(deps, payment.id, request.log);
-      } else if (
-        payment &&
-        event.type === 'payment_intent.payment_failed' &&
-        payment.stato !== 'succeeded'
+    try {
+      if (
+        event.type === 'payment_intent.succeeded' ||
+        event.type === 'payment_intent.payment_failed'
       ) {
-        await deps.db
-          .updateTable('pagamenti')
-          .set({ stato: 'failed', updated: deps.clock.now() })
-          .where('id', '=', payment.id)
-          .execute();
+        const intent = event.data.object as Stripe.PaymentIntent;
+        const payment = await deps.db
+          .selectFrom('pagamenti')
+          .selectAll()
+          .where('payment_intent_id', '=', intent.id)
+          .executeTakeFirst();
+        if (payment && event.type === 'payment_intent.succeeded' && payment.stato !== 'succeeded') {
+          await markPaid(deps, payment.id, request.log);
+        } else if (
+          payment &&
+          event.type === 'payment_intent.payment_failed' &&
+          payment.stato !== 'succeeded'
+        ) {
+          await deps.db
+            .updateTable('pagamenti')
+            .set({ stato: 'failed', updated: deps.clock.now() })
+            .where('id', '=', payment.id)
+            .execute();
+        }
       }
+    } catch (error) {
+      // Forget the event so that Stripe's retry is handled.
+      await deps.db.deleteFrom('webhook_events').where('id', '=', event.id).execute();
+      throw error;
     }
     return { received: true };
   });

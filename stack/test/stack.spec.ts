@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { appPaths, BUILD_CONFIGURATION } from '../src/app-build.ts';
+import { assertPortFree, freePort } from '../src/processes.ts';
+import { startStack, type StackOptions } from '../src/stack.ts';
+
+/** A repository with a current app build and a stand-in booking server. */
+async function fakeRepo(server: string): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), 'stack-repo-'));
+  const paths = appPaths(root);
+  await mkdir(join(paths.appDir, 'src'), { recursive: true });
+  await writeFile(join(paths.appDir, 'src', 'main.ts'), '');
+  const old = new Date(Date.now() - 60_000);
+  await utimes(join(paths.appDir, 'src', 'main.ts'), old, old);
+  await mkdir(paths.browserDir, { recursive: true });
+  await writeFile(join(paths.browserDir, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(paths.markerFile, BUILD_CONFIGURATION);
+  await mkdir(join(root, 'server', 'src'), { recursive: true });
+  await writeFile(join(root, 'server', 'src', 'server.ts'), server);
+  return root;
+}
+
+const ECHO_SERVER = `
+import { createServer } from 'node:http';
+createServer((req, res) => {
+  res.setHeader('content-type', 'application/json');
+  res.end(JSON.stringify({ path: req.url, emulator: process.env.FIREBASE_AUTH_EMULATOR_HOST, data: process.env.DATA_DIR }));
+}).listen(Number(process.env.PORT), process.env.HOST);
+`;
+
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+const quiet: StackOptions['logs'] = { build: () => {}, emulator: () => {}, server: () => {} };
+
+describe('the whole stack', { timeout: 90_000 }, () => {
+  let root: string;
+  let dataDir: string;
+  before(async () => {
+    root = await fakeRepo(ECHO_SERVER);
+    dataDir = join(root, 'data');
+  });
+  after(() => rm(root, { recursive: true, force: true }));
+
+  it('serves the app and both upstreams from one address, and leaves nothing behind when stopped', async () => {
+    const stack = await startStack({
+      repoRoot: root,
+      host: '127.0.0.1',
+      port: 0,
+      authEmulatorPort: 0,
+      dataDir,
+      keepAuthAccounts: false,
+      logs: quiet,
+    });
+    try {
+      assert.match(
+        await (await fetch(stack.url + '/login', { headers: { accept: 'text/html' } })).text(),
+        /<title>app/,
+      );
+      const echoed = await (await fetch(stack.url + '/api/v1/esercizi/')).json();
+      assert.deepEqual(echoed, {
+        path: '/api/v1/esercizi/',
+        emulator: new URL(stack.authEmulatorUrl).host,
+        data: dataDir,
+      });
+      const signUp = await fetch(
+        stack.url + '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key',
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"returnSecureToken":true}',
+        },
+      );
+      assert.equal(signUp.status, 200);
+      assert.ok((await signUp.json()).idToken);
+      assert.ok(running(stack.bookingServerPid));
+    } finally {
+      await stack.stop();
+    }
+    assert.equal(running(stack.bookingServerPid), false);
+    for (const url of [stack.url, stack.authEmulatorUrl, stack.bookingServerUrl]) {
+      await assert.rejects(fetch(url + '/'), `${url} still answers`);
+    }
+  });
+
+  it('fails when the server exits at start, and stops what it had started', async () => {
+    const broken = await fakeRepo(`console.error('bad settings'); process.exit(1);`);
+    const authPort = await freePort('127.0.0.1');
+    try {
+      await assert.rejects(
+        startStack({
+          repoRoot: broken,
+          host: '127.0.0.1',
+          port: 0,
+          authEmulatorPort: authPort,
+          dataDir: join(broken, 'data'),
+          keepAuthAccounts: false,
+          logs: quiet,
+        }),
+        /Booking server exited \(code 1\)/,
+      );
+      // The emulator started beside it is gone again: its port is free for the next try.
+      await assertPortFree('127.0.0.1', authPort, 'AUTH_EMULATOR_PORT');
+    } finally {
+      await rm(broken, { recursive: true, force: true });
+    }
+  });
+});

@@ -194,7 +194,7 @@ function isRunning(pid: number): boolean {
 export async function withBuildLock<T>(
   paths: AppPaths,
   work: () => Promise<T>,
-  pollMs = 250,
+  wait: () => Promise<unknown> = () => delay(250),
 ): Promise<T> {
   const lock = join(paths.appDir, ...paths.outputPath.split('/')) + '.lock';
   await mkdir(dirname(lock), { recursive: true });
@@ -206,7 +206,7 @@ export async function withBuildLock<T>(
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const holder = Number(await readFile(join(lock, 'pid'), 'utf8').catch(() => ''));
       if (holder && !isRunning(holder)) await rm(lock, { recursive: true, force: true });
-      else await delay(pollMs);
+      else await wait();
     }
   }
   try {

@@ -144,12 +144,17 @@ describe('holding the build folder', () => {
             resolve();
           };
         }),
-      1,
     );
-    const second = withBuildLock(paths, async () => void events.push('second in'), 1);
     while (!release) await new Promise((r) => setImmediate(r));
+    let waits = 0;
+    const tick = () => new Promise((r) => setImmediate(r));
+    const second = withBuildLock(
+      paths,
+      async () => void events.push('second in'),
+      () => (waits++, tick()),
+    );
     // The second waits as long as the first holds the folder.
-    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    while (waits < 5) await tick();
     assert.deepEqual(events, ['first in']);
     release();
     await Promise.all([first, second]);

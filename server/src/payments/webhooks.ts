@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type Stripe from 'stripe';
 import type { AppDeps } from '../context.ts';
 import { badRequest } from '../errors.ts';
+import { replies } from '../schemas.ts';
 import type { StripePaymentGateway } from './stripe-gateway.ts';
 import { markPaid } from './service.ts';
 
@@ -18,55 +19,67 @@ export async function stripeWebhookRoutes(
     done(null, body),
   );
 
-  app.post('/webhooks/stripe', async (request) => {
-    const signature = request.headers['stripe-signature'];
-    let event: Stripe.Event;
-    try {
-      event = gateway.client.webhooks.constructEvent(
-        request.body as Buffer,
-        typeof signature === 'string' ? signature : '',
-        secret,
-      );
-    } catch {
-      throw badRequest('Firma non valida');
-    }
-    const fresh = await deps.db
-      .insertInto('webhook_events')
-      .values({ id: event.id, received: deps.clock.now() })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .executeTakeFirst();
-    if (Number(fresh.numInsertedOrUpdatedRows ?? 0n) === 0) return { received: true };
-
-    try {
-      if (
-        event.type === 'payment_intent.succeeded' ||
-        event.type === 'payment_intent.payment_failed'
-      ) {
-        const intent = event.data.object as Stripe.PaymentIntent;
-        const payment = await deps.db
-          .selectFrom('pagamenti')
-          .selectAll()
-          .where('payment_intent_id', '=', intent.id)
-          .executeTakeFirst();
-        if (payment && event.type === 'payment_intent.succeeded' && payment.stato !== 'succeeded') {
-          await markPaid(deps, payment.id, request.log);
-        } else if (
-          payment &&
-          event.type === 'payment_intent.payment_failed' &&
-          payment.stato !== 'succeeded'
-        ) {
-          await deps.db
-            .updateTable('pagamenti')
-            .set({ stato: 'failed', updated: deps.clock.now() })
-            .where('id', '=', payment.id)
-            .execute();
-        }
+  app.post(
+    '/webhooks/stripe',
+    {
+      schema: {
+        response: replies({ type: 'object', properties: { received: { type: 'boolean' } } }),
+      },
+    },
+    async (request) => {
+      const signature = request.headers['stripe-signature'];
+      let event: Stripe.Event;
+      try {
+        event = gateway.client.webhooks.constructEvent(
+          request.body as Buffer,
+          typeof signature === 'string' ? signature : '',
+          secret,
+        );
+      } catch {
+        throw badRequest('Firma non valida');
       }
-    } catch (error) {
-      // Forget the event so that Stripe's retry is handled.
-      await deps.db.deleteFrom('webhook_events').where('id', '=', event.id).execute();
-      throw error;
-    }
-    return { received: true };
-  });
+      const fresh = await deps.db
+        .insertInto('webhook_events')
+        .values({ id: event.id, received: deps.clock.now() })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .executeTakeFirst();
+      if (Number(fresh.numInsertedOrUpdatedRows ?? 0n) === 0) return { received: true };
+
+      try {
+        if (
+          event.type === 'payment_intent.succeeded' ||
+          event.type === 'payment_intent.payment_failed'
+        ) {
+          const intent = event.data.object as Stripe.PaymentIntent;
+          const payment = await deps.db
+            .selectFrom('pagamenti')
+            .selectAll()
+            .where('payment_intent_id', '=', intent.id)
+            .executeTakeFirst();
+          if (
+            payment &&
+            event.type === 'payment_intent.succeeded' &&
+            payment.stato !== 'succeeded'
+          ) {
+            await markPaid(deps, payment.id, request.log);
+          } else if (
+            payment &&
+            event.type === 'payment_intent.payment_failed' &&
+            payment.stato !== 'succeeded'
+          ) {
+            await deps.db
+              .updateTable('pagamenti')
+              .set({ stato: 'failed', updated: deps.clock.now() })
+              .where('id', '=', payment.id)
+              .execute();
+          }
+        }
+      } catch (error) {
+        // Forget the event so that Stripe's retry is handled.
+        await deps.db.deleteFrom('webhook_events').where('id', '=', event.id).execute();
+        throw error;
+      }
+      return { received: true };
+    },
+  );
 }

@@ -14,8 +14,11 @@ export interface FrontDoorOptions {
   log?: (line: string) => void;
 }
 
-/** Paths of the booking server's interface. */
-export const BOOKING_PREFIXES = ['/auth', '/api/v1', '/media'];
+/**
+ * Paths of the booking server's interface. (Its demo pictures travel inside the answers;
+ * `/media/` is where the app's own build puts fonts and pictures from its styles.)
+ */
+export const BOOKING_PREFIXES = ['/auth', '/api/v1'];
 
 /**
  * Paths the identity SDK uses when pointed at the emulator. The emulator's own admin

@@ -55,6 +55,8 @@ describe('front door', () => {
     await writeFile(join(dir, 'index.html'), INDEX);
     await writeFile(join(dir, 'main-AB12CD34.js'), MAIN);
     await writeFile(join(dir, 'chunk-B-YXT_wq.js'), 'chunk');
+    await mkdir(join(dir, 'media'));
+    await writeFile(join(dir, 'media', 'font-AB12CD34.woff2'), 'font');
     await writeFile(join(dir, 'assets', 'icons', 'apple-white12.png'), 'png');
     await precompress(dir);
     const server = await upstream('server', serverSeen);
@@ -82,8 +84,11 @@ describe('front door', () => {
       const js = await fetch(base + '/main-AB12CD34.js');
       assert.equal(js.status, 200);
       assert.equal(js.headers.get('cache-control'), 'public, max-age=31536000, immutable');
-      const chunk = await fetch(base + '/chunk-B-YXT_wq.js');
-      assert.equal(chunk.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      for (const path of ['/chunk-B-YXT_wq.js', '/media/font-AB12CD34.woff2']) {
+        const res = await fetch(base + path);
+        assert.equal(await res.text(), path.startsWith('/media') ? 'font' : 'chunk');
+        assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      }
       const page = await fetch(base + '/');
       assert.equal(page.headers.get('cache-control'), 'no-cache');
       assert.equal(await page.text(), INDEX);

@@ -170,9 +170,10 @@ const BUSINESSES: BusinessSeed[] = [
         ],
         servizi: [
           {
+            // Four hours at least, so the rest of today can still be booked in the afternoon.
             nome: 'Ombrellone giornata intera',
             prezzo: 2500,
-            h: 11,
+            h: 4,
             m: 0,
             allDay: true,
             online: true,

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
-import { badRequest, unauthorized, type FieldErrors } from '../errors.ts';
+import { badRequest, HttpError, unauthorized, type FieldErrors } from '../errors.ts';
 import { dataOf, replies, statusSchema, userSchema } from '../schemas.ts';
 import { findUserByEmail, insertUser, normaliseEmail, serializeUser } from '../users/repository.ts';
 import { authenticate, currentUser } from './authenticate.ts';
 import { userFromIdentity } from './identity-users.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { LoginThrottle } from './throttle.ts';
 
 // The e-mail rule of the HTML standard's input type=email.
 export const EMAIL_PATTERN =
@@ -33,6 +34,7 @@ interface LoginBody {
 
 export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
   const { db, clock, tokens } = deps;
+  const throttle = new LoginThrottle(clock);
 
   const withToken = (user: UserRow) => ({
     ...serializeUser(user),
@@ -134,9 +136,17 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       if (!password) errors.password = ['Inserisci Password'];
       if (Object.keys(errors).length > 0) throw badRequest('Inserisci email e password', errors);
 
+      const key = normaliseEmail(username!);
+      if (throttle.isBlocked(key)) {
+        throw new HttpError(429, 'Troppi tentativi di accesso, riprova tra qualche minuto');
+      }
       const user = await findUserByEmail(db, username!);
       const ok = await verifyPassword(password!, user?.password_hash ?? null);
-      if (!user || !ok) throw badRequest('Email o password non corretti');
+      if (!user || !ok) {
+        throttle.fail(key);
+        throw badRequest('Email o password non corretti');
+      }
+      throttle.succeed(key);
       return { data: withToken(user) };
     },
   );

@@ -102,6 +102,22 @@ describe('registration and e-mail login', () => {
   });
 });
 
+describe('password guessing', () => {
+  it('stops after ten wrong passwords for fifteen minutes, even for the right one', async () => {
+    await call(t.app, 'POST', '/auth/app/register', { body: registration });
+    const attempt = (password: string) =>
+      call(t.app, 'POST', '/auth/app/login', {
+        body: { username: 'carla.verdi@example.it', password },
+      });
+    for (let i = 0; i < 10; i++) expect((await attempt(`sbagliata-${i}`)).status).toBe(400);
+    const blocked = await attempt(registration.password);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toMatch(/Troppi tentativi/);
+    t.clock.advance(15 * 60_000);
+    expect((await attempt(registration.password)).status).toBe(200);
+  });
+});
+
 describe('identity token login', () => {
   it('creates one account per identity and gives a server token', async () => {
     t.identity.identities.set('tok-google', {

@@ -108,12 +108,3 @@ export function isValidDay(text: string): boolean {
 export function iso(instant: number): string {
   return new Date(instant).toISOString();
 }
-
-export function isValidTimeZone(timeZone: string): boolean {
-  try {
-    formatter(timeZone);
-    return true;
-  } catch {
-    return false;
-  }
-}

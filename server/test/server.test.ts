@@ -1,0 +1,65 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-server-'));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+describe('the server process', () => {
+  it('migrates, listens, logs one line per request without secrets, and stops on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['src/server.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        SEED: 'off',
+        TOKEN_SECRET: '',
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    const base = await new Promise<string>((resolve, reject) => {
+      const timer = setInterval(() => {
+        const match = /Zentavo server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (match) {
+          clearInterval(timer);
+          resolve(match[1]);
+        }
+      }, 20);
+      child.once('exit', (code) => {
+        clearInterval(timer);
+        reject(new Error(`exited with ${code}: ${out}`));
+      });
+    });
+
+    expect(await (await fetch(`${base}/health`)).json()).toEqual({ status: 'ok' });
+    const denied = await fetch(`${base}/api/v1/esercizi?filter=segreto`, {
+      headers: { authorization: 'Bearer not-a-token-xyz' },
+    });
+    expect(denied.status).toBe(401);
+    const login = await fetch(`${base}/auth/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'nessuno@example.it', password: 'password-in-chiaro' }),
+    });
+    expect(login.status).toBe(400);
+
+    child.kill('SIGTERM');
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(0);
+    expect(out).toMatch(/GET \/api\/v1\/esercizi 401/);
+    expect(out).not.toMatch(/not-a-token-xyz|password-in-chiaro|segreto/);
+    expect(fs.existsSync(path.join(dataDir, 'zentavo.sqlite'))).toBe(true);
+    const secret = fs.readFileSync(path.join(dataDir, 'token-secret'), 'utf8').trim();
+    expect(out).not.toContain(secret);
+  });
+});

@@ -33,7 +33,14 @@ if (!/^https:\/\/[^/]+$/.test(settings.apiServer)) {
 
 const result = spawnSync(
   'npx',
-  ['ng', 'build', '--configuration', 'production', '--define', `ZENTAVO_DEPLOYMENT=${JSON.stringify(settings)}`],
+  [
+    'ng',
+    'build',
+    '--configuration',
+    'production',
+    '--define',
+    `ZENTAVO_DEPLOYMENT=${JSON.stringify(settings)}`,
+  ],
   { stdio: 'inherit' },
 );
 process.exit(result.status ?? 1);

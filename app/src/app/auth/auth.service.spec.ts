@@ -61,7 +61,13 @@ describe('AuthService roads by flavour', () => {
     if (road === 'server') {
       expect(body).toEqual({ username: 'anna@example.it', password: 'segreta' });
     } else {
-      expect(body['token']).toBe(road === 'popup' ? 'popup-id-token' : flow === 'apple' ? 'apple-firebase-id-token' : 'native-id-token');
+      expect(body['token']).toBe(
+        road === 'popup'
+          ? 'popup-id-token'
+          : flow === 'apple'
+            ? 'apple-firebase-id-token'
+            : 'native-id-token',
+      );
     }
     expect(t.web.calls.some((c) => c.startsWith('popup:'))).toBe(road === 'popup');
     req.flush(SERVER_USER);
@@ -116,7 +122,10 @@ describe('AuthService token exchange', () => {
   it('passes the server text on and stores no token', async () => {
     const t = setup('android');
     const done = outcome(t.auth.loginEmailPasswordFirebase());
-    (await nextRequest(t.http, LOGIN)).flush({ message: 'Account disabilitato' }, { status: 403, statusText: 'Forbidden' });
+    (await nextRequest(t.http, LOGIN)).flush(
+      { message: 'Account disabilitato' },
+      { status: 403, statusText: 'Forbidden' },
+    );
     expect(await done).toEqual({ ok: false, failure: 'Account disabilitato' });
     expect(t.store.entries.has('token')).toBe(false);
   });
@@ -125,7 +134,8 @@ describe('AuthService token exchange', () => {
 describe('AuthService clears the session before interactive logins only', () => {
   const answer = async (t: ReturnType<typeof setup>, flow: Flow, flavour: Flavour) => {
     (await nextRequest(t.http, LOGIN)).flush(SERVER_USER);
-    if (flow === 'email' && flavour === 'desktop') (await nextRequest(t.http, '/auth/app/info')).flush(SERVER_USER);
+    if (flow === 'email' && flavour === 'desktop')
+      (await nextRequest(t.http, '/auth/app/info')).flush(SERVER_USER);
   };
 
   it.each<[Flow, Flavour]>([
@@ -161,7 +171,10 @@ describe('AuthService clears the session before interactive logins only', () => 
 
   it('a failed interactive login leaves no last login behind but keeps what was typed', async () => {
     const t = setup('android');
-    t.store.entries.set('last_login', JSON.stringify({ type: LoginType.Locale, username: 'vecchio@example.it' }));
+    t.store.entries.set(
+      'last_login',
+      JSON.stringify({ type: LoginType.Locale, username: 'vecchio@example.it' }),
+    );
     t.native.signInError = { code: 'auth/wrong-password', message: 'wrong password' };
     const result = await outcome(t.auth.loginEmailPasswordFirebase());
     expect(result.ok).toBe(false);
@@ -171,23 +184,33 @@ describe('AuthService clears the session before interactive logins only', () => 
 });
 
 describe('AuthService e-mail login', () => {
-  it.each<Flavour>(['desktop', 'android'])('on %s signs in with trimmed texts and stores the record as typed', async (flavour) => {
-    const t = setup(flavour);
-    t.data.loginData = new LoginData({ username: '  anna@example.it ', password: ' segreta  ' });
-    const done = t.auth.loginEmailPasswordFirebase();
-    const req = await nextRequest(t.http, LOGIN);
-    if (flavour === 'desktop') {
-      expect(req.request.body).toEqual({ username: 'anna@example.it', password: 'segreta' });
-    } else {
-      expect(t.native.calls).toContain(`email:anna@example.it:${'segreta'.length}`);
-    }
-    req.flush(SERVER_USER);
-    if (flavour === 'desktop') (await nextRequest(t.http, '/auth/app/info')).flush(SERVER_USER);
-    await done;
-    expect(t.data.loginData).toMatchObject({ type: LoginType.Locale, username: '  anna@example.it ', password: ' segreta  ' });
-    expect(JSON.parse(t.store.entries.get('last_login')!)).toEqual({ type: LoginType.Locale, username: '  anna@example.it ' });
-    expect([...t.secure.secrets.values()]).toEqual([' segreta  ']);
-  });
+  it.each<Flavour>(['desktop', 'android'])(
+    'on %s signs in with trimmed texts and stores the record as typed',
+    async (flavour) => {
+      const t = setup(flavour);
+      t.data.loginData = new LoginData({ username: '  anna@example.it ', password: ' segreta  ' });
+      const done = t.auth.loginEmailPasswordFirebase();
+      const req = await nextRequest(t.http, LOGIN);
+      if (flavour === 'desktop') {
+        expect(req.request.body).toEqual({ username: 'anna@example.it', password: 'segreta' });
+      } else {
+        expect(t.native.calls).toContain(`email:anna@example.it:${'segreta'.length}`);
+      }
+      req.flush(SERVER_USER);
+      if (flavour === 'desktop') (await nextRequest(t.http, '/auth/app/info')).flush(SERVER_USER);
+      await done;
+      expect(t.data.loginData).toMatchObject({
+        type: LoginType.Locale,
+        username: '  anna@example.it ',
+        password: ' segreta  ',
+      });
+      expect(JSON.parse(t.store.entries.get('last_login')!)).toEqual({
+        type: LoginType.Locale,
+        username: '  anna@example.it ',
+      });
+      expect([...t.secure.secrets.values()]).toEqual([' segreta  ']);
+    },
+  );
 
   it('on the web fetches the user and completes with "ok"', async () => {
     const t = setup('desktop');
@@ -211,13 +234,19 @@ describe('AuthService e-mail verification on the native road', () => {
   it.each<[Flow, Flavour]>([
     ['email', 'android'],
     ['facebook', 'ios'],
-  ])('%s refuses an unverified address, sends a verification e-mail and contacts no server', async (flow, flavour) => {
-    const t = setup(flavour);
-    t.native.user = { emailVerified: false };
-    const result = await outcome(start(t.auth, flow));
-    expect(result).toEqual({ ok: false, failure: 'Verifica il tuo account tramite il link ricevuto via email' });
-    expect(t.native.calls).toContain('verificationEmail');
-  });
+  ])(
+    '%s refuses an unverified address, sends a verification e-mail and contacts no server',
+    async (flow, flavour) => {
+      const t = setup(flavour);
+      t.native.user = { emailVerified: false };
+      const result = await outcome(start(t.auth, flow));
+      expect(result).toEqual({
+        ok: false,
+        failure: 'Verifica il tuo account tramite il link ricevuto via email',
+      });
+      expect(t.native.calls).toContain('verificationEmail');
+    },
+  );
 
   it('says so when the verification e-mail cannot be sent', async () => {
     const t = setup('android');
@@ -239,24 +268,42 @@ describe('AuthService e-mail verification on the native road', () => {
 
 describe('AuthService native Google', () => {
   it.each<[string, unknown, unknown]>([
-    ['code 10', Object.assign(new Error('10: DEVELOPER_ERROR'), { code: 10 }), 'Impossibile connettersi a Google. Riprova'],
-    ['not available here', new IdentityUnavailableError('Google Sign-In'), 'Login Google non disponibile'],
-    ['any other failure', { code: 12501, message: 'cancelled' }, { code: 12501, message: 'cancelled' }],
-  ])('an interactive sign-in failing with %s fails with the right value', async (_case, failure, expected) => {
-    const t = setup('android');
-    t.google.interactive = { fail: failure };
-    expect(await outcome(t.auth.loginGoogle())).toEqual({ ok: false, failure: expected });
-  });
+    [
+      'code 10',
+      Object.assign(new Error('10: DEVELOPER_ERROR'), { code: 10 }),
+      'Impossibile connettersi a Google. Riprova',
+    ],
+    [
+      'not available here',
+      new IdentityUnavailableError('Google Sign-In'),
+      'Login Google non disponibile',
+    ],
+    [
+      'any other failure',
+      { code: 12501, message: 'cancelled' },
+      { code: 12501, message: 'cancelled' },
+    ],
+  ])(
+    'an interactive sign-in failing with %s fails with the right value',
+    async (_case, failure, expected) => {
+      const t = setup('android');
+      t.google.interactive = { fail: failure };
+      expect(await outcome(t.auth.loginGoogle())).toEqual({ ok: false, failure: expected });
+    },
+  );
 
-  it.each([
-    [{ idToken: 'id', accessToken: null }],
-    [{ idToken: null, accessToken: 'access' }],
-  ])('fails with "Impossibile prendere il token" when a token is missing (%o)', async (tokens) => {
-    const t = setup('android');
-    t.google.interactive = tokens;
-    expect(await outcome(t.auth.loginGoogle())).toEqual({ ok: false, failure: 'Impossibile prendere il token' });
-    expect(t.native.calls).toEqual([]);
-  });
+  it.each([[{ idToken: 'id', accessToken: null }], [{ idToken: null, accessToken: 'access' }]])(
+    'fails with "Impossibile prendere il token" when a token is missing (%o)',
+    async (tokens) => {
+      const t = setup('android');
+      t.google.interactive = tokens;
+      expect(await outcome(t.auth.loginGoogle())).toEqual({
+        ok: false,
+        failure: 'Impossibile prendere il token',
+      });
+      expect(t.native.calls).toEqual([]);
+    },
+  );
 
   it('automatic: a failed silent sign-in goes on with the interactive tokens', async () => {
     const t = setup('android');
@@ -267,7 +314,10 @@ describe('AuthService native Google', () => {
     await done;
     expect(t.google.calls).toEqual(['silent', 'login']);
     expect(t.native.calls).toContain('google:id-2:access-2');
-    expect(t.google.options[0]).toEqual({ offlineAccess: false, webClientId: environment.google_id_client });
+    expect(t.google.options[0]).toEqual({
+      offlineAccess: false,
+      webClientId: environment.google_id_client,
+    });
   });
 
   it('interactive success persists the record as Google', async () => {
@@ -303,7 +353,10 @@ describe('AuthService native Facebook', () => {
   it('fails with "stato non connesso" when the login does not connect', async () => {
     const t = setup('android');
     t.facebook.loginResult = { status: 'not_authorized' };
-    expect(await outcome(t.auth.loginFacebook())).toEqual({ ok: false, failure: 'stato non connesso' });
+    expect(await outcome(t.auth.loginFacebook())).toEqual({
+      ok: false,
+      failure: 'stato non connesso',
+    });
   });
 });
 
@@ -313,7 +366,10 @@ describe('AuthService Apple on phones', () => {
     t.store.entries.set('refresh_token', 'stored-refresh');
     const done = t.auth.loginApple(true);
     const refresh = await nextRequest(t.http, '/v1/token');
-    expect(refresh.request.body).toEqual({ refresh_token: 'stored-refresh', grant_type: 'refresh_token' });
+    expect(refresh.request.body).toEqual({
+      refresh_token: 'stored-refresh',
+      grant_type: 'refresh_token',
+    });
     expect(refresh.request.params.get('key')).toBe(environment.firebaseConfig.apiKey);
     refresh.flush({ id_token: 'fresh-id-token' });
     const login = await nextRequest(t.http, LOGIN);
@@ -332,20 +388,23 @@ describe('AuthService Apple on phones', () => {
     expect(await done).toEqual({ ok: false, failure: undefined });
   });
 
-  it.each([true, false])('automatic=%s without a refresh token runs the full sign-in and persists everything', async (automatic) => {
-    const t = setup('ios');
-    const done = t.auth.loginApple(automatic);
-    const login = await nextRequest(t.http, LOGIN);
-    expect(login.request.body).toEqual({ token: 'apple-firebase-id-token', is_social: true });
-    login.flush(SERVER_USER);
-    expect(await done).toBe(true);
-    expect(t.apple.calls).toEqual(['signIn:name,email']);
-    expect(t.web.calls).toContain('oauth:apple.com:apple-identity-token');
-    expect(t.store.entries.get('refresh_token')).toBe('apple-refresh-token');
-    expect(t.store.entries.get('idToken')).toBe('apple-identity-token');
-    expect(JSON.parse(t.store.entries.get('last_login')!).type).toBe(LoginType.Apple);
-    expect(t.native.calls).toEqual([]);
-  });
+  it.each([true, false])(
+    'automatic=%s without a refresh token runs the full sign-in and persists everything',
+    async (automatic) => {
+      const t = setup('ios');
+      const done = t.auth.loginApple(automatic);
+      const login = await nextRequest(t.http, LOGIN);
+      expect(login.request.body).toEqual({ token: 'apple-firebase-id-token', is_social: true });
+      login.flush(SERVER_USER);
+      expect(await done).toBe(true);
+      expect(t.apple.calls).toEqual(['signIn:name,email']);
+      expect(t.web.calls).toContain('oauth:apple.com:apple-identity-token');
+      expect(t.store.entries.get('refresh_token')).toBe('apple-refresh-token');
+      expect(t.store.entries.get('idToken')).toBe('apple-identity-token');
+      expect(JSON.parse(t.store.entries.get('last_login')!).type).toBe(LoginType.Apple);
+      expect(t.native.calls).toEqual([]);
+    },
+  );
 });
 
 describe('AuthService autoLogin', () => {
@@ -442,7 +501,9 @@ describe('AuthService SMS phone verification', () => {
 
     expect(t.native.smsSent).toBe(sms);
     expect(t.alert.codeSubtitles).toEqual([PHONE, PHONE]);
-    expect(t.web.calls.at(-1)).toBe(`phone:${sms === 1 ? 'verification-1' : 'verification-2'}:123456`);
+    expect(t.web.calls.at(-1)).toBe(
+      `phone:${sms === 1 ? 'verification-1' : 'verification-2'}:123456`,
+    );
     expect(t.native.calls[0]).toBe(`sms:${PHONE}:5`);
   });
 
@@ -473,7 +534,11 @@ describe('AuthService SMS phone verification', () => {
 
   it('uses a code read by the phone without showing the prompt', async () => {
     const t = phoneSetup();
-    t.native.phone = { verificationId: 'verification-9', instantVerification: true, code: '654321' };
+    t.native.phone = {
+      verificationId: 'verification-9',
+      instantVerification: true,
+      code: '654321',
+    };
     t.web.phoneCode = '654321';
     await t.auth.verifyPhoneNumber(PHONE);
     expect(t.alert.codeSubtitles).toEqual([]);
@@ -481,12 +546,39 @@ describe('AuthService SMS phone verification', () => {
   });
 
   it.each<[string, (t: ReturnType<typeof phoneSetup>) => void, string]>([
-    ['an empty code', (t) => (t.alert.codes = ['']), 'Inserisci il codice ricevuto tramite messaggio'],
-    ['a wrong code', (t) => (t.web.phoneCredential = { fail: { code: 'auth/invalid-verification-code' } }), 'Il codice inserito non è valido'],
-    ['another sign-in failure', (t) => (t.web.phoneCredential = { fail: { code: 'auth/network-request-failed' } }), 'Errore Generico'],
-    ['the SMS quota text', (t) => (t.native.phone = { fail: 'The SMS quota for the project has been exceeded' }), 'Impossibile inviare la richiesta adesso. Riprova più tardi'],
-    ['an iOS 17010 failure', (t) => (t.native.phone = { fail: new Error('Error Domain=FIRAuthErrorDomain Code=17010 "blocked"') }), 'Impossibile inviare la richiesta adesso. Riprova più tardi'],
-    ['any other request failure', (t) => (t.native.phone = { fail: new Error('boom') }), 'Errore Generico'],
+    [
+      'an empty code',
+      (t) => (t.alert.codes = ['']),
+      'Inserisci il codice ricevuto tramite messaggio',
+    ],
+    [
+      'a wrong code',
+      (t) => (t.web.phoneCredential = { fail: { code: 'auth/invalid-verification-code' } }),
+      'Il codice inserito non è valido',
+    ],
+    [
+      'another sign-in failure',
+      (t) => (t.web.phoneCredential = { fail: { code: 'auth/network-request-failed' } }),
+      'Errore Generico',
+    ],
+    [
+      'the SMS quota text',
+      (t) => (t.native.phone = { fail: 'The SMS quota for the project has been exceeded' }),
+      'Impossibile inviare la richiesta adesso. Riprova più tardi',
+    ],
+    [
+      'an iOS 17010 failure',
+      (t) =>
+        (t.native.phone = {
+          fail: new Error('Error Domain=FIRAuthErrorDomain Code=17010 "blocked"'),
+        }),
+      'Impossibile inviare la richiesta adesso. Riprova più tardi',
+    ],
+    [
+      'any other request failure',
+      (t) => (t.native.phone = { fail: new Error('boom') }),
+      'Errore Generico',
+    ],
     ['a failure without a value', (t) => (t.native.phone = { fail: undefined }), 'Errore Generico'],
   ])('%s fails with its text and leaves no overlay', async (_case, arrange, text) => {
     const t = phoneSetup();
@@ -498,7 +590,11 @@ describe('AuthService SMS phone verification', () => {
   it('in a browser uses the web phone provider behind the invisible check', async () => {
     const t = phoneSetup('desktop');
     await t.auth.verifyPhoneNumber(PHONE);
-    expect(t.web.calls).toEqual(['recaptcha:recaptcha-container', `phoneNumber:${PHONE}`, 'phone:web-verification-1:123456']);
+    expect(t.web.calls).toEqual([
+      'recaptcha:recaptcha-container',
+      `phoneNumber:${PHONE}`,
+      'phone:web-verification-1:123456',
+    ]);
     expect(t.store.entries.get('lastrequesttoken_id')).toBe('web-verification-1');
     expect(t.native.smsSent).toBe(0);
   });

@@ -114,7 +114,8 @@ export class AuthService {
       tokens = await this.google.trySilentLogin(options).catch(() => this.google.login(options));
     } else {
       tokens = await this.google.login(options).catch((err: unknown) => {
-        if ((err as { code?: unknown } | null)?.code === GOOGLE_DEVELOPER_ERROR) throw FAILURES.googleConnect;
+        if ((err as { code?: unknown } | null)?.code === GOOGLE_DEVELOPER_ERROR)
+          throw FAILURES.googleConnect;
         if (isIdentityUnavailable(err)) throw FAILURES.googleUnavailable;
         throw err;
       });
@@ -217,7 +218,13 @@ export class AuthService {
   /** Signs out of everything; no step can stop another, and logout never fails. */
   async logout(skipServer = false): Promise<void> {
     const steps: [string, () => Promise<unknown>][] = [
-      ['logout server', () => (skipServer ? Promise.resolve() : this.serverSrv.post('/auth/logout', this.dataSrv.onesignalObj))],
+      [
+        'logout server',
+        () =>
+          skipServer
+            ? Promise.resolve()
+            : this.serverSrv.post('/auth/logout', this.dataSrv.onesignalObj),
+      ],
       ['logout facebook', () => this.facebook.logout()],
       ['logout google', () => this.google.logout()],
       ['logout firebase', () => this.fireSrv.logout()],
@@ -277,7 +284,10 @@ export class AuthService {
       await this.guiSrv.showLoading();
       await this.dataSrv.saveKey(this.dataSrv.KEY_LAST_REQUEST_TOKEN, new Date(now).toISOString());
       const verification = await this.sendSms(phoneNumber);
-      await this.dataSrv.saveKey(this.dataSrv.KEY_LAST_REQUEST_TOKEN_ID, verification.verificationId);
+      await this.dataSrv.saveKey(
+        this.dataSrv.KEY_LAST_REQUEST_TOKEN_ID,
+        verification.verificationId,
+      );
       await this.guiSrv.hideLoading();
       return verification;
     }
@@ -319,9 +329,11 @@ const QUOTA_TEXT = 'The SMS quota for the project has been exceeded';
 const QUOTA_CODES = ['auth/quota-exceeded', 'auth/too-many-requests'];
 
 function smsRequestFailure(err: unknown): string {
-  const text = typeof err === 'string' ? err : ((err as { message?: unknown } | null)?.message ?? '');
+  const text =
+    typeof err === 'string' ? err : ((err as { message?: unknown } | null)?.message ?? '');
   const code = (err as { code?: unknown } | null)?.code;
-  if (text === QUOTA_TEXT || (typeof text === 'string' && text.includes(' Code=17010 '))) return SMS_FAILURES.quota;
+  if (text === QUOTA_TEXT || (typeof text === 'string' && text.includes(' Code=17010 ')))
+    return SMS_FAILURES.quota;
   if (typeof code === 'string' && QUOTA_CODES.includes(code)) return SMS_FAILURES.quota;
   return SMS_FAILURES.generic;
 }

@@ -38,16 +38,19 @@ describe('FireService provider login', () => {
   it.each<[string, string[]]>([
     ['an anonymous user', []],
     ['a Google user', ['google.com']],
-  ])('%s left behind does not stand in for a Facebook login: the popup opens', async (_case, providers) => {
-    const t = setup();
-    t.web.current = new FakeWebUser('left-behind-token', true, null, providers);
-    const done = t.fire.loginFirebase(false, LoginType.Facebook);
-    const req = await nextRequest(t.http, LOGIN);
-    expect(req.request.body.token).toBe('popup-id-token');
-    req.flush({ jwt: { access_token: 'server-access' } });
-    await done;
-    expect(t.web.calls).toEqual([`popup:${LoginType.Facebook}`]);
-  });
+  ])(
+    '%s left behind does not stand in for a Facebook login: the popup opens',
+    async (_case, providers) => {
+      const t = setup();
+      t.web.current = new FakeWebUser('left-behind-token', true, null, providers);
+      const done = t.fire.loginFirebase(false, LoginType.Facebook);
+      const req = await nextRequest(t.http, LOGIN);
+      expect(req.request.body.token).toBe('popup-id-token');
+      req.flush({ jwt: { access_token: 'server-access' } });
+      await done;
+      expect(t.web.calls).toEqual([`popup:${LoginType.Facebook}`]);
+    },
+  );
 
   it('opens the popup for the login type and sends the fresh token', async () => {
     const t = setup();
@@ -63,16 +66,25 @@ describe('FireService provider login', () => {
     const user = new FakeWebUser('popup-id-token', false);
     t.web.popup = user;
     const result = await outcome(t.fire.loginFirebase(false, LoginType.Google));
-    expect(result).toEqual({ ok: false, failure: 'Email Non verificata. Controlla la tua casella di posta.' });
+    expect(result).toEqual({
+      ok: false,
+      failure: 'Email Non verificata. Controlla la tua casella di posta.',
+    });
     expect(user.verificationEmails).toBe(1);
   });
 
   it('a failed popup passes the interface error on and leaves the store cleared', async () => {
     const t = setup();
     t.store.entries.set('appuntamento', '{}');
-    const closed = { code: 'auth/popup-closed-by-user', message: 'Firebase: Error (auth/popup-closed-by-user).' };
+    const closed = {
+      code: 'auth/popup-closed-by-user',
+      message: 'Firebase: Error (auth/popup-closed-by-user).',
+    };
     t.web.popup = { fail: closed };
-    expect(await outcome(t.fire.loginFirebase(true, LoginType.Google))).toEqual({ ok: false, failure: closed });
+    expect(await outcome(t.fire.loginFirebase(true, LoginType.Google))).toEqual({
+      ok: false,
+      failure: closed,
+    });
     expect(t.store.entries.size).toBe(0);
   });
 
@@ -107,7 +119,10 @@ describe('FireService password reset', () => {
   ])('code %s fails with "%s"', async (code, text) => {
     const t = setup();
     t.web.resetResult = { fail: code ? { code } : new Error('x') };
-    expect(await outcome(t.fire.sendPasswordResetEmail('nessuno@example.it'))).toEqual({ ok: false, failure: text });
+    expect(await outcome(t.fire.sendPasswordResetEmail('nessuno@example.it'))).toEqual({
+      ok: false,
+      failure: text,
+    });
   });
 
   it('asks the web interface to send the e-mail', async () => {
@@ -126,7 +141,9 @@ describe('FireService check container and phone sign-in', () => {
     await t.fire.createFormCaptcha();
     document.body.appendChild(document.createElement('p'));
     await t.fire.createFormCaptcha();
-    const containers = Array.from(document.querySelectorAll('[id]')).filter((el) => el.id === 'recaptcha-container');
+    const containers = Array.from(document.querySelectorAll('[id]')).filter(
+      (el) => el.id === 'recaptcha-container',
+    );
     expect(containers).toHaveLength(1);
     expect(document.body.lastElementChild).toBe(containers[0]);
   });
@@ -135,14 +152,17 @@ describe('FireService check container and phone sign-in', () => {
     ['a code', ['123456'], true],
     ['a cancelled prompt', [null], false],
     ['an empty code', [''], false],
-  ])('with %s completes with the sign-in result or nothing, overlay hidden', async (_case, codes, signedIn) => {
-    const t = setup();
-    t.alert.codes = codes;
-    const result = await t.fire.signInWithPhoneNumber('+393331234567');
-    expect(result?.user ?? null).toBe(signedIn ? t.web.phoneCredential : null);
-    expect(t.alert.codeSubtitles).toEqual(['Inserisci Codice']);
-    expect(t.gui.visible).toBe(false);
-  });
+  ])(
+    'with %s completes with the sign-in result or nothing, overlay hidden',
+    async (_case, codes, signedIn) => {
+      const t = setup();
+      t.alert.codes = codes;
+      const result = await t.fire.signInWithPhoneNumber('+393331234567');
+      expect(result?.user ?? null).toBe(signedIn ? t.web.phoneCredential : null);
+      expect(t.alert.codeSubtitles).toEqual(['Inserisci Codice']);
+      expect(t.gui.visible).toBe(false);
+    },
+  );
 
   it('a wrong code fails with the confirmation failure', async () => {
     const t = setup();

@@ -85,7 +85,10 @@ export class FireService {
 
   async loginFirebaseTokenOnServer(idToken: string, isSocial: boolean): Promise<ServerLoginAnswer> {
     this.dataSrv.token = 'JWT ' + idToken;
-    const answer = (await this.serverSrv.post('/auth/app/login', { token: idToken, is_social: isSocial })) as ServerLoginAnswer;
+    const answer = (await this.serverSrv.post('/auth/app/login', {
+      token: idToken,
+      is_social: isSocial,
+    })) as ServerLoginAnswer;
     // An answer whose `jwt` lacks the access token would otherwise store "Bearer undefined".
     const access = answer?.jwt?.access_token;
     await this.dataSrv.setToken(access ? 'Bearer ' + access : 'JWT ' + idToken);

@@ -52,7 +52,10 @@ describe('AlertService', () => {
     const result = alerts.askCode('Codice inviato al 333...');
     await tap('OK', { code: '123456' });
     await expect(result).resolves.toEqual({ code: '123456' });
-    expect(shown[0]).toMatchObject({ header: 'Convalida Telefono', subHeader: 'Codice inviato al 333...' });
+    expect(shown[0]).toMatchObject({
+      header: 'Convalida Telefono',
+      subHeader: 'Codice inviato al 333...',
+    });
   });
 
   it('askSetupProfile shows the three lines and completes on "Si"', async () => {
@@ -76,7 +79,11 @@ describe('AlertService', () => {
     const result = alerts.prompt('Attenzione', 'Servizio non disponibile');
     await tap('OK');
     await expect(result).resolves.toBeUndefined();
-    expect(shown[0]).toMatchObject({ header: 'Attenzione', message: 'Servizio non disponibile', backdropDismiss: true });
+    expect(shown[0]).toMatchObject({
+      header: 'Attenzione',
+      message: 'Servizio non disponibile',
+      backdropDismiss: true,
+    });
     expect((shown[0].buttons as AlertButton[]).length).toBe(1);
   });
 });

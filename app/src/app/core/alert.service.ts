@@ -24,7 +24,8 @@ export class AlertService {
     return this.ask({
       header: 'Inserisci Email',
       subHeader: 'Recupero Password',
-      message: "Inserisci l'indirizzo sul quale verranno mandate le istruzioni per il cambio password.",
+      message:
+        "Inserisci l'indirizzo sul quale verranno mandate le istruzioni per il cambio password.",
       inputs: [{ name: 'email', type: 'email', placeholder: 'Inserisci Email' }],
       confirmText: 'OK',
       cancelText: 'Annulla',

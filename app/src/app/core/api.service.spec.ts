@@ -30,7 +30,8 @@ describe('ApiService', () => {
     });
     api = TestBed.inject(ApiService);
     http = TestBed.inject(HttpTestingController);
-    for (const level of ['error', 'warn', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+    for (const level of ['error', 'warn', 'log'] as const)
+      vi.spyOn(console, level).mockImplementation(() => undefined);
   });
 
   afterEach(() => {
@@ -73,7 +74,9 @@ describe('ApiService', () => {
 
     it('logs a failure and passes the reduced text on without a dialog', async () => {
       const result = api.get(Esercizio, 'esercizi/9');
-      http.expectOne(api1('esercizi/9')).flush({ message: 'Non trovato' }, { status: 404, statusText: 'Not Found' });
+      http
+        .expectOne(api1('esercizi/9'))
+        .flush({ message: 'Non trovato' }, { status: 404, statusText: 'Not Found' });
       await expect(result).rejects.toBe('Non trovato');
       expect(console.error).toHaveBeenCalledWith('[API] get /api/v1/esercizi/9', 'Non trovato');
       expect(document.querySelector('.swal2-popup')).toBeNull();
@@ -99,12 +102,16 @@ describe('ApiService', () => {
       expect(req.request.body).toEqual({});
       req.flush({ data: { status: 'ok' } });
       expect((await result).data).toEqual({ status: 'ok' });
-      expect(console.log).toHaveBeenCalledWith('[API] post /api/v1/esercizi/1/risorse/2/appuntamenti/3/annulla');
+      expect(console.log).toHaveBeenCalledWith(
+        '[API] post /api/v1/esercizi/1/risorse/2/appuntamenti/3/annulla',
+      );
     });
 
     it('a failure shows exactly one dialog with the server reason, then fails with the same value', async () => {
       const result = api.post(Esercizio, 'users/1/presenze', { cod_esercizio: 'X' });
-      http.expectOne(api1('users/1/presenze')).flush({ exc_message: 'Codice sconosciuto' }, { status: 400, statusText: 'Bad' });
+      http
+        .expectOne(api1('users/1/presenze'))
+        .flush({ exc_message: 'Codice sconosciuto' }, { status: 400, statusText: 'Bad' });
       await expect(result).rejects.toBe('Codice sconosciuto');
       await vi.waitFor(() => expect(Swal.getHtmlContainer()?.innerHTML).toBe('Codice sconosciuto'));
       expect(document.querySelectorAll('.swal2-popup').length).toBe(1);
@@ -112,8 +119,12 @@ describe('ApiService', () => {
 
     it("the caller's own error dialog replaces the generic one", async () => {
       const msg = TestBed.inject(MsgService);
-      const result = api.post(Esercizio, 'x', {}).catch((err: unknown) => msg.error('Prenotazione non riuscita', err));
-      http.expectOne(api1('x')).flush({ message: 'Orario occupato' }, { status: 409, statusText: 'Conflict' });
+      const result = api
+        .post(Esercizio, 'x', {})
+        .catch((err: unknown) => msg.error('Prenotazione non riuscita', err));
+      http
+        .expectOne(api1('x'))
+        .flush({ message: 'Orario occupato' }, { status: 409, statusText: 'Conflict' });
       await result;
       await vi.waitFor(() => expect(Swal.getHtmlContainer()?.innerHTML).toBe('Orario occupato'));
       expect(document.querySelectorAll('.swal2-popup').length).toBe(1);
@@ -122,7 +133,13 @@ describe('ApiService', () => {
   });
 
   it('registra posts the form outside the API prefix and reads a User', async () => {
-    const values = { first_name: 'A', last_name: 'B', email: 'a@b.it', password: 'x', password2: 'x' };
+    const values = {
+      first_name: 'A',
+      last_name: 'B',
+      email: 'a@b.it',
+      password: 'x',
+      password2: 'x',
+    };
     const result = api.registra(values);
     const req = http.expectOne(url('/auth/app/register'));
     expect(req.request.body).toEqual(values);

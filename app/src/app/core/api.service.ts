@@ -54,7 +54,11 @@ export class ApiService {
   }
 
   /** The unwrapped answer, not wrapped in a record. */
-  delete<T = unknown>(_kind: RecordKind<T> | null, path: string, params: QueryParams = {}): Promise<unknown> {
+  delete<T = unknown>(
+    _kind: RecordKind<T> | null,
+    path: string,
+    params: QueryParams = {},
+  ): Promise<unknown> {
     return this.server.delete(this.prefixed(path), params);
   }
 

@@ -41,7 +41,10 @@ describe('DataService', () => {
     });
 
     it('restores the last login with its protected password, the token and the appointment', async () => {
-      await store.set('last_login', JSON.stringify({ type: LoginType.Locale, username: 'mario@example.it' }));
+      await store.set(
+        'last_login',
+        JSON.stringify({ type: LoginType.Locale, username: 'mario@example.it' }),
+      );
       await secure.set('last_login.password', 'pw');
       await store.set('token', 'Bearer abc');
       const stored = new Appuntamento({
@@ -54,7 +57,11 @@ describe('DataService', () => {
       await data.load();
 
       expect(data.loginData).toBeInstanceOf(LoginData);
-      expect(data.loginData).toMatchObject({ type: LoginType.Locale, username: 'mario@example.it', password: 'pw' });
+      expect(data.loginData).toMatchObject({
+        type: LoginType.Locale,
+        username: 'mario@example.it',
+        password: 'pw',
+      });
       expect(data.loginData.hasAutoLogin()).toBe(true);
       expect(data.token).toBe('Bearer abc');
       const servizi = data.nuovoAppuntamento.getServizi();
@@ -65,21 +72,27 @@ describe('DataService', () => {
     });
 
     it('reads an older entry with the password in clear and moves the password out of the plain store', async () => {
-      await store.set('last_login', JSON.stringify({ type: LoginType.Locale, username: 'u', password: 'old-pw' }));
+      await store.set(
+        'last_login',
+        JSON.stringify({ type: LoginType.Locale, username: 'u', password: 'old-pw' }),
+      );
       await data.load();
       expect(data.loginData.password).toBe('old-pw');
       expect(await secure.get('last_login.password')).toBe('old-pw');
       expect(await store.get('last_login')).not.toContain('old-pw');
     });
 
-    it.each(['{not json', '"a text"'])('treats an unreadable stored value %j as absent', async (text) => {
-      data.loginData = new LoginData({ type: LoginType.Google });
-      await store.set('last_login', text);
-      await store.set('appuntamento', text);
-      await data.load();
-      expect(data.loginData.type).toBe(LoginType.Google);
-      expect(data.isInit).toBe(true);
-    });
+    it.each(['{not json', '"a text"'])(
+      'treats an unreadable stored value %j as absent',
+      async (text) => {
+        data.loginData = new LoginData({ type: LoginType.Google });
+        await store.set('last_login', text);
+        await store.set('appuntamento', text);
+        await data.load();
+        expect(data.loginData.type).toBe(LoginType.Google);
+        expect(data.isInit).toBe(true);
+      },
+    );
 
     it('fails when the store cannot be read', async () => {
       store.failReads = true;
@@ -92,7 +105,10 @@ describe('DataService', () => {
     it('never writes the password to the plain store', async () => {
       data.loginData = new LoginData({ type: LoginType.Locale, username: 'u', password: 'pw' });
       await data.saveLoginData();
-      expect(JSON.parse((await store.get('last_login')) as string)).toEqual({ type: LoginType.Locale, username: 'u' });
+      expect(JSON.parse((await store.get('last_login')) as string)).toEqual({
+        type: LoginType.Locale,
+        username: 'u',
+      });
       expect(await secure.get('last_login.password')).toBe('pw');
     });
 
@@ -112,7 +128,11 @@ describe('DataService', () => {
       await data.saveLoginData();
       data.loginData = new LoginData();
       await data.load();
-      expect(data.loginData).toMatchObject({ type: LoginType.Locale, username: 'u', password: 'pw' });
+      expect(data.loginData).toMatchObject({
+        type: LoginType.Locale,
+        username: 'u',
+        password: 'pw',
+      });
       expect(data.token).toBeNull();
     });
 
@@ -120,7 +140,9 @@ describe('DataService', () => {
       vi.spyOn(secure, 'set').mockRejectedValue(new Error('no WebCrypto'));
       data.loginData = new LoginData({ type: LoginType.Locale, username: 'u', password: 'pw' });
       await data.saveLoginData();
-      expect(await store.get('last_login')).toBe(JSON.stringify({ type: LoginType.Locale, username: 'u' }));
+      expect(await store.get('last_login')).toBe(
+        JSON.stringify({ type: LoginType.Locale, username: 'u' }),
+      );
       expect([...store.entries.values()].join()).not.toContain('pw');
     });
 
@@ -148,14 +170,20 @@ describe('DataService', () => {
       await settle();
 
       const saved = JSON.parse((await store.get('appuntamento')) as string);
-      expect(saved).toMatchObject({ esercizio: 1, risorsa: 2, servizi: [{ data: { id: 5, nome: 'Taglio', prezzo: 12.5 } }] });
+      expect(saved).toMatchObject({
+        esercizio: 1,
+        risorsa: 2,
+        servizi: [{ data: { id: 5, nome: 'Taglio', prezzo: 12.5 } }],
+      });
       expect(saved.giorno).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       expect(console.warn).toHaveBeenCalledWith('Appuntamento salvato');
     });
 
     it('saveAppuntamento completes without waiting for the write', async () => {
       let release: () => void = () => undefined;
-      vi.spyOn(store, 'set').mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+      vi.spyOn(store, 'set').mockImplementation(
+        () => new Promise<void>((resolve) => (release = resolve)),
+      );
       await data.saveAppuntamento();
       expect(console.warn).not.toHaveBeenCalledWith('Appuntamento salvato');
       release();

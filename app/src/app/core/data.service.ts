@@ -135,13 +135,17 @@ export class DataService {
   async saveLoginData(): Promise<void> {
     const { type, username, password } = this.loginData;
     try {
-      if (password !== null && password !== undefined) await this.secure.set(PASSWORD_SECRET, password);
+      if (password !== null && password !== undefined)
+        await this.secure.set(PASSWORD_SECRET, password);
       else await this.secure.remove(PASSWORD_SECRET);
     } catch (err) {
       // Without a protected store the password is not kept at all, never in clear.
       console.warn('Password non salvata', err);
     }
-    await this.store.set(this.LOGIN_DATA_KEY, JSON.stringify({ type: type ?? null, username: username ?? null }));
+    await this.store.set(
+      this.LOGIN_DATA_KEY,
+      JSON.stringify({ type: type ?? null, username: username ?? null }),
+    );
   }
 
   loginDataEmpty(): boolean {
@@ -159,7 +163,9 @@ export class DataService {
   async clearAll(): Promise<void> {
     this.token = null;
     this.user = new User();
-    const forget = this.secure.remove(PASSWORD_SECRET).catch((err: unknown) => console.warn('Password non rimossa', err));
+    const forget = this.secure
+      .remove(PASSWORD_SECRET)
+      .catch((err: unknown) => console.warn('Password non rimossa', err));
     await Promise.all([this.store.clear(), forget]);
   }
 
@@ -219,7 +225,10 @@ export class DataService {
   ): Promise<void> {
     try {
       await this.secure.set(PASSWORD_SECRET, password);
-      await this.store.set(this.LOGIN_DATA_KEY, JSON.stringify({ type: type ?? null, username: username ?? null }));
+      await this.store.set(
+        this.LOGIN_DATA_KEY,
+        JSON.stringify({ type: type ?? null, username: username ?? null }),
+      );
     } catch (err) {
       console.warn('Password non protetta', err);
     }

@@ -4,7 +4,9 @@ import { DebounceClickDirective } from './debounce-click.directive';
 
 @Component({
   imports: [DebounceClickDirective],
-  template: `<div><button appDebounceClick (debounceClick)="acted.push(now())">Avanti</button></div>`,
+  template: `<div>
+    <button appDebounceClick (debounceClick)="acted.push(now())">Avanti</button>
+  </div>`,
 })
 class HostComponent {
   acted: number[] = [];

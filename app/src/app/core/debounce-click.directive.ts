@@ -20,7 +20,9 @@ export class DebounceClickDirective {
   private reenable: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    this.taps.pipe(debounceTime(QUIET_MS), takeUntilDestroyed()).subscribe((event) => this.debounceClick.emit(event));
+    this.taps
+      .pipe(debounceTime(QUIET_MS), takeUntilDestroyed())
+      .subscribe((event) => this.debounceClick.emit(event));
     inject(DestroyRef).onDestroy(() => {
       if (this.reenable) clearTimeout(this.reenable);
     });

@@ -70,18 +70,21 @@ describe('GuiService', () => {
   it.each([
     ['awaited', true],
     ['called back to back', false],
-  ])('showLoading twice (%s) leaves one overlay, with the second text', async (_case, awaitEach) => {
-    if (awaitEach) {
-      await gui.showLoading({ text: 'Primo' });
-      await gui.showLoading({ text: 'Secondo' });
-    } else {
-      void gui.showLoading({ text: 'Primo' });
-      await gui.showLoading({ text: 'Secondo' });
-    }
-    expect(messages()).toEqual(['Secondo']);
-  });
+  ])(
+    'showLoading twice (%s) leaves one overlay, with the second text',
+    async (_case, awaitEach) => {
+      if (awaitEach) {
+        await gui.showLoading({ text: 'Primo' });
+        await gui.showLoading({ text: 'Secondo' });
+      } else {
+        void gui.showLoading({ text: 'Primo' });
+        await gui.showLoading({ text: 'Secondo' });
+      }
+      expect(messages()).toEqual(['Secondo']);
+    },
+  );
 
-  it("hideLoading closes its own overlay and one that another opened", async () => {
+  it('hideLoading closes its own overlay and one that another opened', async () => {
     await new FakeOverlay(loading, { message: 'altrui' }).present();
     await gui.showLoading({ text: 'mio' });
     await gui.hideLoading();

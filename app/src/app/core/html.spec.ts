@@ -16,10 +16,15 @@ describe('safeImageAddress and cssUrl', () => {
   it('quotes and escapes the address so it cannot leave url("...")', () => {
     const address = safeImageAddress('https://x.example/a") ; background:red; ("\\b.png');
     expect(address).not.toBeNull();
-    expect(cssUrl(address as string)).toBe('url("https://x.example/a\\") ; background:red; (\\"\\\\b.png")');
+    expect(cssUrl(address as string)).toBe(
+      'url("https://x.example/a\\") ; background:red; (\\"\\\\b.png")',
+    );
   });
 
-  it.each(['vbscript:x', 'file:///etc/passwd', 'data:image/svg', 'line\nbreak.png'])('refuses %j', (address) => {
-    expect(safeImageAddress(address)).toBeNull();
-  });
+  it.each(['vbscript:x', 'file:///etc/passwd', 'data:image/svg', 'line\nbreak.png'])(
+    'refuses %j',
+    (address) => {
+      expect(safeImageAddress(address)).toBeNull();
+    },
+  );
 });

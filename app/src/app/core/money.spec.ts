@@ -10,9 +10,12 @@ describe('toDecimal', () => {
     expect(toDecimal(input)?.toString()).toBe(expected);
   });
 
-  it.each([undefined, null, '', 'abc', Number.NaN, {}])('gives the empty amount for %j', (input) => {
-    expect(toDecimal(input)).toBeNull();
-  });
+  it.each([undefined, null, '', 'abc', Number.NaN, {}])(
+    'gives the empty amount for %j',
+    (input) => {
+      expect(toDecimal(input)).toBeNull();
+    },
+  );
 });
 
 describe('sumMoney', () => {

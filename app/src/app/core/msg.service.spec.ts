@@ -33,12 +33,24 @@ describe('MsgService', () => {
     it.each<[string, unknown, string | undefined]>([
       ['no failure value', undefined, undefined],
       ['a text', 'Orario non disponibile', 'Orario non disponibile'],
-      ['a text with markup, escaped', '<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
-      ['data.message of the body', failure({ data: { message: 'Già prenotato' } }), 'Già prenotato'],
+      [
+        'a text with markup, escaped',
+        '<img src=x onerror=alert(1)>',
+        '&lt;img src=x onerror=alert(1)&gt;',
+      ],
+      [
+        'data.message of the body',
+        failure({ data: { message: 'Già prenotato' } }),
+        'Già prenotato',
+      ],
       ['data as a text', failure({ data: 'Sessione scaduta' }), 'Sessione scaduta'],
       ['data without message or text', failure({ data: { code: 3 } }), undefined],
       ['the failure own data.message', { data: { message: 'Dal server' } }, 'Dal server'],
-      ['the transport message', failure(undefined, 'Http failure response: 500'), 'Http failure response: 500'],
+      [
+        'the transport message',
+        failure(undefined, 'Http failure response: 500'),
+        'Http failure response: 500',
+      ],
       ['nothing usable', { status: 500 }, undefined],
     ])('%s', (_case, value, body) => {
       expect(msg.getContentError(value).body).toBe(body);
@@ -69,12 +81,21 @@ describe('MsgService', () => {
 
     it('stays above Ionic overlays such as a modal screen', async () => {
       await msg.error('Errore');
-      expect((document.querySelector('.swal2-container') as HTMLElement).style.zIndex).toBe(DIALOG_Z_INDEX);
+      expect((document.querySelector('.swal2-container') as HTMLElement).style.zIndex).toBe(
+        DIALOG_Z_INDEX,
+      );
     });
 
     it('without a failure shows the fallback and the given title', async () => {
-      await msg.error('Attiva le notifiche dalle impostazioni', undefined, 'Notifiche Disabilitate');
-      expect(shown()).toMatchObject({ title: 'Notifiche Disabilitate', html: 'Attiva le notifiche dalle impostazioni' });
+      await msg.error(
+        'Attiva le notifiche dalle impostazioni',
+        undefined,
+        'Notifiche Disabilitate',
+      );
+      expect(shown()).toMatchObject({
+        title: 'Notifiche Disabilitate',
+        html: 'Attiva le notifiche dalle impostazioni',
+      });
     });
 
     it('replaces the dialog on screen, so only the last one is seen', async () => {
@@ -145,7 +166,11 @@ describe('MsgService', () => {
 
     it('hands a failure to onError; on "NO" nothing runs', async () => {
       const onError = vi.fn();
-      await msg.confirmAjax({ title: 'Rifiutare?', fn: () => Promise.reject('Non permesso'), onError });
+      await msg.confirmAjax({
+        title: 'Rifiutare?',
+        fn: () => Promise.reject('Non permesso'),
+        onError,
+      });
       Swal.clickConfirm();
       await vi.waitFor(() => expect(onError).toHaveBeenCalledWith('Non permesso'));
 

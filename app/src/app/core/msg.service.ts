@@ -137,7 +137,8 @@ export class MsgService {
     }
 
     const ownData = failure['data'];
-    if (isObject(ownData) && isText(ownData['message'])) return { body: escapeHtml(ownData['message']) };
+    if (isObject(ownData) && isText(ownData['message']))
+      return { body: escapeHtml(ownData['message']) };
     if (isText(failure['message'])) return { body: escapeHtml(failure['message']) };
     return {};
   }

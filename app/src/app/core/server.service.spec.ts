@@ -80,7 +80,12 @@ describe('ServerService', () => {
       data.appVersion = '2.0.11';
       void server.post('/auth/logout', { onesignalObj: {} });
       const req = http.expectOne(url('/auth/logout'));
-      expect(req.request.headers.keys()).toEqual(['Accept', 'Content-type', 'Authorization', 'appversion']);
+      expect(req.request.headers.keys()).toEqual([
+        'Accept',
+        'Content-type',
+        'Authorization',
+        'appversion',
+      ]);
       expect(req.request.headers.get('Accept')).toBe('application/json');
       expect(req.request.headers.get('Content-type')).toBe('application/json');
       expect(req.request.headers.get('Authorization')).toBe('Bearer abc');
@@ -98,9 +103,17 @@ describe('ServerService', () => {
     });
 
     it('writes query values as text and encodes "+" so it is not read as a blank', async () => {
-      void server.get('/api/v1/esercizi', { filter: 'a+b c', preferiti: false, vuoto: '', n: 0, on: true });
+      void server.get('/api/v1/esercizi', {
+        filter: 'a+b c',
+        preferiti: false,
+        vuoto: '',
+        n: 0,
+        on: true,
+      });
       const req = http.expectOne((r) => r.url === url('/api/v1/esercizi'));
-      expect(req.request.urlWithParams).toBe(url('/api/v1/esercizi?filter=a%2Bb%20c&preferiti=false&vuoto=&n=0&on=true'));
+      expect(req.request.urlWithParams).toBe(
+        url('/api/v1/esercizi?filter=a%2Bb%20c&preferiti=false&vuoto=&n=0&on=true'),
+      );
       req.flush({ data: [] });
     });
 
@@ -121,10 +134,22 @@ describe('ServerService', () => {
 
   describe('error reduction', () => {
     it.each([
-      ['exc_message over message', { exc_message: 'Orario occupato', message: 'Bad' }, 'Orario occupato'],
-      ['data.message over message', { data: { message: 'Dati non validi' }, message: 'Bad' }, 'Dati non validi'],
+      [
+        'exc_message over message',
+        { exc_message: 'Orario occupato', message: 'Bad' },
+        'Orario occupato',
+      ],
+      [
+        'data.message over message',
+        { data: { message: 'Dati non validi' }, message: 'Bad' },
+        'Dati non validi',
+      ],
       ['message', { message: 'Non trovato' }, 'Non trovato'],
-      ['empty texts do not count', { exc_message: '', data: { message: '' }, message: 'Ultimo' }, 'Ultimo'],
+      [
+        'empty texts do not count',
+        { exc_message: '', data: { message: '' }, message: 'Ultimo' },
+        'Ultimo',
+      ],
     ])('a body with %s', async (_case, body, expected) => {
       const result = server.put('/x', {});
       http.expectOne(url('/x')).flush(body, { status: 400, statusText: 'Bad Request' });
@@ -135,12 +160,18 @@ describe('ServerService', () => {
       const result = server.post('/x', {});
       const body = { data: { errors: { email: ['obbligatorio'] } } };
       http.expectOne(url('/x')).flush(body, { status: 400, statusText: 'Bad Request' });
-      await expect(result).rejects.toMatchObject({ status: 400, error: body, message: expect.any(String) });
+      await expect(result).rejects.toMatchObject({
+        status: 400,
+        error: body,
+        message: expect.any(String),
+      });
     });
 
     it('without an answer body the transport description is the text', async () => {
       const result = server.get('/x');
-      http.expectOne(url('/x')).flush('<html>boom</html>', { status: 502, statusText: 'Bad Gateway' });
+      http
+        .expectOne(url('/x'))
+        .flush('<html>boom</html>', { status: 502, statusText: 'Bad Gateway' });
       await expect(result).rejects.toMatch(/502/);
     });
 
@@ -156,7 +187,9 @@ describe('ServerService', () => {
     it('logs the failure without the request headers', async () => {
       data.token = 'Bearer secret-token';
       const result = server.get('/x');
-      http.expectOne(url('/x')).flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+      http
+        .expectOne(url('/x'))
+        .flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
       await expect(result).rejects.toBe('no');
       expect(console.error).toHaveBeenCalledWith('Errore', expect.stringContaining('"status":500'));
       expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toContain('secret-token');
@@ -168,7 +201,9 @@ describe('ServerService', () => {
       await data.setToken('Bearer old');
       await store.set(data.APPUNTAMENTO_KEY, '{}');
       const result = server.get('/auth/app/info');
-      http.expectOne(url('/auth/app/info')).flush({ message: 'Token scaduto' }, { status: 401, statusText: 'Unauthorized' });
+      http
+        .expectOne(url('/auth/app/info'))
+        .flush({ message: 'Token scaduto' }, { status: 401, statusText: 'Unauthorized' });
 
       await expect(result).rejects.toBe('Token scaduto');
       expect(data.token).toBeNull();
@@ -181,7 +216,9 @@ describe('ServerService', () => {
   describe('getImageUrl', () => {
     const style = (address: string) => {
       const safe = server.getImageUrl(address);
-      return safe === null ? null : TestBed.inject(DomSanitizer).sanitize(SecurityContext.STYLE, safe);
+      return safe === null
+        ? null
+        : TestBed.inject(DomSanitizer).sanitize(SecurityContext.STYLE, safe);
     };
 
     it.each([
@@ -192,9 +229,12 @@ describe('ServerService', () => {
       expect(style(address)).toBe(expected);
     });
 
-    it.each(['javascript:alert(1)', 'data:text/html;base64,AAAA', ''])('%j gives no image', (address) => {
-      expect(server.getImageUrl(address)).toBeNull();
-    });
+    it.each(['javascript:alert(1)', 'data:text/html;base64,AAAA', ''])(
+      '%j gives no image',
+      (address) => {
+        expect(server.getImageUrl(address)).toBeNull();
+      },
+    );
   });
 
   describe('login', () => {
@@ -232,10 +272,15 @@ describe('ServerService', () => {
       const result = server.login({ username: 'u', password: 'Segreta!42' });
       await flushMicrotasks();
       await flushMicrotasks();
-      http.expectOne(url('/auth/app/login')).flush({ message: 'Credenziali errate' }, { status: 400, statusText: 'Bad' });
+      http
+        .expectOne(url('/auth/app/login'))
+        .flush({ message: 'Credenziali errate' }, { status: 400, statusText: 'Bad' });
       await expect(result).rejects.toBe('Credenziali errate');
       expect(console.error).toHaveBeenCalledWith('Errore login');
-      const logged = JSON.stringify([vi.mocked(console.error).mock.calls, vi.mocked(console.warn).mock.calls]);
+      const logged = JSON.stringify([
+        vi.mocked(console.error).mock.calls,
+        vi.mocked(console.warn).mock.calls,
+      ]);
       expect(logged).not.toContain('Segreta!42');
     });
   });
@@ -257,7 +302,9 @@ describe('ServerService', () => {
     it('passes a failure on unchanged, without the session being touched', async () => {
       data.token = 'Bearer abc';
       const result = server.refreshToken('r-1');
-      http.expectOne((r) => r.url === environment.tokenRefreshUrl).flush({}, { status: 401, statusText: 'Unauthorized' });
+      http
+        .expectOne((r) => r.url === environment.tokenRefreshUrl)
+        .flush({}, { status: 401, statusText: 'Unauthorized' });
       await expect(result).rejects.toMatchObject({ status: 401 });
       expect(data.token).toBe('Bearer abc');
       expect(navigate).not.toHaveBeenCalled();

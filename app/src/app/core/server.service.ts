@@ -35,7 +35,8 @@ export interface Credentials {
   password: string;
 }
 
-export const NO_CONNECTION_TEXT = 'Impossibile contattare il server, controllare la connessione e riprovare';
+export const NO_CONNECTION_TEXT =
+  'Impossibile contattare il server, controllare la connessione e riprovare';
 const LOGIN_WITHOUT_TOKEN_TEXT = 'Risposta di login non valida';
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
@@ -52,11 +53,15 @@ export class ServerService {
   private readonly store = inject(KeyValueStore);
 
   post<T = unknown>(path: string, body?: unknown): Promise<T> {
-    return this.unwrapped(this.http.post(this.url(path), body ?? null, { headers: this.headers() }));
+    return this.unwrapped(
+      this.http.post(this.url(path), body ?? null, { headers: this.headers() }),
+    );
   }
 
   get<T = unknown>(path: string, params?: QueryParams): Promise<T> {
-    return this.unwrapped(this.http.get(this.url(path), { headers: this.headers(), params: toParams(params) }));
+    return this.unwrapped(
+      this.http.get(this.url(path), { headers: this.headers(), params: toParams(params) }),
+    );
   }
 
   put<T = unknown>(path: string, body?: unknown): Promise<T> {
@@ -70,7 +75,9 @@ export class ServerService {
 
   /** The whole answer body, for callers that read paging members beside `data`. */
   getExtra<T = unknown>(path: string, params?: QueryParams): Promise<T> {
-    return this.send(this.http.get(this.url(path), { headers: this.headers(), params: toParams(params) })) as Promise<T>;
+    return this.send(
+      this.http.get(this.url(path), { headers: this.headers(), params: toParams(params) }),
+    ) as Promise<T>;
   }
 
   /**
@@ -93,7 +100,9 @@ export class ServerService {
       });
       const accessToken = new User(isObject(answer) ? answer : {}).AccessToken;
       if (!isText(accessToken)) throw LOGIN_WITHOUT_TOKEN_TEXT;
-      this.dataSrv.setToken('Bearer ' + accessToken).catch((err: unknown) => console.warn('Token non salvato', err));
+      this.dataSrv
+        .setToken('Bearer ' + accessToken)
+        .catch((err: unknown) => console.warn('Token non salvato', err));
     } catch (failure) {
       console.error('Errore login');
       throw failure;
@@ -123,7 +132,9 @@ export class ServerService {
   }
 
   private headers(): HttpHeaders {
-    let headers = new HttpHeaders().set('Accept', 'application/json').set('Content-type', 'application/json');
+    let headers = new HttpHeaders()
+      .set('Accept', 'application/json')
+      .set('Content-type', 'application/json');
     const token = this.dataSrv.token;
     if (token) headers = headers.set('Authorization', token);
     else console.warn('Nessun token');
@@ -158,7 +169,9 @@ export class ServerService {
       console.warn('clearAll', err);
     }
     await this.guiSrv.hideLoading();
-    this.router.navigateByUrl('/login').catch((err: unknown) => console.warn('navigate /login', err));
+    this.router
+      .navigateByUrl('/login')
+      .catch((err: unknown) => console.warn('navigate /login', err));
   }
 }
 
@@ -166,7 +179,8 @@ export class ServerService {
 export function unwrap(body: unknown): unknown {
   if (isObject(body) && !Array.isArray(body)) {
     const data = body['data'];
-    if (data !== undefined && data !== null && data !== false && data !== 0 && data !== '') return data;
+    if (data !== undefined && data !== null && data !== false && data !== 0 && data !== '')
+      return data;
   }
   return body;
 }
@@ -191,7 +205,12 @@ function toFailure(err: unknown): HttpFailure {
     // A transport error event, a parse error or a text body is not an answer body.
     const parseFailure = isObject(body) && body['error'] instanceof Error;
     const answer =
-      isObject(body) && !(body instanceof ProgressEvent) && !(body instanceof Error) && !parseFailure ? body : undefined;
+      isObject(body) &&
+      !(body instanceof ProgressEvent) &&
+      !(body instanceof Error) &&
+      !parseFailure
+        ? body
+        : undefined;
     return answer === undefined
       ? { status: err.status, message: err.message }
       : { status: err.status, error: answer, message: err.message };

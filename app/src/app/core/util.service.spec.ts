@@ -41,17 +41,28 @@ describe('UtilService', () => {
   describe('bypassSecurityTrustUrl', () => {
     const trusted = (address: string) => {
       const safe = util.bypassSecurityTrustUrl(address);
-      return safe === null ? null : TestBed.inject(DomSanitizer).sanitize(SecurityContext.URL, safe);
+      return safe === null
+        ? null
+        : TestBed.inject(DomSanitizer).sanitize(SecurityContext.URL, safe);
     };
 
-    it.each(['https://cdn.example/p.jpg', 'http://x/y.png', '/assets/icons/ic_logo_ios.png', 'assets/a.png', 'data:image/png;base64,AAAA'])(
-      'keeps %s',
-      (address) => expect(trusted(address)).toBe(address),
-    );
+    it.each([
+      'https://cdn.example/p.jpg',
+      'http://x/y.png',
+      '/assets/icons/ic_logo_ios.png',
+      'assets/a.png',
+      'data:image/png;base64,AAAA',
+    ])('keeps %s', (address) => expect(trusted(address)).toBe(address));
 
-    it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'java\tscript:alert(1)', 'data:text/html,<b>x</b>', '', null])(
-      'gives no image for %s',
-      (address) => expect(util.bypassSecurityTrustUrl(address as string)).toBeNull(),
+    it.each([
+      'javascript:alert(1)',
+      ' JavaScript:alert(1)',
+      'java\tscript:alert(1)',
+      'data:text/html,<b>x</b>',
+      '',
+      null,
+    ])('gives no image for %s', (address) =>
+      expect(util.bypassSecurityTrustUrl(address as string)).toBeNull(),
     );
   });
 

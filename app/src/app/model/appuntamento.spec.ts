@@ -14,7 +14,10 @@ const NOW = new Date('2026-06-15T12:00:00Z');
 
 describe('Appuntamento construction', () => {
   it('takes giorno from inizio when both are given, from giorno alone otherwise', () => {
-    const both = new Appuntamento({ inizio: dayjs('2026-05-10T12:00').toISOString(), giorno: '2026-05-12' });
+    const both = new Appuntamento({
+      inizio: dayjs('2026-05-10T12:00').toISOString(),
+      giorno: '2026-05-12',
+    });
     const giornoOnly = new Appuntamento({ giorno: '2026-05-12' });
     expect(both.getGiornoFormat()).toBe('2026-05-10');
     expect(giornoOnly.getGiornoFormat()).toBe('2026-05-12');
@@ -49,7 +52,11 @@ describe('Appuntamento construction', () => {
   });
 
   it('survives its storage form: giorno as ISO UTC, services with their prices as decimals', () => {
-    const composing = new Appuntamento({ giorno: '2026-05-12T09:30:00.000Z', esercizio: 3, risorsa: 8 });
+    const composing = new Appuntamento({
+      giorno: '2026-05-12T09:30:00.000Z',
+      esercizio: 3,
+      risorsa: 8,
+    });
     composing.data.servizi = [
       new Servizio({ id: 1, prezzo: 0.1, durata_h: 1, durata_m: 30 }),
       new Servizio({ id: 2, prezzo: '0.2', durata_h: 0, durata_m: 45 }),
@@ -70,7 +77,9 @@ describe('Appuntamento construction', () => {
   });
 
   it('counts a service without a price as 0', () => {
-    const a = new Appuntamento({ servizi: [{ data: { id: 1, prezzo: '12.40' } }, { data: { id: 2 } }] });
+    const a = new Appuntamento({
+      servizi: [{ data: { id: 1, prezzo: '12.40' } }, { data: { id: 2 } }],
+    });
     expect(a.getTotaleServizi().toFixed(2)).toBe('12.40');
   });
 });
@@ -85,7 +94,11 @@ describe('Appuntamento time rules', () => {
     ['started 23 hours ago', { inizio: hoursAgo(23), stato: StatoAppuntamento.CONFERMATO }, false],
     ['started 25 hours ago', { inizio: hoursAgo(25), stato: StatoAppuntamento.CONFERMATO }, true],
     ['in the future but cancelled', { inizio: hoursAgo(-5), is_annullato: true }, true],
-    ['in the future but refused', { inizio: hoursAgo(-5), stato: StatoAppuntamento.RIFIUTATO }, true],
+    [
+      'in the future but refused',
+      { inizio: hoursAgo(-5), stato: StatoAppuntamento.RIFIUTATO },
+      true,
+    ],
     ['still being composed', { stato: StatoAppuntamento.CREATO }, false],
   ])('read-only when %s: %s', (_case, json, readOnly) => {
     expect(new Appuntamento(json).IsReadOnly).toBe(readOnly);
@@ -170,7 +183,11 @@ describe('Appuntamento texts', () => {
   });
 
   it('formats its times with the given pattern, empty when unset', () => {
-    const a = new Appuntamento({ inizio: '2026-03-01T10:15', fine: '2026-03-01T11:00', annullato_data: '2026-02-27T08:05' });
+    const a = new Appuntamento({
+      inizio: '2026-03-01T10:15',
+      fine: '2026-03-01T11:00',
+      annullato_data: '2026-02-27T08:05',
+    });
     expect(a.getInizioFormat('LT')).toBe('10:15');
     expect(a.getFineFormat()).toBe('2026-03-01');
     expect(a.getAnnullamentoFormat()).toBe('27 febbraio 2026 08:05');
@@ -188,7 +205,13 @@ describe('Appuntamento.getMioIsDaAccettare', () => {
     ['embedded business record', 7, vendor({ data: { id: 7 } }), StatoAppuntamento.CREATO, true],
     ['already confirmed', 7, vendor(7), StatoAppuntamento.CONFERMATO, false],
     ['another business', 8, vendor(7), StatoAppuntamento.CREATO, false],
-    ['not a vendor, no business on the appointment', undefined, new User({ profile: {} }), StatoAppuntamento.CREATO, false],
+    [
+      'not a vendor, no business on the appointment',
+      undefined,
+      new User({ profile: {} }),
+      StatoAppuntamento.CREATO,
+      false,
+    ],
   ])('%s', (_case, esercizio, user, stato, expected) => {
     expect(new Appuntamento({ esercizio, stato }).getMioIsDaAccettare(user)).toBe(expected);
   });

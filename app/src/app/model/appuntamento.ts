@@ -80,7 +80,8 @@ export class Appuntamento {
     const data = { ...json } as AppuntamentoData;
     this.totale = toDecimal(data.totale);
     data.servizi = Appuntamento.readServizi(json['servizi']);
-    const giorno = isSet(json['giorno']) && !isSet(json['inizio']) ? json['giorno'] : json['inizio'];
+    const giorno =
+      isSet(json['giorno']) && !isSet(json['inizio']) ? json['giorno'] : json['inizio'];
     data.giorno = isSet(giorno) ? dayjs(giorno) : dayjs();
     this.data = data;
   }
@@ -149,7 +150,9 @@ export class Appuntamento {
     if (this.HasPagamentoOnline) {
       return this.IsPagamentoStripeConfermato ? 'Pagato con Carta' : 'Pagamento Annullato';
     }
-    return this.data.stato === StatoAppuntamento.CREATO ? 'Pagamento in Attesa' : 'Errore Pagamento';
+    return this.data.stato === StatoAppuntamento.CREATO
+      ? 'Pagamento in Attesa'
+      : 'Errore Pagamento';
   }
 
   /** True when the vendor of this appointment's business still has to accept or refuse it. */
@@ -216,7 +219,11 @@ export class Appuntamento {
     risorsaId: number | string,
     body: unknown,
   ): Promise<Appuntamento> {
-    return api.post(Appuntamento, `esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}/appuntamenti`, body);
+    return api.post(
+      Appuntamento,
+      `esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}/appuntamenti`,
+      body,
+    );
   }
 
   /** Sets the day of the store's appointment being composed (normally this one) and saves it. */

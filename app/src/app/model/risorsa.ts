@@ -46,12 +46,22 @@ export class Risorsa {
   }
 
   /** Reads the resource through the given mapper, or the app's own one. */
-  static getRisorsa(esercizioId: number | string, risorsaId: number | string, api?: RestMapper): Promise<Risorsa> {
+  static getRisorsa(
+    esercizioId: number | string,
+    risorsaId: number | string,
+    api?: RestMapper,
+  ): Promise<Risorsa> {
     return logged(() => appMapper(api).get(Risorsa, Risorsa.getRisorsaUrl(esercizioId, risorsaId)));
   }
 
-  static getServizi(api: RestMapper, esercizioId: number | string, risorsaId: number | string): Promise<Servizio[]> {
-    return logged(() => api.getAll(Servizio, Risorsa.getRisorsaUrl(esercizioId, risorsaId) + '/servizi'));
+  static getServizi(
+    api: RestMapper,
+    esercizioId: number | string,
+    risorsaId: number | string,
+  ): Promise<Servizio[]> {
+    return logged(() =>
+      api.getAll(Servizio, Risorsa.getRisorsaUrl(esercizioId, risorsaId) + '/servizi'),
+    );
   }
 
   getSpazi(api: RestMapper): Promise<Spazio[]> {
@@ -73,7 +83,8 @@ export class Risorsa {
     return logged(() => {
       const ids = Array.isArray(servizi) ? servizi.join(',') : servizi;
       let path = `${this.url}/disponibilita?giorno=${q(giorno)}&servizi=${q(ids)}&merge=${merge ? 1 : 0}`;
-      if (exclude !== null && exclude !== undefined && exclude !== '' && exclude !== 0) path += `&exclude=${q(exclude)}`;
+      if (exclude !== null && exclude !== undefined && exclude !== '' && exclude !== 0)
+        path += `&exclude=${q(exclude)}`;
       if (spazio !== null && spazio !== undefined && spazio !== '') path += `&spazio=${q(spazio)}`;
       return api.getAll(Disponibilita, path);
     });

@@ -36,14 +36,35 @@ const R = 'esercizi/2/risorse/5';
 
 describe('Risorsa.getDisponibilita', () => {
   it.each<[string, Parameters<Risorsa['getDisponibilita']>, string]>([
-    ['merged, changing an appointment in a space', [null as never, '2026-03-02', '4,9', true, 57, 3],
-      `${R}/disponibilita?giorno=2026-03-02&servizi=4,9&merge=1&exclude=57&spazio=3`],
-    ['per space, nothing excluded', [null as never, '2026-03-02', '4', false], `${R}/disponibilita?giorno=2026-03-02&servizi=4&merge=0`],
-    ['defaults to merged', [null as never, '2026-03-02', [4, 9]], `${R}/disponibilita?giorno=2026-03-02&servizi=4,9&merge=1`],
-    ['exclude 0 and empty space are unset', [null as never, '2026-03-02', '4', true, 0, ''], `${R}/disponibilita?giorno=2026-03-02&servizi=4&merge=1`],
-    ['a value cannot add parameters', [null as never, '2026-03-02&merge=0', '4#x', true], `${R}/disponibilita?giorno=2026-03-02%26merge%3D0&servizi=4%23x&merge=1`],
+    [
+      'merged, changing an appointment in a space',
+      [null as never, '2026-03-02', '4,9', true, 57, 3],
+      `${R}/disponibilita?giorno=2026-03-02&servizi=4,9&merge=1&exclude=57&spazio=3`,
+    ],
+    [
+      'per space, nothing excluded',
+      [null as never, '2026-03-02', '4', false],
+      `${R}/disponibilita?giorno=2026-03-02&servizi=4&merge=0`,
+    ],
+    [
+      'defaults to merged',
+      [null as never, '2026-03-02', [4, 9]],
+      `${R}/disponibilita?giorno=2026-03-02&servizi=4,9&merge=1`,
+    ],
+    [
+      'exclude 0 and empty space are unset',
+      [null as never, '2026-03-02', '4', true, 0, ''],
+      `${R}/disponibilita?giorno=2026-03-02&servizi=4&merge=1`,
+    ],
+    [
+      'a value cannot add parameters',
+      [null as never, '2026-03-02&merge=0', '4#x', true],
+      `${R}/disponibilita?giorno=2026-03-02%26merge%3D0&servizi=4%23x&merge=1`,
+    ],
   ])('%s', async (_case, args, path) => {
-    const { api, calls } = fakeMapper([{ start: '2026-03-02T08:00:00.000Z', end: '2026-03-02T09:00:00.000Z' }]);
+    const { api, calls } = fakeMapper([
+      { start: '2026-03-02T08:00:00.000Z', end: '2026-03-02T09:00:00.000Z' },
+    ]);
     args[0] = api;
     const ranges = await risorsa.getDisponibilita(...args);
     expect(calls).toEqual([{ method: 'getAll', path }]);
@@ -59,7 +80,9 @@ describe('resource, space and service reads', () => {
   });
 
   it('keeps a foreign id inside its own path segment', async () => {
-    expect(Risorsa.getRisorsaUrl('2/appuntamenti/9', '5?x=1')).toBe('esercizi/2%2Fappuntamenti%2F9/risorse/5%3Fx%3D1');
+    expect(Risorsa.getRisorsaUrl('2/appuntamenti/9', '5?x=1')).toBe(
+      'esercizi/2%2Fappuntamenti%2F9/risorse/5%3Fx%3D1',
+    );
     const { api, calls } = fakeMapper({});
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(Risorsa.getRisorsa(2, '..', api)).rejects.toThrow();
@@ -116,7 +139,12 @@ describe('writes', () => {
   });
 
   it('creates an appointment with a POST at the resource', async () => {
-    const { api, calls } = fakeMapper({ id: 31, esercizio: 2, risorsa: 5, esercizio__nome: 'Bottega' });
+    const { api, calls } = fakeMapper({
+      id: 31,
+      esercizio: 2,
+      risorsa: 5,
+      esercizio__nome: 'Bottega',
+    });
     const body = { servizi: [4], inizio: '2026-03-02T08:00:00.000Z', tipo_pagamento: 1 };
     const created = await Appuntamento.createAppuntamento(api, 2, 5, body);
     expect(calls).toEqual([{ method: 'post', path: `${R}/appuntamenti`, body }]);
@@ -125,7 +153,9 @@ describe('writes', () => {
 
   it('passes a failed creation on', async () => {
     const { api } = fakeMapper(undefined, 'Orario non disponibile');
-    await expect(Appuntamento.createAppuntamento(api, 2, 5, {})).rejects.toBe('Orario non disponibile');
+    await expect(Appuntamento.createAppuntamento(api, 2, 5, {})).rejects.toBe(
+      'Orario non disponibile',
+    );
   });
 });
 

@@ -12,8 +12,16 @@ const complete: UserData = {
 describe('User.DisplayName', () => {
   it.each<[string, UserData, string | undefined]>([
     ['both names', complete, 'Anna Neri'],
-    ['empty last name, display name', { ...complete, last_name: '', profile: { display_name: 'Annina' } }, 'Annina'],
-    ['no names, no display name', { email: 'x@example.com', profile: { display_name: '' } }, 'x@example.com'],
+    [
+      'empty last name, display name',
+      { ...complete, last_name: '', profile: { display_name: 'Annina' } },
+      'Annina',
+    ],
+    [
+      'no names, no display name',
+      { email: 'x@example.com', profile: { display_name: '' } },
+      'x@example.com',
+    ],
     ['no profile', { first_name: 'Anna', last_name: 'Neri' }, undefined],
   ])('%s', (_case, data, expected) => {
     expect(new User(data).DisplayName).toBe(expected);
@@ -24,10 +32,30 @@ describe('User anonymity and photo', () => {
   const photo = 'https://img.example.com/a.png';
 
   it.each<[string, UserData, boolean, string]>([
-    ['named user with a photo', { id: 1, username: 'anna', profile: { photo_url: photo } }, false, photo],
-    ['flagged anonymous', { id: 1, profile: { is_anonimo: true, photo_url: photo } }, true, '/assets/icons/ic_logo_ios.png'],
-    ['anonymous username', { id: 1, username: 'utente_anonimo', profile: { is_anonimo: false, photo_url: photo } }, true, '/assets/icons/ic_logo_ios.png'],
-    ['no id', { username: 'anna', profile: { photo_url: photo } }, false, '/assets/icons/ic_logo_ios.png'],
+    [
+      'named user with a photo',
+      { id: 1, username: 'anna', profile: { photo_url: photo } },
+      false,
+      photo,
+    ],
+    [
+      'flagged anonymous',
+      { id: 1, profile: { is_anonimo: true, photo_url: photo } },
+      true,
+      '/assets/icons/ic_logo_ios.png',
+    ],
+    [
+      'anonymous username',
+      { id: 1, username: 'utente_anonimo', profile: { is_anonimo: false, photo_url: photo } },
+      true,
+      '/assets/icons/ic_logo_ios.png',
+    ],
+    [
+      'no id',
+      { username: 'anna', profile: { photo_url: photo } },
+      false,
+      '/assets/icons/ic_logo_ios.png',
+    ],
     ['empty photo', { id: 1, profile: { photo_url: '' } }, false, '/assets/icons/ic_logo_ios.png'],
   ])('%s', (_case, data, anonymous, foto) => {
     const user = new User(data);
@@ -47,7 +75,11 @@ describe('User.IsBadProfile', () => {
     ['no profile', { first_name: 'Anna', last_name: 'Neri' }, true],
     ['empty first name', { ...complete, first_name: '' }, true],
     ['no phone', { ...complete, profile: { telefono_valido: true } }, true],
-    ['phone not validated', { ...complete, profile: { telefono: '3331234567', telefono_valido: false } }, true],
+    [
+      'phone not validated',
+      { ...complete, profile: { telefono: '3331234567', telefono_valido: false } },
+      true,
+    ],
   ])('%s', (_case, data, bad) => {
     expect(new User(data).IsBadProfile).toBe(bad);
   });
@@ -76,7 +108,11 @@ describe('User.AccessToken', () => {
 
 describe('LoginData.hasAutoLogin', () => {
   it.each<[string, ConstructorParameters<typeof LoginData>[0], boolean]>([
-    ['local with credentials', { type: LoginType.Locale, username: 'a@b.it', password: 'pw' }, true],
+    [
+      'local with credentials',
+      { type: LoginType.Locale, username: 'a@b.it', password: 'pw' },
+      true,
+    ],
     ['local with empty texts', { type: LoginType.Locale, username: '', password: '' }, true],
     ['local without password', { type: LoginType.Locale, username: 'a@b.it' }, false],
     ['Google without credentials', { type: LoginType.Google }, true],

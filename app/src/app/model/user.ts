@@ -38,7 +38,8 @@ export interface ConvalidaBody {
 const ANONYMOUS_USERNAME = 'utente_anonimo';
 const DEFAULT_PHOTO = '/assets/icons/ic_logo_ios.png';
 
-const filled = (v: unknown): boolean => typeof v === 'string' ? v !== '' : v !== null && v !== undefined;
+const filled = (v: unknown): boolean =>
+  typeof v === 'string' ? v !== '' : v !== null && v !== undefined;
 
 /** The signed-in user. */
 export class User {
@@ -90,7 +91,8 @@ export class User {
 
   get FotoProfilo(): string {
     const url = this.data.profile?.photo_url;
-    if (this.data.id !== undefined && this.data.id !== null && url && !this.IsUtenteAnonimo) return url;
+    if (this.data.id !== undefined && this.data.id !== null && url && !this.IsUtenteAnonimo)
+      return url;
     return DEFAULT_PHOTO;
   }
 
@@ -104,7 +106,11 @@ export class User {
   }
 
   /** Confirms the phone number verified by SMS; the answer is the updated user. */
-  static async convalidaUser(userId: number | string, body: ConvalidaBody, api?: RestMapper): Promise<User> {
+  static async convalidaUser(
+    userId: number | string,
+    body: ConvalidaBody,
+    api?: RestMapper,
+  ): Promise<User> {
     return appMapper(api).put(User, `users/${seg(userId)}/convalida_numero`, body);
   }
 }

@@ -41,7 +41,11 @@ describe('WebCryptoSecureStore', () => {
 
   it.each<[string, string, () => unknown]>([
     ['a missing entry', 'absent', () => undefined],
-    ['an entry moved under another name', 'q', () => vault.values.set('secret:q', vault.values.get('secret:p'))],
+    [
+      'an entry moved under another name',
+      'q',
+      () => vault.values.set('secret:q', vault.values.get('secret:p')),
+    ],
     ['a lost key', 'p', () => vault.values.delete('aes-gcm-key')],
   ])('%s reads as none', async (_case, name, damage) => {
     await store.set('p', 'uno');

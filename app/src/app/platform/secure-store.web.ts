@@ -79,7 +79,10 @@ export class WebCryptoSecureStore extends SecureStore {
     const stored = await this.vault.read<CryptoKey>(KEY_NAME);
     if (stored) return stored;
     if (!this.subtle) throw new Error('WebCrypto unavailable');
-    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await this.vault.write(KEY_NAME, created);
     return created;
   }
@@ -106,7 +109,10 @@ export class IndexedDbVault implements SecretVault {
     await this.run('readwrite', (s) => s.delete(name));
   }
 
-  private async run(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
+  private async run(
+    mode: IDBTransactionMode,
+    op: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<unknown> {
     const db = await this.open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction(this.storeName, mode);

@@ -47,7 +47,8 @@ async function setup(options: { flavour?: Flavour; arrange?: Arrange } = {}) {
       { provide: Router, useValue: router },
     ],
   });
-  (TestBed.inject(DevicePlatform) as FakeDevicePlatform).currentFlavour = options.flavour ?? 'android';
+  (TestBed.inject(DevicePlatform) as FakeDevicePlatform).currentFlavour =
+    options.flavour ?? 'android';
   const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
   const data = TestBed.inject(DataService);
   await options.arrange?.({ store, data });
@@ -56,7 +57,9 @@ async function setup(options: { flavour?: Flavour; arrange?: Arrange } = {}) {
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const button = (text: string) =>
-    Array.from(el.querySelectorAll('ion-button')).find((b) => (b.textContent ?? '').trim() === text) as HTMLElement;
+    Array.from(el.querySelectorAll('ion-button')).find(
+      (b) => (b.textContent ?? '').trim() === text,
+    ) as HTMLElement;
   const type = async (name: string, value: string) => {
     // As typing does: the element holds the text, then reports it.
     const input = el.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
@@ -90,20 +93,23 @@ describe('LoginPage layout', () => {
     ['desktop', false],
   ])('on %s the Apple button is shown: %s; Facebook and Google always', async (flavour, apple) => {
     const t = await setup({ flavour });
-    const kinds = Array.from(t.el.querySelectorAll('.social ion-button')).map((b) => b.classList[1]);
+    const kinds = Array.from(t.el.querySelectorAll('.social ion-button')).map(
+      (b) => b.classList[1],
+    );
     expect(kinds).toEqual([...(apple ? ['apple'] : []), 'facebook', 'google']);
   });
 
   it('offers the real fields by their names behind four decoys', async () => {
     const t = await setup();
-    expect(Array.from(t.el.querySelectorAll('.decoys input')).map((i) => i.getAttribute('name'))).toEqual([
-      'username',
-      'email',
+    expect(
+      Array.from(t.el.querySelectorAll('.decoys input')).map((i) => i.getAttribute('name')),
+    ).toEqual(['username', 'email', 'password', 'password2']);
+    expect(t.el.querySelector('ion-input[name="user_name"]')?.getAttribute('placeholder')).toBe(
+      'Email',
+    );
+    expect(t.el.querySelector('ion-input[name="user_password"]')?.getAttribute('type')).toBe(
       'password',
-      'password2',
-    ]);
-    expect(t.el.querySelector('ion-input[name="user_name"]')?.getAttribute('placeholder')).toBe('Email');
-    expect(t.el.querySelector('ion-input[name="user_password"]')?.getAttribute('type')).toBe('password');
+    );
   });
 });
 
@@ -143,7 +149,9 @@ describe('LoginPage e-mail login', () => {
     const t = await setup();
     await t.type('user_name', 'anna@example.it');
     await t.type('user_password', 'segreta');
-    t.el.querySelector('ion-input[name="user_password"]')!.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    t.el
+      .querySelector('ion-input[name="user_password"]')!
+      .dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
     await drain();
     expect(t.auth.loginEmailPasswordFirebase).toHaveBeenCalledTimes(1);
   });
@@ -155,7 +163,10 @@ describe('LoginPage e-mail login', () => {
     await t.type('user_password', 'sbagliata');
     t.button('ACCEDI').click();
     await drain();
-    expect(t.msg.error).toHaveBeenCalledWith('Impossibile effettuare il login', 'Credenziali errate');
+    expect(t.msg.error).toHaveBeenCalledWith(
+      'Impossibile effettuare il login',
+      'Credenziali errate',
+    );
     expect(t.gui.visible).toBe(false);
     expect(t.router.navigateByUrl).not.toHaveBeenCalled();
     expect(t.data.loginData.password).toBe('sbagliata');
@@ -166,7 +177,9 @@ describe('LoginPage e-mail login', () => {
     await t.type('user_name', 'anna@example.it');
     t.data.loginData = new LoginData();
     await t.fixture.whenStable();
-    expect((t.el.querySelector('ion-input[name="user_name"]') as HTMLIonInputElement).value).toBe('');
+    expect((t.el.querySelector('ion-input[name="user_name"]') as HTMLIonInputElement).value).toBe(
+      '',
+    );
   });
 });
 
@@ -175,13 +188,16 @@ describe('LoginPage other logins', () => {
     ['apple', 'loginApple', 'ios'],
     ['facebook', 'loginFacebook', 'android'],
     ['google', 'loginGoogle', 'desktop'],
-  ])('the %s button runs %s, not automatic, and opens the business list', async (kind, flow, flavour) => {
-    const t = await setup({ flavour });
-    (t.el.querySelector(`.social ion-button.${kind}`) as HTMLElement).click();
-    await drain();
-    expect(t.auth[flow]).toHaveBeenCalledWith();
-    expect(t.router.navigateByUrl).toHaveBeenCalledWith('/app/esercizi');
-  });
+  ])(
+    'the %s button runs %s, not automatic, and opens the business list',
+    async (kind, flow, flavour) => {
+      const t = await setup({ flavour });
+      (t.el.querySelector(`.social ion-button.${kind}`) as HTMLElement).click();
+      await drain();
+      expect(t.auth[flow]).toHaveBeenCalledWith();
+      expect(t.router.navigateByUrl).toHaveBeenCalledWith('/app/esercizi');
+    },
+  );
 
   it('"Login Anonimo" enters anonymously; a failure without text shows the fallback', async () => {
     const t = await setup();
@@ -200,13 +216,15 @@ describe('LoginPage other logins', () => {
 });
 
 describe('LoginPage automatic login at creation', () => {
-  const lastLogin = (type: LoginType, password?: string): Arrange => async ({ store, data }) => {
-    store.entries.set('last_login', JSON.stringify({ type, username: 'anna@example.it' }));
-    if (password) {
-      data.loginData = new LoginData({ type, username: 'anna@example.it', password });
-      await data.saveLoginData();
-    }
-  };
+  const lastLogin =
+    (type: LoginType, password?: string): Arrange =>
+    async ({ store, data }) => {
+      store.entries.set('last_login', JSON.stringify({ type, username: 'anna@example.it' }));
+      if (password) {
+        data.loginData = new LoginData({ type, username: 'anna@example.it', password });
+        await data.saveLoginData();
+      }
+    };
 
   it.each<[string, boolean, Arrange | undefined]>([
     ['an empty store', false, undefined],
@@ -227,7 +245,9 @@ describe('LoginPage automatic login at creation', () => {
     const t = await setup({
       arrange: async (d) => {
         await lastLogin(LoginType.Google)(d);
-        const auth = TestBed.inject(AuthService) as unknown as { autoLogin: ReturnType<typeof vi.fn> };
+        const auth = TestBed.inject(AuthService) as unknown as {
+          autoLogin: ReturnType<typeof vi.fn>;
+        };
         auth.autoLogin.mockRejectedValueOnce('Token scaduto');
       },
     });
@@ -277,7 +297,9 @@ describe('LoginPage password reset', () => {
   it('an empty e-mail says so and sends nothing', async () => {
     const t = await reset(['  ']);
     expect(t.auth.passwordRecovery).not.toHaveBeenCalled();
-    expect(t.alert.prompts).toEqual([['Email mancante', 'Nessuna email inserita\nOperazione Annullata']]);
+    expect(t.alert.prompts).toEqual([
+      ['Email mancante', 'Nessuna email inserita\nOperazione Annullata'],
+    ]);
   });
 
   it('an e-mail is sent the reset and confirmed, without the overlay', async () => {
@@ -295,6 +317,10 @@ describe('LoginPage password reset', () => {
     t.auth.passwordRecovery.mockRejectedValueOnce('Utente non trovato');
     t.button('Password dimenticata?').click();
     await drain();
-    expect(t.msg.error).toHaveBeenCalledWith('Errore generico', 'Utente non trovato', 'Errore invio email');
+    expect(t.msg.error).toHaveBeenCalledWith(
+      'Errore generico',
+      'Utente non trovato',
+      'Errore invio email',
+    );
   });
 });

@@ -113,7 +113,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       return;
     }
     if (!email) {
-      await this.alertSrv.prompt('Email mancante', 'Nessuna email inserita\nOperazione Annullata').catch(() => undefined);
+      await this.alertSrv
+        .prompt('Email mancante', 'Nessuna email inserita\nOperazione Annullata')
+        .catch(() => undefined);
       return;
     }
     try {
@@ -123,7 +125,10 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       return;
     }
     await this.alertSrv
-      .prompt('Email inviata', 'Controlla la tua posta e segui le istrizioni per recuperare la password')
+      .prompt(
+        'Email inviata',
+        'Controlla la tua posta e segui le istrizioni per recuperare la password',
+      )
       .catch(() => undefined);
   }
 

@@ -1,12 +1,19 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertService } from '../../core/alert.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { DevicePlatform, Flavour } from '../../platform/device';
-import { createIdentityFakes, provideIdentityFakes } from '../../platform/identity/testing/identity-testing.providers';
+import {
+  createIdentityFakes,
+  provideIdentityFakes,
+} from '../../platform/identity/testing/identity-testing.providers';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
 import { provideCorePlatformFakes } from '../../platform/testing/core-platform.testing';
@@ -39,11 +46,15 @@ export class FakeAlert {
   askCode(subHeader = 'Inserisci Codice'): Promise<{ code: string }> {
     this.codeSubtitles.push(subHeader);
     const code = this.codes.shift();
-    return code === null || code === undefined ? Promise.reject(undefined) : Promise.resolve({ code });
+    return code === null || code === undefined
+      ? Promise.reject(undefined)
+      : Promise.resolve({ code });
   }
   askEmail(): Promise<{ email: string }> {
     const email = this.emails.shift();
-    return email === null || email === undefined ? Promise.reject(undefined) : Promise.resolve({ email });
+    return email === null || email === undefined
+      ? Promise.reject(undefined)
+      : Promise.resolve({ email });
   }
   prompt(header: string, message: string): Promise<void> {
     this.prompts.push([header, message]);
@@ -89,7 +100,9 @@ export async function nextRequest(http: HttpTestingController, path: string): Pr
 }
 
 /** The promise's outcome, failure included, as a value. */
-export function outcome<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; failure: unknown }> {
+export function outcome<T>(
+  p: Promise<T>,
+): Promise<{ ok: true; value: T } | { ok: false; failure: unknown }> {
   return p.then(
     (value) => ({ ok: true as const, value }),
     (failure: unknown) => ({ ok: false as const, failure }),

@@ -21,8 +21,18 @@ export async function signInWithEmulatorPopup(
   const base = emulatorUrl.replace(/\/+$/, '');
   const apiKey = environment.firebaseConfig.apiKey;
   const eventId = String(Date.now());
-  const handler = new URLSearchParams({ apiKey, appName, authType: 'signInViaPopup', providerId, eventId });
-  const popup = window.open(`${base}/emulator/auth/handler?${handler}`, 'zentavo-auth', 'width=500,height=640');
+  const handler = new URLSearchParams({
+    apiKey,
+    appName,
+    authType: 'signInViaPopup',
+    providerId,
+    eventId,
+  });
+  const popup = window.open(
+    `${base}/emulator/auth/handler?${handler}`,
+    'zentavo-auth',
+    'width=500,height=640',
+  );
   if (!popup) throw authError('auth/popup-blocked');
 
   const frame = document.createElement('iframe');
@@ -33,10 +43,13 @@ export async function signInWithEmulatorPopup(
     const answer = await new Promise<string>((resolve, reject) => {
       frame.addEventListener('load', () => {
         frame.contentWindow?.addEventListener('message', (e: MessageEvent) => {
-          const event = (e.data as { eventType?: string; data?: { authEvent?: EmulatorAuthEvent } } | null) ?? {};
+          const event =
+            (e.data as { eventType?: string; data?: { authEvent?: EmulatorAuthEvent } } | null) ??
+            {};
           if (event.eventType !== 'sendAuthEvent') return;
           const authEvent = event.data?.authEvent;
-          if (authEvent?.error || !authEvent?.urlResponse) reject(authEvent?.error ?? authError('auth/internal-error'));
+          if (authEvent?.error || !authEvent?.urlResponse)
+            reject(authEvent?.error ?? authError('auth/internal-error'));
           else resolve(authEvent.urlResponse);
         });
       });

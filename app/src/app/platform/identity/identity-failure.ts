@@ -10,4 +10,5 @@ export const isIdentityUnavailable = (err: unknown): err is IdentityUnavailableE
   err instanceof IdentityUnavailableError;
 
 /** Rejects every call with the "not available on this platform" failure. */
-export const unavailable = (operation: string): Promise<never> => Promise.reject(new IdentityUnavailableError(operation));
+export const unavailable = (operation: string): Promise<never> =>
+  Promise.reject(new IdentityUnavailableError(operation));

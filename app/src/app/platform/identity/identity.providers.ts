@@ -14,10 +14,15 @@ import { WebIdentity } from './web-identity';
 import { FirebaseWebIdentity } from './web-identity.firebase';
 
 /** Binds the identity ports: the web SDK everywhere, native sign-in only inside the phone app. */
-export function provideIdentityPlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
+export function provideIdentityPlatform(
+  native: boolean = Capacitor.isNativePlatform(),
+): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: WebIdentity, useClass: FirebaseWebIdentity },
-    { provide: NativeIdentity, useClass: native ? CapacitorNativeIdentity : UnavailableNativeIdentity },
+    {
+      provide: NativeIdentity,
+      useClass: native ? CapacitorNativeIdentity : UnavailableNativeIdentity,
+    },
     { provide: GoogleSignIn, useClass: native ? CapgoGoogleSignIn : UnavailableGoogleSignIn },
     { provide: FacebookLogin, useClass: native ? CapgoFacebookLogin : UnavailableFacebookLogin },
     { provide: AppleSignIn, useClass: native ? CapgoAppleSignIn : UnavailableAppleSignIn },

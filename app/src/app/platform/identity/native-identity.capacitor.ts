@@ -37,7 +37,10 @@ export class CapacitorNativeIdentity extends NativeIdentity {
     await (await this.auth()).setLanguageCode({ languageCode: code });
   }
 
-  override async verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneVerification> {
+  override async verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+  ): Promise<PhoneVerification> {
     const auth = await this.auth();
     const handles: { remove(): Promise<void> }[] = [];
     const done = () => handles.forEach((h) => void h.remove());
@@ -53,7 +56,11 @@ export class CapacitorNativeIdentity extends NativeIdentity {
             ),
             await auth.addListener('phoneVerificationFailed', (e) => reject(e.message)),
           );
-          await auth.signInWithPhoneNumber({ phoneNumber, timeout: timeoutSeconds, skipNativeAuth: true });
+          await auth.signInWithPhoneNumber({
+            phoneNumber,
+            timeout: timeoutSeconds,
+            skipNativeAuth: true,
+          });
         })().catch(reject);
       });
     } finally {
@@ -62,7 +69,9 @@ export class CapacitorNativeIdentity extends NativeIdentity {
   }
 
   private auth(): Promise<FirebaseAuthenticationPlugin> {
-    this.plugin ??= import('@capacitor-firebase/authentication').then((m) => m.FirebaseAuthentication);
+    this.plugin ??= import('@capacitor-firebase/authentication').then(
+      (m) => m.FirebaseAuthentication,
+    );
     return this.plugin;
   }
 }

@@ -23,5 +23,8 @@ export abstract class NativeIdentity {
   abstract sendEmailVerification(): Promise<void>;
   abstract setLanguageCode(code: string): Promise<void>;
   /** Sends the SMS; `timeoutSeconds` is the automatic code-retrieval time-out. */
-  abstract verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneVerification>;
+  abstract verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+  ): Promise<PhoneVerification>;
 }

@@ -34,7 +34,10 @@ function socialLogin(): Promise<SocialLoginPlugin> {
 /** Android reports a misconfigured app as DEVELOPER_ERROR, status 10; keep that code visible. */
 function googleFailure(err: unknown): unknown {
   const text = String((err as { message?: string })?.message ?? err ?? '');
-  if ((err as { code?: unknown })?.code === GOOGLE_DEVELOPER_ERROR || /\b10\b|DEVELOPER_ERROR/.test(text)) {
+  if (
+    (err as { code?: unknown })?.code === GOOGLE_DEVELOPER_ERROR ||
+    /\b10\b|DEVELOPER_ERROR/.test(text)
+  ) {
     return Object.assign(new Error(text), { code: GOOGLE_DEVELOPER_ERROR });
   }
   return err;
@@ -79,9 +82,13 @@ export class CapgoFacebookLogin extends FacebookLogin {
   }
 
   override async login(permissions: string[]): Promise<FacebookLoginStatus> {
-    const { result } = await (await socialLogin()).login({ provider: 'facebook', options: { permissions } });
+    const { result } = await (
+      await socialLogin()
+    ).login({ provider: 'facebook', options: { permissions } });
     const token = result.accessToken?.token;
-    return token ? { status: 'connected', authResponse: { accessToken: token } } : { status: 'unknown' };
+    return token
+      ? { status: 'connected', authResponse: { accessToken: token } }
+      : { status: 'unknown' };
   }
 
   override async logout(): Promise<void> {
@@ -91,7 +98,9 @@ export class CapgoFacebookLogin extends FacebookLogin {
 
 export class CapgoAppleSignIn extends AppleSignIn {
   override async signIn(scopes: AppleScope[]): Promise<{ identityToken: string }> {
-    const { result } = await (await socialLogin()).login({ provider: 'apple', options: { scopes } });
+    const { result } = await (
+      await socialLogin()
+    ).login({ provider: 'apple', options: { scopes } });
     if (!result.idToken) throw new Error('Sign in with Apple: nessun identityToken');
     return { identityToken: result.idToken };
   }

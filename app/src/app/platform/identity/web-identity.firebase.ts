@@ -51,7 +51,13 @@ export class FirebaseWebIdentity extends WebIdentity {
       const emulator = environment.authEmulatorUrl;
       if (!emulator || (err as { code?: string } | null)?.code !== 'auth/internal-error') throw err;
       const { signInWithEmulatorPopup } = await import('./emulator-popup');
-      result = await signInWithEmulatorPopup(auth, sdk, emulator, APP_NAME, WEB_PROVIDER_IDS[provider]);
+      result = await signInWithEmulatorPopup(
+        auth,
+        sdk,
+        emulator,
+        APP_NAME,
+        WEB_PROVIDER_IDS[provider],
+      );
     }
     return this.result(sdk, result);
   }
@@ -82,19 +88,28 @@ export class FirebaseWebIdentity extends WebIdentity {
     auth.languageCode = code;
   }
 
-  override async signInWithOAuthCredential(providerId: 'apple.com', idToken: string): Promise<WebSignInResult> {
+  override async signInWithOAuthCredential(
+    providerId: 'apple.com',
+    idToken: string,
+  ): Promise<WebSignInResult> {
     const { auth, sdk } = await this.session();
     const credential = new sdk.OAuthProvider(providerId).credential({ idToken });
     return this.result(sdk, await sdk.signInWithCredential(auth, credential));
   }
 
-  override async signInWithPhoneCredential(verificationId: string, code: string): Promise<WebSignInResult> {
+  override async signInWithPhoneCredential(
+    verificationId: string,
+    code: string,
+  ): Promise<WebSignInResult> {
     const { auth, sdk } = await this.session();
     const credential = sdk.PhoneAuthProvider.credential(verificationId, code);
     return this.result(sdk, await sdk.signInWithCredential(auth, credential));
   }
 
-  override async createRecaptcha(elementId: string, reports: RecaptchaReports = {}): Promise<RecaptchaCheck> {
+  override async createRecaptcha(
+    elementId: string,
+    reports: RecaptchaReports = {},
+  ): Promise<RecaptchaCheck> {
     const { auth, sdk } = await this.session();
     return new sdk.RecaptchaVerifier(auth, elementId, {
       size: 'invisible',
@@ -103,7 +118,10 @@ export class FirebaseWebIdentity extends WebIdentity {
     });
   }
 
-  override async signInWithPhoneNumber(phoneNumber: string, check: RecaptchaCheck): Promise<PhoneConfirmation> {
+  override async signInWithPhoneNumber(
+    phoneNumber: string,
+    check: RecaptchaCheck,
+  ): Promise<PhoneConfirmation> {
     const { auth, sdk } = await this.session();
     const confirmation = await sdk.signInWithPhoneNumber(
       auth,
@@ -127,7 +145,9 @@ export class FirebaseWebIdentity extends WebIdentity {
 
   private async open(): Promise<{ auth: Auth; sdk: AuthModule }> {
     const [appSdk, sdk] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
-    const app = appSdk.getApps().find((a) => a.name === APP_NAME) ?? appSdk.initializeApp(environment.firebaseConfig, APP_NAME);
+    const app =
+      appSdk.getApps().find((a) => a.name === APP_NAME) ??
+      appSdk.initializeApp(environment.firebaseConfig, APP_NAME);
     const auth = sdk.getAuth(app);
     if (environment.authEmulatorUrl && !auth.emulatorConfig) {
       sdk.connectAuthEmulator(auth, environment.authEmulatorUrl, { disableWarnings: true });

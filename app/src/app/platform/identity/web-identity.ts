@@ -59,10 +59,19 @@ export abstract class WebIdentity {
   abstract sendPasswordResetEmail(email: string): Promise<void>;
   abstract setLanguageCode(code: string): Promise<void>;
   /** Builds an OAuth credential of `providerId` from an identity token and signs in with it. */
-  abstract signInWithOAuthCredential(providerId: 'apple.com', idToken: string): Promise<WebSignInResult>;
+  abstract signInWithOAuthCredential(
+    providerId: 'apple.com',
+    idToken: string,
+  ): Promise<WebSignInResult>;
   /** Builds a phone credential from a verification id and an SMS code and signs in with it. */
-  abstract signInWithPhoneCredential(verificationId: string, code: string): Promise<WebSignInResult>;
+  abstract signInWithPhoneCredential(
+    verificationId: string,
+    code: string,
+  ): Promise<WebSignInResult>;
   /** An invisible reCAPTCHA check bound to the element with this id. */
   abstract createRecaptcha(elementId: string, reports?: RecaptchaReports): Promise<RecaptchaCheck>;
-  abstract signInWithPhoneNumber(phoneNumber: string, check: RecaptchaCheck): Promise<PhoneConfirmation>;
+  abstract signInWithPhoneNumber(
+    phoneNumber: string,
+    check: RecaptchaCheck,
+  ): Promise<PhoneConfirmation>;
 }

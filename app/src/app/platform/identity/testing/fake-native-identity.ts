@@ -7,7 +7,10 @@ export class FakeNativeIdentity extends NativeIdentity {
   signInError: unknown = null;
   verificationEmailError: unknown = null;
   /** What each SMS request hands back, or a failure to raise. */
-  phone: PhoneVerification | { fail: unknown } = { verificationId: 'verification-1', instantVerification: false };
+  phone: PhoneVerification | { fail: unknown } = {
+    verificationId: 'verification-1',
+    instantVerification: false,
+  };
   languageCode: string | null = null;
   smsSent = 0;
   readonly calls: string[] = [];
@@ -33,13 +36,18 @@ export class FakeNativeIdentity extends NativeIdentity {
   }
   override sendEmailVerification(): Promise<void> {
     this.calls.push('verificationEmail');
-    return this.verificationEmailError ? Promise.reject(this.verificationEmailError) : Promise.resolve();
+    return this.verificationEmailError
+      ? Promise.reject(this.verificationEmailError)
+      : Promise.resolve();
   }
   override setLanguageCode(code: string): Promise<void> {
     this.languageCode = code;
     return Promise.resolve();
   }
-  override verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneVerification> {
+  override verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+  ): Promise<PhoneVerification> {
     this.calls.push(`sms:${phoneNumber}:${timeoutSeconds}`);
     this.smsSent++;
     return 'fail' in this.phone ? Promise.reject(this.phone.fail) : Promise.resolve(this.phone);

@@ -37,7 +37,10 @@ export class FakeGoogleSignIn extends GoogleSignIn {
 
 export class FakeFacebookLogin extends FacebookLogin {
   status: Outcome<FacebookLoginStatus> = { status: 'unknown' };
-  loginResult: Outcome<FacebookLoginStatus> = { status: 'connected', authResponse: { accessToken: 'fb-access' } };
+  loginResult: Outcome<FacebookLoginStatus> = {
+    status: 'connected',
+    authResponse: { accessToken: 'fb-access' },
+  };
   logoutResult: Outcome<void> = undefined;
   readonly calls: string[] = [];
 

@@ -29,7 +29,9 @@ export class FakeWebUser implements WebIdentityUser {
 type Outcome<T> = T | { fail: unknown };
 
 function settle<T>(outcome: Outcome<T>): Promise<T> {
-  return outcome && typeof outcome === 'object' && 'fail' in outcome ? Promise.reject(outcome.fail) : Promise.resolve(outcome as T);
+  return outcome && typeof outcome === 'object' && 'fail' in outcome
+    ? Promise.reject(outcome.fail)
+    : Promise.resolve(outcome as T);
 }
 
 /** The web interface in memory: set what each operation yields, read `calls` for what was asked. */
@@ -38,7 +40,12 @@ export class FakeWebIdentity extends WebIdentity {
   current: FakeWebUser | null = null;
   popup: Outcome<FakeWebUser> = new FakeWebUser('popup-id-token');
   anonymous: Outcome<FakeWebUser> = new FakeWebUser('anon-id-token', false, null, []);
-  oauth: Outcome<FakeWebUser> = new FakeWebUser('apple-firebase-id-token', true, 'apple-refresh-token', ['apple.com']);
+  oauth: Outcome<FakeWebUser> = new FakeWebUser(
+    'apple-firebase-id-token',
+    true,
+    'apple-refresh-token',
+    ['apple.com'],
+  );
   phoneCredential: Outcome<FakeWebUser> = new FakeWebUser('phone-id-token', true, null, ['phone']);
   signOutResult: Outcome<void> = undefined;
   resetResult: Outcome<void> = undefined;
@@ -81,15 +88,24 @@ export class FakeWebIdentity extends WebIdentity {
     this.languageCode = code;
     return Promise.resolve();
   }
-  override async signInWithOAuthCredential(providerId: string, idToken: string): Promise<WebSignInResult> {
+  override async signInWithOAuthCredential(
+    providerId: string,
+    idToken: string,
+  ): Promise<WebSignInResult> {
     this.calls.push(`oauth:${providerId}:${idToken}`);
     return this.signIn(await settle(this.oauth));
   }
-  override async signInWithPhoneCredential(verificationId: string, code: string): Promise<WebSignInResult> {
+  override async signInWithPhoneCredential(
+    verificationId: string,
+    code: string,
+  ): Promise<WebSignInResult> {
     this.calls.push(`phone:${verificationId}:${code}`);
     return this.signIn(await settle(this.phoneCredential));
   }
-  override createRecaptcha(elementId: string, reports: RecaptchaReports = {}): Promise<RecaptchaCheck> {
+  override createRecaptcha(
+    elementId: string,
+    reports: RecaptchaReports = {},
+  ): Promise<RecaptchaCheck> {
     this.calls.push(`recaptcha:${elementId}`);
     this.recaptchaReports.push(reports);
     return Promise.resolve({ render: () => Promise.resolve(0), clear: () => undefined });

@@ -15,10 +15,11 @@ export interface FrontDoorOptions {
 }
 
 /**
- * Paths of the booking server's interface. (Its demo pictures travel inside the answers;
- * `/media/` is where the app's own build puts fonts and pictures from its styles.)
+ * Paths of the booking server: its interface, and the local payment gateway's issuer
+ * authentication, which the app's local card input calls. (Its demo pictures travel inside
+ * the answers; `/media/` is where the app's own build puts fonts and pictures from its styles.)
  */
-export const BOOKING_PREFIXES = ['/auth', '/api/v1'];
+export const BOOKING_PREFIXES = ['/auth', '/api/v1', '/local-gateway'];
 
 /**
  * Paths the identity SDK uses when pointed at the emulator. The emulator's own admin

@@ -149,6 +149,7 @@ describe('front door', () => {
 
     for (const [path, target] of [
       ['/api/v1/esercizi/?take=15', 'server'],
+      ['/local-gateway/payment_intents/pi_1/authenticate', 'server'],
       ['/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', 'emulator'],
       ['/securetoken.googleapis.com/v1/token?key=k', 'emulator'],
       ['/emulator/auth/handler?providerId=google.com', 'emulator'],

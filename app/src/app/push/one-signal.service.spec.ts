@@ -1,5 +1,6 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { provideRouter, Router, type Routes } from '@angular/router';
 import { DataService } from '../core/data.service';
 import { MsgService } from '../core/msg.service';
 import { ServerService } from '../core/server.service';
@@ -11,7 +12,10 @@ import { FakeSystemUi } from '../platform/shell/testing/fake-system-ui';
 import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
 import { OneSignalService } from './one-signal.service';
 
-function setUp() {
+@Component({ template: '' })
+class BlankPage {}
+
+function setUp(routes: Routes = [{ path: '**', component: BlankPage }]) {
   const push = new FakePushNotifications();
   const systemUi = new FakeSystemUi();
   const msg = {
@@ -22,7 +26,7 @@ function setUp() {
   const server = { post: vi.fn(async () => ({ status: 'ok' })) };
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([]),
+      provideRouter(routes),
       provideCorePlatformFakes(),
       { provide: PushNotifications, useValue: push },
       { provide: SystemUi, useValue: systemUi },
@@ -31,14 +35,11 @@ function setUp() {
     ],
   });
   const router = TestBed.inject(Router);
-  const navigations: string[] = [];
-  vi.spyOn(router, 'navigateByUrl').mockImplementation(async (url) => {
-    navigations.push(String(url));
-    return true;
-  });
+  const navigate = vi.spyOn(router, 'navigateByUrl');
+  const navigations = () => navigate.mock.calls.map(([url]) => String(url));
   const service = TestBed.inject(OneSignalService);
   const dataSrv = TestBed.inject(DataService);
-  return { push, systemUi, msg, server, navigations, service, dataSrv };
+  return { push, systemUi, msg, server, navigations, service, dataSrv, router };
 }
 
 const note = (extra: Partial<PushNotification> = {}): PushNotification => ({
@@ -135,8 +136,39 @@ describe('OneSignalService', () => {
       push.open(note({ additionalData: url === undefined ? {} : { page_url: url } }));
       await settle();
 
-      expect(navigations).toEqual(opens === null ? [] : ['/app/esercizi', opens]);
+      expect(navigations()).toEqual(opens === null ? [] : ['/app/esercizi', opens]);
       expect(systemUi.splashHidden).toBe(opens === null ? 0 : 1);
+    });
+
+    it.each([
+      { name: 'from another screen', from: '/login', refused: false, ends: '/app/presenze' },
+      // The router answers false for the address already shown.
+      {
+        name: 'from the business list itself',
+        from: '/app/esercizi',
+        refused: false,
+        ends: '/app/presenze',
+      },
+      {
+        name: 'not when the business list is refused',
+        from: '/login',
+        refused: true,
+        ends: '/login',
+      },
+    ])('page_url over the real router: $name', async ({ from, refused, ends }) => {
+      const { push, service, router } = setUp([
+        { path: 'login', component: BlankPage },
+        { path: 'app/esercizi', component: BlankPage, canActivate: [() => !refused] },
+        { path: 'app/presenze', component: BlankPage },
+      ]);
+      await router.navigateByUrl(from);
+      await service.init();
+
+      push.open(note({ additionalData: { page_url: '/app/presenze' } }));
+      await settle();
+      await settle();
+
+      expect(router.url).toBe(ends);
     });
 
     it('without a push service init is logged and the app runs on', async () => {

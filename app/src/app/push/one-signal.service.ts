@@ -9,6 +9,7 @@ import { PushNotification, PushNotifications } from '../platform/push/push-notif
 import { SystemUi } from '../platform/shell/system-ui';
 
 const POLL_MS = 5000;
+const HOME = '/app/esercizi';
 
 /**
  * Push notifications: shows each one once in a dialog, opens the page it names, and
@@ -113,10 +114,17 @@ export class OneSignalService {
     const target = this.appPath(extra.page_url);
     if (target === null) return;
     this.systemUi.hideSplash().catch(() => undefined);
-    // Through the business list, so that going back from the page lands there.
+    // Through the business list, so that going back from the page lands there. A user
+    // already on the list gets `false` from the router (same address), so the check is
+    // where the app stands, not what the first navigation answered.
     void this.router
-      .navigateByUrl('/app/esercizi')
-      .then((ok) => (ok ? this.router.navigateByUrl(target) : false));
+      .navigateByUrl(HOME)
+      .then(() => (this.onHome() ? this.router.navigateByUrl(target) : false))
+      .catch((err: unknown) => console.warn('Navigazione notifica', err));
+  }
+
+  private onHome(): boolean {
+    return this.router.url.split(/[?#]/)[0] === HOME;
   }
 
   /**

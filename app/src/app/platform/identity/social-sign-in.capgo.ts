@@ -1,5 +1,7 @@
+import { ExceptionCode } from '@capacitor/core';
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { environment } from '../../../environments/environment';
+import { IdentityUnavailableError } from './identity-failure';
 import {
   AppleScope,
   AppleSignIn,
@@ -31,13 +33,16 @@ function socialLogin(): Promise<SocialLoginPlugin> {
   return plugin;
 }
 
-/** Android reports a misconfigured app as DEVELOPER_ERROR, status 10; keep that code visible. */
-function googleFailure(err: unknown): unknown {
+/**
+ * Android reports a misconfigured app as DEVELOPER_ERROR, status 10; keep that code visible.
+ * Capacitor's "not implemented / not available here" becomes the app's own unavailable failure.
+ */
+export function googleFailure(err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === ExceptionCode.Unimplemented || code === ExceptionCode.Unavailable)
+    return new IdentityUnavailableError('Google Sign-In');
   const text = String((err as { message?: string })?.message ?? err ?? '');
-  if (
-    (err as { code?: unknown })?.code === GOOGLE_DEVELOPER_ERROR ||
-    /\b10\b|DEVELOPER_ERROR/.test(text)
-  ) {
+  if (code === GOOGLE_DEVELOPER_ERROR || /\b10\b|DEVELOPER_ERROR/.test(text)) {
     return Object.assign(new Error(text), { code: GOOGLE_DEVELOPER_ERROR });
   }
   return err;

@@ -146,6 +146,8 @@ export async function appointmentRoutes(app: FastifyInstance, deps: AppDeps) {
     },
     async (request, res) => {
       const user = currentUser(request);
+      // An anonymous session names nobody the business could expect or call.
+      if (user.is_anonimo === 1) throw forbidden('Accedi per prenotare');
       const { esercizio_id, risorsa_id } = request.params;
       const body = request.body;
       const risorsa = await getRisorsaWithZone(db, esercizio_id, risorsa_id);
@@ -332,6 +334,8 @@ export async function appointmentRoutes(app: FastifyInstance, deps: AppDeps) {
         },
       },
       async (request) => {
+        // A card booking left unpaid past its time is the server's to cancel, not to accept.
+        await expireUnpaidBookings(db, clock.now());
         const { view, isVendor, isOwner } = await loadAccessible(request);
         const now = clock.now();
         let changed: bigint;

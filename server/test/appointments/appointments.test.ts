@@ -8,6 +8,7 @@ import {
   type Fixture,
   type TestApp,
 } from '../helpers.ts';
+import { insertUser } from '../../src/users/repository.ts';
 
 let t: TestApp;
 let f: Fixture;
@@ -196,6 +197,18 @@ describe('creating an appointment', () => {
         .execute();
     },
   );
+
+  it('refuses an anonymous session', async () => {
+    const anonimo = await insertUser(
+      t.db,
+      { username: 'utente_anonimo', email: null, firebase_uid: 'anon-1', is_anonimo: 1 },
+      t.clock.now(),
+    );
+    const token = t.tokens.sign(anonimo.id, t.clock.now());
+    const res = await book(t, f, { token, day: '2026-03-25', from: '10:00', to: '10:30' });
+    expect(res.status).toBe(403);
+    expect(res.body.message).toBe('Accedi per prenotare');
+  });
 
   it.each([
     ['card for services paid on site only', [() => f.servizi.lungo], 2],

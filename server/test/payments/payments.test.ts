@@ -210,6 +210,22 @@ describe('unpaid card bookings', () => {
     expect(t.payments.charges.size).toBe(0);
   });
 
+  it.each([
+    ['the vendor accepts it', 'accetta', 'vendor1'],
+    ['the vendor refuses it', 'rifiuta', 'vendor1'],
+    ['the customer cancels it', 'annulla', 'clienteA'],
+  ] as const)('stay cancelled by the server when %s before the sweep', async (_c, action, who) => {
+    t.clock.advance(5 * 60_000);
+    const res = await call(
+      t.app,
+      'POST',
+      `/api/v1/esercizi/${f.e1}/risorse/${f.r1}/appuntamenti/${id}/${action}`,
+      { token: f.tokens[who], body: {} },
+    );
+    expect(res.status).toBe(409);
+    expect(await appointment()).toMatchObject({ stato: -20, annullato_tipo: 'server' });
+  });
+
   it('keep a paid booking', async () => {
     const created = await create('pm_card_visa');
     await confirm({

@@ -98,7 +98,15 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
 
       const paymentMethodId = request.body.payment_method_id;
       const now = clock.now();
+      let failedBefore = 0;
       const paymentId = await claim(view.id, async (trx) => {
+        const failed = await trx
+          .selectFrom('pagamenti')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('appuntamento_id', '=', view.id)
+          .where('stato', '=', 'failed')
+          .executeTakeFirstOrThrow();
+        failedBefore = Number(failed.n);
         const row = await trx
           .insertInto('pagamenti')
           .values({
@@ -121,7 +129,8 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
           amountCents: view.totale_cents,
           currency: 'eur',
           paymentMethodId,
-          idempotencyKey: `appuntamento-${view.id}-${paymentMethodId}`,
+          // A repeated request gets the same intent; a new try after a refusal gets a new one.
+          idempotencyKey: `appuntamento-${view.id}-${paymentMethodId}-${failedBefore}`,
           description: `Prenotazione ${view.id} - ${view.esercizio_nome}`,
           metadata: { appuntamento_id: String(view.id) },
         });

@@ -118,6 +118,25 @@ describe('card payment', () => {
     },
   );
 
+  it('lets the same card try again after a failed authentication', async () => {
+    const authenticate = async (outcome: 'pass' | 'fail') => {
+      const created = await create('pm_card_authenticationRequired');
+      const secret: string = created.body.data.payment_intent_client_secret;
+      const intentId = secret.split('_secret_')[0];
+      await call(t.app, 'POST', `/local-gateway/payment_intents/${intentId}/authenticate`, {
+        body: { client_secret: secret, outcome },
+      });
+      return confirm({
+        payment_intent_id: intentId,
+        stripe_payment_id: created.body.data.stripe_payment_id,
+      });
+    };
+    expect((await authenticate('fail')).status).toBe(400);
+    expect((await authenticate('pass')).status).toBe(200);
+    expect([...t.payments.charges.values()]).toEqual([1]);
+    expect((await appointment()).stato_pagamento).toBe(2);
+  });
+
   it('never pays twice through two intents of one booking', async () => {
     const pending = await create('pm_card_authenticationRequired');
     const secret: string = pending.body.data.payment_intent_client_secret;

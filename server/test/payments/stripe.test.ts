@@ -128,7 +128,7 @@ describe('Stripe adapter', () => {
     expect(createCall.body.get('amount')).toBe('2000');
     expect(createCall.body.get('currency')).toBe('eur');
     expect(createCall.body.get('confirmation_method')).toBe('manual');
-    expect(createCall.idempotencyKey).toBe(`appuntamento-${id}-pm_card_authenticationRequired`);
+    expect(createCall.idempotencyKey).toBe(`appuntamento-${id}-pm_card_authenticationRequired-0`);
 
     intents.get('pi_test_1')!.status = 'requires_confirmation';
     const confirmed = await call(t.app, 'POST', `/api/v1/appuntamenti/${id}/confirm_intent_order`, {

@@ -11,7 +11,7 @@ import type {
   UnknownRow,
 } from 'kysely';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
-import type { Identity, IdentityVerifier } from '../src/auth/identity.ts';
+import type { Identity, IdentityVerifier, NewEmailAccount } from '../src/auth/identity.ts';
 import { TokenService } from '../src/auth/tokens.ts';
 import { LocalPaymentGateway } from '../src/payments/local-gateway.ts';
 import type { PaymentGateway } from '../src/payments/gateway.ts';
@@ -42,6 +42,13 @@ export class FakeClock {
 /** Accepts the tokens it was told about, like the Auth emulator would. */
 export class FakeIdentityVerifier implements IdentityVerifier {
   readonly identities = new Map<string, Identity>();
+  readonly accounts: NewEmailAccount[] = [];
+  refuseAccounts = false;
+  async createEmailAccount(account: NewEmailAccount): Promise<string> {
+    if (this.refuseAccounts) throw Object.assign(new Error('exists'), { code: 'email-exists' });
+    this.accounts.push(account);
+    return `fb-${this.accounts.length}`;
+  }
   async verify(token: string): Promise<Identity> {
     const identity = this.identities.get(token);
     if (!identity) throw new Error('invalid token');

@@ -12,9 +12,20 @@ export interface Identity {
   anonymous: boolean;
 }
 
+export interface NewEmailAccount {
+  email: string;
+  password: string;
+  displayName: string;
+}
+
 export interface IdentityVerifier {
   /** Resolves to the identity, or rejects when the token is forged, expired or of another project. */
   verify(idToken: string): Promise<Identity>;
+  /**
+   * Makes the e-mail and password account that the phone's native sign-in asks the identity
+   * service for; resolves to its uid.
+   */
+  createEmailAccount?(account: NewEmailAccount): Promise<string>;
   close?(): Promise<void>;
 }
 
@@ -37,6 +48,21 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
       picture: decoded.picture,
       anonymous: decoded.firebase?.sign_in_provider === 'anonymous',
     };
+  }
+
+  async createEmailAccount(account: NewEmailAccount): Promise<string> {
+    // Without the emulator or admin credentials firebase-admin would first wait on the cloud
+    // metadata server, holding up every registration.
+    if (!process.env.FIREBASE_AUTH_EMULATOR_HOST && !process.env.GOOGLE_APPLICATION_CREDENTIALS) {
+      throw Object.assign(new Error('No identity admin credentials'), { code: 'no-credentials' });
+    }
+    const user = await getAuth(this.#app).createUser({
+      email: account.email,
+      password: account.password,
+      displayName: account.displayName,
+      emailVerified: false,
+    });
+    return user.uid;
   }
 
   async close(): Promise<void> {

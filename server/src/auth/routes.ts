@@ -103,6 +103,27 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
         }
         throw error;
       }
+      if (deps.identity.createEmailAccount) {
+        try {
+          const uid = await deps.identity.createEmailAccount({
+            email: user.email!,
+            password: body.password!,
+            displayName: `${user.first_name} ${user.last_name}`,
+          });
+          user = await db
+            .updateTable('users')
+            .set({ firebase_uid: uid })
+            .where('id', '=', user.id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+        } catch (error) {
+          // The server's own e-mail login works all the same; only the phone's native one is missing.
+          request.log.warn(
+            { code: (error as { code?: unknown } | null)?.code },
+            'identity account not created at registration',
+          );
+        }
+      }
       return reply.status(201).send({ data: serializeUser(user) });
     },
   );

@@ -102,6 +102,40 @@ describe('registration and e-mail login', () => {
   });
 });
 
+describe('registration with the identity service', () => {
+  it("makes the phone's e-mail account too, and its sign-in reaches the same user", async () => {
+    const created = await call(t.app, 'POST', '/auth/app/register', { body: registration });
+    expect(t.identity.accounts).toEqual([
+      {
+        email: 'carla.verdi@example.it',
+        password: 'una-password-lunga',
+        displayName: 'Carla Verdi',
+      },
+    ]);
+    // Not verified yet: only the uid made at registration leads to the account.
+    t.identity.identities.set('native', {
+      uid: 'fb-1',
+      email: 'carla.verdi@example.it',
+      emailVerified: false,
+      anonymous: false,
+    });
+    const login = await call(t.app, 'POST', '/auth/app/login', {
+      body: { token: 'native', is_social: false },
+    });
+    expect(login.body.data.id).toBe(created.body.data.id);
+  });
+
+  it('still registers when the identity service refuses the account', async () => {
+    t.identity.refuseAccounts = true;
+    const created = await call(t.app, 'POST', '/auth/app/register', { body: registration });
+    expect(created.status).toBe(201);
+    const login = await call(t.app, 'POST', '/auth/app/login', {
+      body: { username: registration.email, password: registration.password },
+    });
+    expect(login.status).toBe(200);
+  });
+});
+
 describe('password guessing', () => {
   it('stops after ten wrong passwords for fifteen minutes, even for the right one', async () => {
     await call(t.app, 'POST', '/auth/app/register', { body: registration });

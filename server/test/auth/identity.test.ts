@@ -10,6 +10,7 @@ let verifier: FirebaseIdentityVerifier;
 let previous: string | undefined;
 let emulator: http.Server;
 const lookups: string[] = [];
+const created: Record<string, unknown>[] = [];
 
 beforeAll(async () => {
   emulator = http.createServer((req, res) => {
@@ -17,8 +18,12 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       lookups.push(req.url ?? '');
-      const { localId } = JSON.parse(body || '{}') as { localId?: string[] };
       res.setHeader('content-type', 'application/json');
+      if ((req.url ?? '').endsWith('/accounts')) {
+        created.push(JSON.parse(body));
+        return res.end(JSON.stringify({ localId: 'uid-made' }));
+      }
+      const { localId } = JSON.parse(body || '{}') as { localId?: string[] };
       res.end(
         JSON.stringify({
           users: (localId ?? []).map((id) => ({ localId: id, disabled: id === 'uid-disabled' })),
@@ -80,6 +85,23 @@ describe('Firebase identity verifier', () => {
       emulatorToken({ firebase: { sign_in_provider: 'anonymous', identities: {} } }),
     );
     expect(identity.anonymous).toBe(true);
+  });
+
+  it('makes an e-mail account, unverified, and answers its uid', async () => {
+    const uid = await verifier.createEmailAccount({
+      email: 'carla@example.it',
+      password: 'una-password-lunga',
+      displayName: 'Carla Verdi',
+    });
+    expect(uid).toBe('uid-made');
+    expect(created).toEqual([
+      expect.objectContaining({
+        email: 'carla@example.it',
+        password: 'una-password-lunga',
+        displayName: 'Carla Verdi',
+        emailVerified: false,
+      }),
+    ]);
   });
 
   it.each([

@@ -42,6 +42,13 @@ describe('Appuntamento construction', () => {
     expect(a.totale).toBeNull();
   });
 
+  it('is an empty appointment when the answer body was empty (null)', () => {
+    const a = new Appuntamento(null);
+    expect(a.data.servizi).toEqual([]);
+    expect(a.ID).toBeUndefined();
+    expect(a.totale).toBeNull();
+  });
+
   it('keeps a list of service ids as ids', () => {
     const a = new Appuntamento({ servizi: [4, 9], totale: '30.00' });
     expect(a.getServizi()).toEqual([4, 9]);

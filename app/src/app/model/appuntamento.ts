@@ -76,7 +76,9 @@ export class Appuntamento {
   readonly totale: Money;
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  constructor(json: Record<string, any> = {}) {
+  constructor(json: Record<string, any> | null = {}) {
+    // A call answered with an empty body (null) still yields an empty appointment.
+    json ??= {};
     const data = { ...json } as AppuntamentoData;
     this.totale = toDecimal(data.totale);
     data.servizi = Appuntamento.readServizi(json['servizi']);

@@ -13,25 +13,45 @@ import {
   GoogleTokens,
 } from './social-sign-in';
 
-let plugin: Promise<SocialLoginPlugin> | null = null;
+type Provider = 'google' | 'facebook' | 'apple';
+type InitializeOptions = Parameters<SocialLoginPlugin['initialize']>[0];
 
-/** One shared, initialised plugin for the three providers, loaded on first use. */
-function socialLogin(): Promise<SocialLoginPlugin> {
-  plugin ??= import('@capgo/capacitor-social-login')
-    .then(async ({ SocialLogin }) => {
-      await SocialLogin.initialize({
-        google: { webClientId: environment.google_id_client, mode: 'online' },
-        facebook: { appId: '' },
-        apple: {},
+/**
+ * Each provider's own options. The plugin refuses the whole `initialize` when any one
+ * provider in it is not set up (Android always refuses an Apple entry without a client id),
+ * so each provider is initialised alone and one missing set-up stops only that provider.
+ */
+const OPTIONS: Record<Provider, () => InitializeOptions> = {
+  google: () => ({ google: { webClientId: environment.google_id_client, mode: 'online' } }),
+  facebook: () => ({ facebook: { appId: '' } }),
+  apple: () => ({ apple: {} }),
+};
+
+/** The plugin, initialised per provider on that provider's first use. */
+export class CapgoSocialLogin {
+  private readonly ready = new Map<Provider, Promise<SocialLoginPlugin>>();
+
+  constructor(
+    private readonly loadPlugin: () => Promise<SocialLoginPlugin> = () =>
+      import('@capgo/capacitor-social-login').then((m) => m.SocialLogin),
+  ) {}
+
+  for(provider: Provider): Promise<SocialLoginPlugin> {
+    let plugin = this.ready.get(provider);
+    if (!plugin) {
+      plugin = this.loadPlugin().then(async (sdk) => {
+        await sdk.initialize(OPTIONS[provider]());
+        return sdk;
       });
-      return SocialLogin;
-    })
-    .catch((err) => {
-      plugin = null;
-      throw err;
-    });
-  return plugin;
+      // A failed start must not stick: the next use tries again.
+      plugin.catch(() => this.ready.delete(provider));
+      this.ready.set(provider, plugin);
+    }
+    return plugin;
+  }
 }
+
+const shared = new CapgoSocialLogin();
 
 /**
  * Android reports a misconfigured app as DEVELOPER_ERROR, status 10; keep that code visible.
@@ -49,6 +69,10 @@ export function googleFailure(err: unknown): unknown {
 }
 
 export class CapgoGoogleSignIn extends GoogleSignIn {
+  constructor(private readonly social: CapgoSocialLogin = shared) {
+    super();
+  }
+
   override trySilentLogin(options: GoogleSignInOptions): Promise<GoogleTokens> {
     return this.signIn(options, true);
   }
@@ -58,13 +82,13 @@ export class CapgoGoogleSignIn extends GoogleSignIn {
   }
 
   override async logout(): Promise<void> {
-    await (await socialLogin()).logout({ provider: 'google' });
+    await (await this.social.for('google')).logout({ provider: 'google' });
   }
 
   private async signIn(_options: GoogleSignInOptions, silent: boolean): Promise<GoogleTokens> {
     try {
       const { result } = await (
-        await socialLogin()
+        await this.social.for('google')
       ).login({
         provider: 'google',
         options: silent ? { filterByAuthorizedAccounts: true, autoSelectEnabled: true } : {},
@@ -78,8 +102,12 @@ export class CapgoGoogleSignIn extends GoogleSignIn {
 }
 
 export class CapgoFacebookLogin extends FacebookLogin {
+  constructor(private readonly social: CapgoSocialLogin = shared) {
+    super();
+  }
+
   override async getLoginStatus(): Promise<FacebookLoginStatus> {
-    const sdk = await socialLogin();
+    const sdk = await this.social.for('facebook');
     const { isLoggedIn } = await sdk.isLoggedIn({ provider: 'facebook' });
     if (!isLoggedIn) return { status: 'unknown' };
     const { accessToken } = await sdk.getAuthorizationCode({ provider: 'facebook' });
@@ -88,7 +116,7 @@ export class CapgoFacebookLogin extends FacebookLogin {
 
   override async login(permissions: string[]): Promise<FacebookLoginStatus> {
     const { result } = await (
-      await socialLogin()
+      await this.social.for('facebook')
     ).login({ provider: 'facebook', options: { permissions } });
     const token = result.accessToken?.token;
     return token
@@ -97,14 +125,18 @@ export class CapgoFacebookLogin extends FacebookLogin {
   }
 
   override async logout(): Promise<void> {
-    await (await socialLogin()).logout({ provider: 'facebook' });
+    await (await this.social.for('facebook')).logout({ provider: 'facebook' });
   }
 }
 
 export class CapgoAppleSignIn extends AppleSignIn {
+  constructor(private readonly social: CapgoSocialLogin = shared) {
+    super();
+  }
+
   override async signIn(scopes: AppleScope[]): Promise<{ identityToken: string }> {
     const { result } = await (
-      await socialLogin()
+      await this.social.for('apple')
     ).login({ provider: 'apple', options: { scopes } });
     if (!result.idToken) throw new Error('Sign in with Apple: nessun identityToken');
     return { identityToken: result.idToken };

@@ -44,6 +44,10 @@ export class FakeIdentityVerifier implements IdentityVerifier {
   readonly identities = new Map<string, Identity>();
   readonly accounts: NewEmailAccount[] = [];
   refuseAccounts = false;
+  readonly deleted: string[] = [];
+  async deleteAccount(uid: string): Promise<void> {
+    this.deleted.push(uid);
+  }
   async createEmailAccount(account: NewEmailAccount): Promise<string> {
     if (this.refuseAccounts) throw Object.assign(new Error('exists'), { code: 'email-exists' });
     this.accounts.push(account);

@@ -26,7 +26,17 @@ export interface IdentityVerifier {
    * service for; resolves to its uid.
    */
   createEmailAccount?(account: NewEmailAccount): Promise<string>;
+  /** Removes the identity service's account of a deleted user. */
+  deleteAccount?(uid: string): Promise<void>;
   close?(): Promise<void>;
+}
+
+// Without the emulator or admin credentials firebase-admin would first wait on the cloud
+// metadata server, holding up the request that asked.
+function requireAdminAccess() {
+  if (!process.env.FIREBASE_AUTH_EMULATOR_HOST && !process.env.GOOGLE_APPLICATION_CREDENTIALS) {
+    throw Object.assign(new Error('No identity admin credentials'), { code: 'no-credentials' });
+  }
 }
 
 /** Verifies tokens with firebase-admin; it accepts the Auth emulator's tokens when FIREBASE_AUTH_EMULATOR_HOST is set. */
@@ -51,11 +61,7 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
   }
 
   async createEmailAccount(account: NewEmailAccount): Promise<string> {
-    // Without the emulator or admin credentials firebase-admin would first wait on the cloud
-    // metadata server, holding up every registration.
-    if (!process.env.FIREBASE_AUTH_EMULATOR_HOST && !process.env.GOOGLE_APPLICATION_CREDENTIALS) {
-      throw Object.assign(new Error('No identity admin credentials'), { code: 'no-credentials' });
-    }
+    requireAdminAccess();
     const user = await getAuth(this.#app).createUser({
       email: account.email,
       password: account.password,
@@ -63,6 +69,11 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
       emailVerified: false,
     });
     return user.uid;
+  }
+
+  async deleteAccount(uid: string): Promise<void> {
+    requireAdminAccess();
+    await getAuth(this.#app).deleteUser(uid);
   }
 
   async close(): Promise<void> {

@@ -416,6 +416,16 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps) {
         return active.map((a) => a.id);
       });
       for (const id of cancelled) await refundIfPaid(deps, id, request.log);
+      if (user.firebase_uid && deps.identity.deleteAccount) {
+        await deps.identity
+          .deleteAccount(user.firebase_uid)
+          .catch((error: unknown) =>
+            request.log.warn(
+              { code: (error as { code?: unknown } | null)?.code },
+              'identity account not deleted with the user',
+            ),
+          );
+      }
       return ok;
     },
   );

@@ -11,6 +11,7 @@ let previous: string | undefined;
 let emulator: http.Server;
 const lookups: string[] = [];
 const created: Record<string, unknown>[] = [];
+const deletions: string[] = [];
 
 beforeAll(async () => {
   emulator = http.createServer((req, res) => {
@@ -19,6 +20,10 @@ beforeAll(async () => {
     req.on('end', () => {
       lookups.push(req.url ?? '');
       res.setHeader('content-type', 'application/json');
+      if ((req.url ?? '').endsWith('/accounts:delete')) {
+        deletions.push(JSON.parse(body).localId);
+        return res.end('{}');
+      }
       if ((req.url ?? '').endsWith('/accounts')) {
         created.push(JSON.parse(body));
         return res.end(JSON.stringify({ localId: 'uid-made' }));
@@ -102,6 +107,11 @@ describe('Firebase identity verifier', () => {
         emailVerified: false,
       }),
     ]);
+  });
+
+  it('deletes an account by uid', async () => {
+    await verifier.deleteAccount('uid-gone');
+    expect(deletions).toEqual(['uid-gone']);
   });
 
   it.each([

@@ -294,6 +294,19 @@ describe('account deletion', () => {
     expect(after.status).toBe(401);
   });
 
+  it("removes the identity service's account too", async () => {
+    await t.db
+      .updateTable('users')
+      .set({ firebase_uid: 'fb-anna' })
+      .where('id', '=', f.users.clienteA.id)
+      .execute();
+    const res = await call(t.app, 'POST', userPath(f.users.clienteA.id, '/delete_account'), {
+      token: f.tokens.clienteA,
+    });
+    expect(res.status).toBe(200);
+    expect(t.identity.deleted).toEqual(['fb-anna']);
+  });
+
   it('keeps demo accounts', async () => {
     await t.db
       .updateTable('users')

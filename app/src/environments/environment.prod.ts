@@ -28,6 +28,8 @@ export const environment: Settings = {
   tokenRefreshUrl: 'https://securetoken.googleapis.com/v1/token',
   authEmulatorUrl: null,
   paymentAdapter: 'stripe',
+  facebook: { appId: '', clientToken: '' },
+  googleIosClientId: '',
   oneSignalAppId: '',
   partnerApp: { iosScheme: '', androidPackage: '' },
   maker: { name: '', email: '' },

@@ -26,6 +26,8 @@ export const environment: Settings = {
   tokenRefreshUrl: `${origin}/securetoken.googleapis.com/v1/token`,
   authEmulatorUrl: origin,
   paymentAdapter: 'local',
+  facebook: { appId: '', clientToken: '' },
+  googleIosClientId: '',
   oneSignalAppId: '',
   partnerApp: { iosScheme: 'gustino://', androidPackage: 'it.gustino.app' },
   maker: { name: 'Zentavo', email: 'info@zentavo.example' },

@@ -33,6 +33,9 @@ export interface Settings {
   authEmulatorUrl: string | null;
   /** Which card-input adapter the app uses. */
   paymentAdapter: 'stripe' | 'local';
+  /** Native sign-in on phones: Facebook app id and client token, Google's iOS client id. */
+  facebook: { appId: string; clientToken: string };
+  googleIosClientId: string;
   /** Push service application id. */
   oneSignalAppId: string;
   /** Partner food-ordering app: iOS URL scheme and Android package name. */

@@ -22,8 +22,20 @@ type InitializeOptions = Parameters<SocialLoginPlugin['initialize']>[0];
  * so each provider is initialised alone and one missing set-up stops only that provider.
  */
 const OPTIONS: Record<Provider, () => InitializeOptions> = {
-  google: () => ({ google: { webClientId: environment.google_id_client, mode: 'online' } }),
-  facebook: () => ({ facebook: { appId: '' } }),
+  google: () => ({
+    google: {
+      webClientId: environment.google_id_client,
+      iOSClientId: environment.googleIosClientId || undefined,
+      iOSServerClientId: environment.googleIosClientId ? environment.google_id_client : undefined,
+      mode: 'online',
+    },
+  }),
+  facebook: () => ({
+    facebook: {
+      appId: environment.facebook.appId,
+      clientToken: environment.facebook.clientToken || undefined,
+    },
+  }),
   apple: () => ({ apple: {} }),
 };
 

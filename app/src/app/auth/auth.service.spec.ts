@@ -363,7 +363,7 @@ describe('AuthService native Facebook', () => {
 describe('AuthService Apple on phones', () => {
   it('automatic with a stored refresh token replays it: no Apple sign-in, record unchanged', async () => {
     const t = setup('ios');
-    t.store.entries.set('refresh_token', 'stored-refresh');
+    t.secure.secrets.set('refresh_token', 'stored-refresh');
     const done = t.auth.loginApple(true);
     const refresh = await nextRequest(t.http, '/v1/token');
     expect(refresh.request.body).toEqual({
@@ -382,7 +382,7 @@ describe('AuthService Apple on phones', () => {
 
   it('a failed replay fails without a text', async () => {
     const t = setup('ios');
-    t.store.entries.set('refresh_token', 'stored-refresh');
+    t.secure.secrets.set('refresh_token', 'stored-refresh');
     const done = outcome(t.auth.loginApple(true));
     (await nextRequest(t.http, '/v1/token')).flush({}, { status: 400, statusText: 'Bad Request' });
     expect(await done).toEqual({ ok: false, failure: undefined });
@@ -399,8 +399,9 @@ describe('AuthService Apple on phones', () => {
       expect(await done).toBe(true);
       expect(t.apple.calls).toEqual(['signIn:name,email']);
       expect(t.web.calls).toContain('oauth:apple.com:apple-identity-token');
-      expect(t.store.entries.get('refresh_token')).toBe('apple-refresh-token');
-      expect(t.store.entries.get('idToken')).toBe('apple-identity-token');
+      expect(t.secure.secrets.get('refresh_token')).toBe('apple-refresh-token');
+      expect(t.store.entries.has('refresh_token')).toBe(false);
+      expect(t.secure.secrets.get('idToken')).toBe('apple-identity-token');
       expect(JSON.parse(t.store.entries.get('last_login')!).type).toBe(LoginType.Apple);
       expect(t.native.calls).toEqual([]);
     },

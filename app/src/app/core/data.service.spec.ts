@@ -112,11 +112,21 @@ describe('DataService', () => {
       expect(await secure.get('last_login.password')).toBe('pw');
     });
 
+    it.each(['refresh_token', 'idToken'])(
+      'keeps the credential %s only in the protected store',
+      async (key) => {
+        await data.saveKey(key, 'credential');
+        expect(store.entries.has(key)).toBe(false);
+        expect(await data.loadKey(key)).toBe('credential');
+      },
+    );
+
     it('clearAll then saveLoginData stores the in-memory record again', async () => {
       data.loginData = new LoginData({ type: LoginType.Locale, username: 'u', password: 'pw' });
       data.user = new User({ id: 9 });
       await data.setToken('Bearer abc');
       await data.saveKey(data.KEY_LASTCHECK_PROFILE, '2026-01-01T00:00:00.000Z');
+      await data.saveKey(data.REFRESH_TOKEN, 'refresh-secret');
       await data.saveLoginData();
 
       await data.clearAll();

@@ -123,12 +123,16 @@ export class DataService {
     this.isInitSig.set(true);
   }
 
+  /**
+   * The stored text of a key. The identity service's refresh token and the Apple identity
+   * token are credentials, so they live in the protected store, never in clear.
+   */
   loadKey(key: string): Promise<string | null> {
-    return this.store.get(key);
+    return this.isSecret(key) ? this.secure.get(key) : this.store.get(key);
   }
 
   saveKey(key: string, value: string): Promise<void> {
-    return this.store.set(key, value);
+    return this.isSecret(key) ? this.secure.set(key, value) : this.store.set(key, value);
   }
 
   /** Writes the last login: type and username in the plain store, the password in the protected one. */
@@ -163,10 +167,10 @@ export class DataService {
   async clearAll(): Promise<void> {
     this.token = null;
     this.user = new User();
-    const forget = this.secure
-      .remove(PASSWORD_SECRET)
-      .catch((err: unknown) => console.warn('Password non rimossa', err));
-    await Promise.all([this.store.clear(), forget]);
+    const forget = [PASSWORD_SECRET, this.REFRESH_TOKEN, this.ID_TOKEN].map((key) =>
+      this.secure.remove(key).catch((err: unknown) => console.warn(key + ' non rimosso', err)),
+    );
+    await Promise.all([this.store.clear(), ...forget]);
   }
 
   /** Starts writing the appointment and completes without waiting for the write. */
@@ -186,6 +190,10 @@ export class DataService {
   setServiziAppuntamento(servizi: Servizio[]): Promise<void> {
     this.nuovoAppuntamento.data.servizi = servizi;
     return this.saveAppuntamento();
+  }
+
+  private isSecret(key: string): boolean {
+    return key === this.REFRESH_TOKEN || key === this.ID_TOKEN;
   }
 
   /** The parsed value of a key; a missing or unreadable one is absent (undefined). */

@@ -12,16 +12,36 @@ export const ANONYMOUS_USERNAME = 'utente_anonimo';
 
 /** The account of a Firebase identity: found, linked by a verified e-mail, or created. */
 export async function userFromIdentity(db: Db, identity: Identity, now: number): Promise<UserRow> {
-  const known = await findUserByFirebaseUid(db, identity.uid);
-  if (known) return known;
-
   const email = identity.email ? normaliseEmail(identity.email) : null;
-  if (!identity.anonymous && email && identity.emailVerified) {
+  // Whoever proves the address through another provider owns the account: a password set by
+  // someone who registered that address first, unproven, stops working (as Firebase does too).
+  const proven = !identity.anonymous && email !== null && identity.emailVerified;
+  const takeOver = (user: UserRow) =>
+    proven &&
+    identity.provider !== 'password' &&
+    user.password_hash !== null &&
+    user.email === email;
+
+  const known = await findUserByFirebaseUid(db, identity.uid);
+  if (known) {
+    if (!takeOver(known)) return known;
+    return db
+      .updateTable('users')
+      .set({ password_hash: null })
+      .where('id', '=', known.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  if (proven) {
     const byEmail = await findUserByEmail(db, email);
     if (byEmail && !byEmail.firebase_uid) {
       return db
         .updateTable('users')
-        .set({ firebase_uid: identity.uid })
+        .set({
+          firebase_uid: identity.uid,
+          ...(takeOver(byEmail) ? { password_hash: null } : {}),
+        })
         .where('id', '=', byEmail.id)
         .returningAll()
         .executeTakeFirstOrThrow();

@@ -10,6 +10,8 @@ export interface Identity {
   name?: string;
   picture?: string;
   anonymous: boolean;
+  /** How the identity signed in: "password", "google.com", "phone"... */
+  provider?: string;
 }
 
 export interface NewEmailAccount {
@@ -57,6 +59,7 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
       name: typeof decoded.name === 'string' ? decoded.name : undefined,
       picture: decoded.picture,
       anonymous: decoded.firebase?.sign_in_provider === 'anonymous',
+      provider: decoded.firebase?.sign_in_provider,
     };
   }
 

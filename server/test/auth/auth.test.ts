@@ -125,6 +125,43 @@ describe('registration with the identity service', () => {
     expect(login.body.data.id).toBe(created.body.data.id);
   });
 
+  it.each([
+    ['the account made at registration', false, 'fb-1', true],
+    ['an account linked by its address', true, 'g-1', false],
+  ])(
+    'stops the password of whoever registered first once the owner proves the address (%s)',
+    async (_case, refuse, uid, verifiedFirst) => {
+      t.identity.refuseAccounts = refuse;
+      const created = await call(t.app, 'POST', '/auth/app/register', { body: registration });
+      const passwordLogin = () =>
+        call(t.app, 'POST', '/auth/app/login', {
+          body: { username: registration.email, password: registration.password },
+        });
+      const identity = { uid, email: 'carla.verdi@example.it', emailVerified: true };
+      t.identity.identities.set('own-password', {
+        ...identity,
+        anonymous: false,
+        provider: 'password',
+      });
+      t.identity.identities.set('google', {
+        ...identity,
+        anonymous: false,
+        provider: 'google.com',
+      });
+      const signIn = (token: string) =>
+        call(t.app, 'POST', '/auth/app/login', { body: { token, is_social: true } });
+
+      if (verifiedFirst) {
+        // The registrant who verified his own address keeps his password.
+        expect((await signIn('own-password')).body.data.id).toBe(created.body.data.id);
+        expect((await passwordLogin()).status).toBe(200);
+      }
+
+      expect((await signIn('google')).body.data.id).toBe(created.body.data.id);
+      expect((await passwordLogin()).status).toBe(400);
+    },
+  );
+
   it('still registers when the identity service refuses the account', async () => {
     t.identity.refuseAccounts = true;
     const created = await call(t.app, 'POST', '/auth/app/register', { body: registration });

@@ -82,6 +82,7 @@ describe('Firebase identity verifier', () => {
       name: 'Mario Rossi',
       picture: undefined,
       anonymous: false,
+      provider: 'password',
     });
   });
 

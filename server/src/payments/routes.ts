@@ -95,6 +95,15 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
       if (view.stato_pagamento === STATO_PAGAMENTO.PAGATO)
         throw conflict('Appuntamento già pagato');
       if (view.totale_cents <= 0) throw badRequest("Non c'è nessun importo da pagare");
+      const online = await db
+        .selectFrom('appuntamento_servizi as x')
+        .innerJoin('servizi as s', 's.id', 'x.servizio_id')
+        .select('s.id')
+        .where('x.appuntamento_id', '=', view.id)
+        .where('s.can_pay_online', '=', 1)
+        .executeTakeFirst();
+      // The business chose which services it takes money for in the app.
+      if (!online) throw badRequest('Questi servizi non si possono pagare online');
 
       const paymentMethodId = request.body.payment_method_id;
       const now = clock.now();

@@ -183,6 +183,27 @@ describe('card payment', () => {
     expect((await request()).status).toBe(status);
   });
 
+  it.each([
+    ['services paid on site only', () => f.servizi.lungo, 400],
+    ['a service that may be paid online', () => f.servizi.taglio, 200],
+  ])('takes a card for a cash booking of %s only if allowed', async (_c, servizio, status) => {
+    const cash = await book(t, f, {
+      day: '2026-03-26',
+      from: '10:00',
+      to: '11:30',
+      servizi: [servizio()],
+      tipo: 1,
+    });
+    const res = await call(
+      t.app,
+      'POST',
+      `/api/v1/appuntamenti/${cash.body.data.id}/create_intent_order`,
+      { token: f.tokens.clienteA, body: { payment_method_id: 'pm_card_visa' } },
+    );
+    expect(res.status).toBe(status);
+    expect(t.payments.charges.size).toBe(status === 200 ? 1 : 0);
+  });
+
   it('refunds a paid booking that is cancelled', async () => {
     const created = await create('pm_card_visa');
     await confirm({

@@ -53,7 +53,11 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
    * Lets one payment attempt of an appointment charge at a time: a second card pressed while the
    * first is being charged, or an old intent confirmed after another one paid, is refused.
    */
-  async function claim(appointmentId: number, work: (trx: Db) => Promise<number>): Promise<number> {
+  async function claim(
+    appointmentId: number,
+    work: (trx: Db) => Promise<number>,
+    confirming?: number,
+  ): Promise<number> {
     return db.transaction().execute(async (trx) => {
       if (deps.dbKind === 'postgres') {
         await sql`select id from appuntamenti where id = ${appointmentId} for update`.execute(trx);
@@ -62,7 +66,12 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
         .selectFrom('pagamenti')
         .select('id')
         .where('appuntamento_id', '=', appointmentId)
-        .where('stato', 'in', ['creating', 'confirming', 'succeeded'])
+        // A processing charge may still go through: a second one could pay twice.
+        .where('stato', 'in', ['creating', 'confirming', 'processing', 'succeeded'])
+        // ...except the very one being confirmed, which is how a processing charge gets recorded.
+        .$if(confirming !== undefined, (qb) =>
+          qb.where((eb) => eb.or([eb('id', '!=', confirming!), eb('stato', '!=', 'processing')])),
+        )
         .executeTakeFirst();
       if (busy) throw conflict('Un pagamento per questo appuntamento è già in corso o completato');
       return work(trx);
@@ -238,14 +247,18 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
       if (view.stato_pagamento === STATO_PAGAMENTO.PAGATO)
         throw conflict('Appuntamento già pagato');
 
-      await claim(appointmentId, async (trx) => {
-        await trx
-          .updateTable('pagamenti')
-          .set({ stato: 'confirming', updated: clock.now() })
-          .where('id', '=', payment.id)
-          .execute();
-        return payment.id;
-      });
+      await claim(
+        appointmentId,
+        async (trx) => {
+          await trx
+            .updateTable('pagamenti')
+            .set({ stato: 'confirming', updated: clock.now() })
+            .where('id', '=', payment.id)
+            .execute();
+          return payment.id;
+        },
+        payment.id,
+      );
       let intent;
       try {
         intent = await payments.confirmIntent(payment.payment_intent_id, `confirm-${payment.id}`);

@@ -155,6 +155,56 @@ describe('card payment', () => {
     expect([...t.payments.charges.values()].reduce((a, b) => a + b, 0)).toBe(1);
   });
 
+  it('takes no second card while the first charge is still processing, and records it once done', async () => {
+    let settled: 'processing' | 'succeeded' = 'processing';
+    const slow = await createTestApp({
+      now: t.clock.now(),
+      payments: {
+        name: 'slow',
+        createIntent: async (input) => ({
+          id: `pi_slow_${input.paymentMethodId}`,
+          status: 'processing',
+          amountCents: input.amountCents,
+        }),
+        confirmIntent: async (intentId) => ({ id: intentId, status: settled, amountCents: 0 }),
+        refund: async () => {},
+      },
+    });
+    try {
+      const g = await seedFixture(slow);
+      const booking = await book(slow, g, {
+        day: '2026-03-25',
+        from: '10:00',
+        to: '10:30',
+        tipo: 2,
+      });
+      const pay = (pm: string) =>
+        call(slow.app, 'POST', `/api/v1/appuntamenti/${booking.body.data.id}/create_intent_order`, {
+          token: g.tokens.clienteA,
+          body: { payment_method_id: pm },
+        });
+      const first = await pay('pm_first');
+      expect(first.body.data.paymentIntent.status).toBe('processing');
+      expect((await pay('pm_second')).status).toBe(409);
+      settled = 'succeeded';
+      const confirmed = await call(
+        slow.app,
+        'POST',
+        `/api/v1/appuntamenti/${booking.body.data.id}/confirm_intent_order`,
+        {
+          token: g.tokens.clienteA,
+          body: {
+            payment_intent_id: first.body.data.paymentIntent.id,
+            stripe_payment_id: first.body.data.stripe_payment_id,
+          },
+        },
+      );
+      expect(confirmed.status).toBe(200);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('passes on a declined card as error.message', async () => {
     const created = await create('pm_card_chargeDeclined');
     expect(created.status).toBe(200);

@@ -36,7 +36,10 @@ if (
   console.log('Loaded the demo data set');
 }
 
-const identity = new FirebaseIdentityVerifier(settings.firebaseProjectId);
+const identity = new FirebaseIdentityVerifier(settings.firebaseProjectId, {
+  apiKey: settings.firebaseApiKey,
+  emulatorHost: settings.firebaseAuthEmulatorHost,
+});
 const deps: AppDeps = {
   db: handle.db,
   dbKind: handle.kind,

@@ -9,6 +9,7 @@ export interface Settings {
   databaseUrl: string | undefined;
   firebaseProjectId: string;
   firebaseAuthEmulatorHost: string | undefined;
+  firebaseApiKey: string | undefined;
   paymentGateway: PaymentGatewayKind;
   stripeSecretKey: string | undefined;
   stripeWebhookSecret: string | undefined;
@@ -99,6 +100,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     firebaseProjectId: blankToUndefined(env.FIREBASE_PROJECT_ID) ?? 'demo-zentavo',
     firebaseAuthEmulatorHost: blankToUndefined(env.FIREBASE_AUTH_EMULATOR_HOST),
+    firebaseApiKey: blankToUndefined(env.FIREBASE_API_KEY),
     paymentGateway: gateway,
     stripeSecretKey,
     stripeWebhookSecret: blankToUndefined(env.STRIPE_WEBHOOK_SECRET),

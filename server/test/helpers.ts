@@ -11,7 +11,12 @@ import type {
   UnknownRow,
 } from 'kysely';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
-import type { Identity, IdentityVerifier, NewEmailAccount } from '../src/auth/identity.ts';
+import type {
+  Identity,
+  IdentityVerifier,
+  NewEmailAccount,
+  PasswordCheck,
+} from '../src/auth/identity.ts';
 import { TokenService } from '../src/auth/tokens.ts';
 import { LocalPaymentGateway } from '../src/payments/local-gateway.ts';
 import type { PaymentGateway } from '../src/payments/gateway.ts';
@@ -52,6 +57,18 @@ export class FakeIdentityVerifier implements IdentityVerifier {
     if (this.refuseAccounts) throw Object.assign(new Error('exists'), { code: 'email-exists' });
     this.accounts.push(account);
     return `fb-${this.accounts.length}`;
+  }
+  /** The identity service's passwords by e-mail, as a reset there leaves them. */
+  readonly passwords = new Map<string, { password: string } & PasswordCheck>();
+  passwordChecks = 0;
+  unreachable = false;
+  async checkPassword(email: string, password: string): Promise<PasswordCheck | null> {
+    this.passwordChecks += 1;
+    if (this.unreachable) throw Object.assign(new Error('unreachable'), { code: 'ECONNREFUSED' });
+    const account = this.passwords.get(email);
+    return account && account.password === password
+      ? { uid: account.uid, emailVerified: account.emailVerified }
+      : null;
   }
   async verify(token: string): Promise<Identity> {
     const identity = this.identities.get(token);

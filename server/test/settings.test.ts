@@ -11,6 +11,7 @@ describe('settings', () => {
       dataDir: path.resolve('./data'),
       databaseUrl: undefined,
       firebaseProjectId: 'demo-zentavo',
+      firebaseApiKey: undefined,
       paymentGateway: 'local',
       tokenSecret: undefined,
       tokenTtlSeconds: 7 * 86400,

@@ -20,6 +20,12 @@ export interface NewEmailAccount {
   displayName: string;
 }
 
+/** The identity service's own account that a password check proved. */
+export interface PasswordCheck {
+  uid: string;
+  emailVerified: boolean;
+}
+
 export interface IdentityVerifier {
   /** Resolves to the identity, or rejects when the token is forged, expired or of another project. */
   verify(idToken: string): Promise<Identity>;
@@ -28,6 +34,12 @@ export interface IdentityVerifier {
    * service for; resolves to its uid.
    */
   createEmailAccount?(account: NewEmailAccount): Promise<string>;
+  /**
+   * Asks the identity service whether this is the password of its e-mail account (changed there
+   * by a password reset, say): resolves to the account, or null when it is not; rejects when the
+   * service cannot answer.
+   */
+  checkPassword?(email: string, password: string): Promise<PasswordCheck | null>;
   /** Removes the identity service's account of a deleted user. */
   deleteAccount?(uid: string): Promise<void>;
   close?(): Promise<void>;
@@ -41,12 +53,27 @@ function requireAdminAccess() {
   }
 }
 
+export interface PasswordCheckOptions {
+  /** The web API key; without it passwords are never checked with the identity service. */
+  apiKey?: string;
+  /** host:port of the Auth emulator. */
+  emulatorHost?: string;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+// Answers of signInWithPassword that mean "not this password", as opposed to an outage.
+const REFUSALS =
+  /^(INVALID_PASSWORD|INVALID_LOGIN_CREDENTIALS|EMAIL_NOT_FOUND|USER_DISABLED|INVALID_EMAIL|MISSING_PASSWORD)\b/;
+
 /** Verifies tokens with firebase-admin; it accepts the Auth emulator's tokens when FIREBASE_AUTH_EMULATOR_HOST is set. */
 export class FirebaseIdentityVerifier implements IdentityVerifier {
   readonly #app: App;
+  readonly #passwords: PasswordCheckOptions;
 
-  constructor(projectId: string) {
+  constructor(projectId: string, passwords: PasswordCheckOptions = {}) {
     this.#app = initializeApp({ projectId }, `zentavo-${projectId}-${Date.now()}`);
+    this.#passwords = passwords;
   }
 
   async verify(idToken: string): Promise<Identity> {
@@ -72,6 +99,38 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
       emailVerified: false,
     });
     return user.uid;
+  }
+
+  async checkPassword(email: string, password: string): Promise<PasswordCheck | null> {
+    const { apiKey, emulatorHost, timeoutMs = 5000, fetch: send = fetch } = this.#passwords;
+    if (!apiKey) return null;
+    const base = emulatorHost
+      ? `http://${emulatorHost}/identitytoolkit.googleapis.com/v1`
+      : 'https://identitytoolkit.googleapis.com/v1';
+    const url = `${base}/accounts:signInWithPassword?key=${encodeURIComponent(apiKey)}`;
+    const response = await send(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    const body = (await response.json().catch(() => ({}))) as {
+      idToken?: unknown;
+      error?: { message?: unknown };
+    };
+    if (!response.ok) {
+      const reason = typeof body.error?.message === 'string' ? body.error.message : '';
+      if (response.status === 400 && REFUSALS.test(reason)) return null;
+      throw Object.assign(new Error('identity service did not check the password'), {
+        code: `http-${response.status}`,
+      });
+    }
+    if (typeof body.idToken !== 'string') {
+      throw Object.assign(new Error('identity service gave no token'), { code: 'no-token' });
+    }
+    // The token, checked like any other, says which account it is and whether its address is proven.
+    const identity = await this.verify(body.idToken);
+    return { uid: identity.uid, emailVerified: identity.emailVerified };
   }
 
   async deleteAccount(uid: string): Promise<void> {

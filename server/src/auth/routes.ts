@@ -1,10 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { AppDeps } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
 import { badRequest, HttpError, unauthorized, type FieldErrors } from '../errors.ts';
 import { dataOf, replies, statusSchema, userSchema } from '../schemas.ts';
-import { findUserByEmail, insertUser, normaliseEmail, serializeUser } from '../users/repository.ts';
+import {
+  findUserByEmail,
+  findUserByFirebaseUid,
+  insertUser,
+  normaliseEmail,
+  serializeUser,
+} from '../users/repository.ts';
 import { authenticate, currentUser } from './authenticate.ts';
+import type { PasswordCheck } from './identity.ts';
 import { userFromIdentity } from './identity-users.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { LoginThrottle } from './throttle.ts';
@@ -44,6 +51,44 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       expires_in: tokens.ttlSeconds,
     },
   });
+
+  /**
+   * A password reset through the identity service changes only its password: when that one is
+   * given, the account takes it as its own again, so both logins agree. Undefined otherwise.
+   */
+  async function withIdentityPassword(
+    user: UserRow,
+    password: string,
+    log: FastifyBaseLogger,
+  ): Promise<UserRow | undefined> {
+    // No password left means it was stopped when the address was proven elsewhere: it stays so.
+    if (!deps.identity.checkPassword || !user.email || user.password_hash === null)
+      return undefined;
+    let account: PasswordCheck | null;
+    try {
+      account = await deps.identity.checkPassword(user.email, password);
+    } catch (error) {
+      log.warn(
+        { code: (error as { code?: unknown } | null)?.code },
+        'identity password check failed',
+      );
+      return undefined;
+    }
+    if (!account) return undefined;
+    if (user.firebase_uid ? account.uid !== user.firebase_uid : !account.emailVerified) {
+      return undefined;
+    }
+    if (!user.firebase_uid && (await findUserByFirebaseUid(db, account.uid))) return undefined;
+    const passwordHash = await hashPassword(password);
+    // A concurrent first login may have linked that uid to another account meanwhile.
+    return db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, firebase_uid: account.uid })
+      .where('id', '=', user.id)
+      .returningAll()
+      .executeTakeFirst()
+      .catch(() => undefined);
+  }
 
   app.post<{ Body: RegisterBody }>(
     '/auth/app/register',
@@ -161,9 +206,12 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       if (throttle.isBlocked(key)) {
         throw new HttpError(429, 'Troppi tentativi di accesso, riprova tra qualche minuto');
       }
-      const user = await findUserByEmail(db, username!);
+      let user = await findUserByEmail(db, username!);
       const ok = await verifyPassword(password!, user?.password_hash ?? null);
-      if (!user || !ok) {
+      if (user && !ok) {
+        user = await withIdentityPassword(user, password!, request.log);
+      }
+      if (!user) {
         throttle.fail(key);
         throw badRequest('Email o password non corretti');
       }

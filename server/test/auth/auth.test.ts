@@ -189,6 +189,96 @@ describe('password guessing', () => {
   });
 });
 
+describe('a password changed with the identity service', () => {
+  const email = 'carla.verdi@example.it';
+  const login = (password: string) =>
+    call(t.app, 'POST', '/auth/app/login', { body: { username: email, password } });
+  const storedHash = async () =>
+    (
+      await t.db
+        .selectFrom('users')
+        .select(['password_hash', 'firebase_uid'])
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow()
+    ).password_hash;
+
+  // Registration links the identity service's account fb-1; a reset there then changes its password.
+  beforeEach(async () => {
+    await call(t.app, 'POST', '/auth/app/register', { body: registration });
+    t.identity.passwords.set(email, {
+      password: 'nuova-password',
+      uid: 'fb-1',
+      emailVerified: true,
+    });
+  });
+
+  it('signs in with the new password and takes it as its own', async () => {
+    const first = await login('nuova-password');
+    expect(first.status).toBe(200);
+    expect(first.body.data.jwt.access_token).toEqual(expect.any(String));
+    expect(t.identity.passwordChecks).toBe(1);
+
+    const again = await login('nuova-password');
+    expect(again.status).toBe(200);
+    expect(t.identity.passwordChecks).toBe(1);
+    // The old password is gone on both sides.
+    expect((await login(registration.password)).status).toBe(400);
+  });
+
+  it.each([
+    ['a wrong password', { password: 'sbagliata!' }, false],
+    ['an outage of the identity service', { password: 'nuova-password' }, true],
+  ])('refuses %s as wrong credentials and keeps the hash', async (_case, c, unreachable) => {
+    t.identity.unreachable = unreachable;
+    const before = await storedHash();
+    const res = await login(c.password);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe('Email o password non corretti');
+    expect(t.identity.passwordChecks).toBe(1);
+    expect(await storedHash()).toBe(before);
+  });
+
+  it.each([
+    ['linked to another identity account', 'fb-1', 'fb-other', true, false],
+    ['unlinked, the address unproven there', null, 'fb-9', false, false],
+    ['unlinked, the address proven there', null, 'fb-9', true, true],
+  ])(
+    'for an account %s, signs in only when it is the same account',
+    async (_c, linked, uid, verified, ok) => {
+      await t.db
+        .updateTable('users')
+        .set({ firebase_uid: linked })
+        .where('email', '=', email)
+        .execute();
+      t.identity.passwords.set(email, { password: 'nuova-password', uid, emailVerified: verified });
+      expect((await login('nuova-password')).status).toBe(ok ? 200 : 400);
+      const row = await t.db
+        .selectFrom('users')
+        .select('firebase_uid')
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow();
+      expect(row.firebase_uid).toBe(ok ? uid : linked);
+    },
+  );
+
+  it('leaves a password stopped by a proven address stopped, without asking', async () => {
+    await t.db
+      .updateTable('users')
+      .set({ password_hash: null })
+      .where('email', '=', email)
+      .execute();
+    expect((await login('nuova-password')).status).toBe(400);
+    expect(t.identity.passwordChecks).toBe(0);
+  });
+
+  it('keeps the guessing limit in front of the identity service', async () => {
+    for (let i = 0; i < 10; i++) await login(`sbagliata-${i}`);
+    const checks = t.identity.passwordChecks;
+    expect((await login('nuova-password')).status).toBe(429);
+    expect(t.identity.passwordChecks).toBe(checks);
+  });
+});
+
 describe('identity token login', () => {
   it('creates one account per identity and gives a server token', async () => {
     t.identity.identities.set('tok-google', {

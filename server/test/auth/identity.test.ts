@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FirebaseIdentityVerifier } from '../../src/auth/identity.ts';
 
 // firebase-admin accepts the Auth emulator's unsigned tokens when FIREBASE_AUTH_EMULATOR_HOST is
@@ -121,5 +121,81 @@ describe('Firebase identity verifier', () => {
     ['a disabled account', { sub: 'uid-disabled', user_id: 'uid-disabled' }, /disabled/],
   ])('refuses %s', async (_case, claims, reason) => {
     await expect(verifier.verify(emulatorToken(claims))).rejects.toThrow(reason);
+  });
+});
+
+describe('password check with the identity service', () => {
+  const sent: { url: string; body: unknown }[] = [];
+  const answering =
+    (status: number, body: unknown): typeof fetch =>
+    async (url, init) => {
+      sent.push({ url: String(url), body: JSON.parse(String(init?.body)) });
+      return new Response(JSON.stringify(body), { status });
+    };
+  const open: FirebaseIdentityVerifier[] = [];
+  const make = (options: ConstructorParameters<typeof FirebaseIdentityVerifier>[1]) => {
+    const v = new FirebaseIdentityVerifier(PROJECT, options);
+    open.push(v);
+    return v;
+  };
+  afterEach(async () => {
+    sent.length = 0;
+    await Promise.all(open.splice(0).map((v) => v.close()));
+  });
+
+  const signedIn = () => ({
+    idToken: emulatorToken({
+      sub: 'uid-7',
+      user_id: 'uid-7',
+      email: 'carla@example.it',
+      email_verified: true,
+      firebase: { sign_in_provider: 'password', identities: {} },
+    }),
+  });
+
+  it.each([
+    ['the emulator', '127.0.0.1:9099', 'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1'],
+    ['the service', undefined, 'https://identitytoolkit.googleapis.com/v1'],
+  ])('asks %s and answers the account the token names', async (_case, emulatorHost, base) => {
+    const v = make({ apiKey: 'web key', emulatorHost, fetch: answering(200, signedIn()) });
+    await expect(v.checkPassword('carla@example.it', 'nuova-password')).resolves.toEqual({
+      uid: 'uid-7',
+      emailVerified: true,
+    });
+    expect(sent).toEqual([
+      {
+        url: `${base}/accounts:signInWithPassword?key=web%20key`,
+        body: { email: 'carla@example.it', password: 'nuova-password', returnSecureToken: true },
+      },
+    ]);
+  });
+
+  it('asks nothing without a web API key', async () => {
+    const v = make({ fetch: answering(200, signedIn()) });
+    await expect(v.checkPassword('carla@example.it', 'nuova-password')).resolves.toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  it.each(['INVALID_PASSWORD', 'INVALID_LOGIN_CREDENTIALS', 'EMAIL_NOT_FOUND'])(
+    'answers null when the service says %s',
+    async (message) => {
+      const v = make({ apiKey: 'k', fetch: answering(400, { error: { code: 400, message } }) });
+      await expect(v.checkPassword('carla@example.it', 'sbagliata')).resolves.toBeNull();
+    },
+  );
+
+  it.each([
+    ['an error of the service', answering(503, { error: { message: 'UNAVAILABLE' } })],
+    ['too many attempts', answering(400, { error: { message: 'TOO_MANY_ATTEMPTS_TRY_LATER' } })],
+    ['a forged token', answering(200, { idToken: 'not-a-token' })],
+    [
+      'no connection',
+      (async () => {
+        throw new TypeError('fetch failed');
+      }) as typeof fetch,
+    ],
+  ])('rejects on %s, so it is not taken for an answer', async (_case, send) => {
+    const v = make({ apiKey: 'k', fetch: send });
+    await expect(v.checkPassword('carla@example.it', 'nuova-password')).rejects.toThrow();
   });
 });

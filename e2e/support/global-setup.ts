@@ -38,6 +38,7 @@ export default async function globalSetup() {
 
   process.env.ZENTAVO_URL = stack.url;
   process.env.ZENTAVO_SERVER_URL = stack.bookingServerUrl;
+  process.env.ZENTAVO_AUTH_EMULATOR_URL = stack.authEmulatorUrl;
   process.env.ZENTAVO_SERVER_PID = String(stack.bookingServerPid);
   process.env.ZENTAVO_SEED_PASSWORD = stack.seedPassword;
 

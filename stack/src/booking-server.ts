@@ -40,6 +40,8 @@ export async function startBookingServer(options: BookingServerOptions): Promise
       DATA_DIR: options.dataDir,
       FIREBASE_PROJECT_ID: DEMO_PROJECT,
       FIREBASE_AUTH_EMULATOR_HOST: options.authEmulatorHost,
+      // Lets a password changed by a reset sign in; the emulator takes any key.
+      FIREBASE_API_KEY: 'emulator-key',
       PAYMENT_GATEWAY: 'local',
       // The stack runs on the embedded database, whatever the caller's shell holds.
       DATABASE_URL: '',

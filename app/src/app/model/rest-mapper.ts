@@ -4,18 +4,16 @@
  * and tests can hand in small fakes.
  */
 import { appRefs } from '../core/app-refs';
+import type { RecordKind } from '../core/api.service';
 import type { Appuntamento } from './appuntamento';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type RecordCtor<T> = new (json?: any) => T;
 
 export type QueryParams = Record<string, string | number | boolean>;
 
 export interface RestMapper {
-  getAll<T>(kind: RecordCtor<T>, path: string, params?: QueryParams): Promise<T[]>;
-  get<T>(kind: RecordCtor<T>, path: string): Promise<T>;
-  put<T>(kind: RecordCtor<T>, path: string, body: unknown): Promise<T>;
-  post<T>(kind: RecordCtor<T>, path: string, body?: unknown): Promise<T>;
+  getAll<T>(kind: RecordKind<T>, path: string, params?: QueryParams): Promise<T[]>;
+  get<T>(kind: RecordKind<T>, path: string): Promise<T>;
+  put<T>(kind: RecordKind<T>, path: string, body: unknown): Promise<T>;
+  post<T>(kind: RecordKind<T>, path: string, body?: unknown): Promise<T>;
 }
 
 export interface AppuntamentoStore {

@@ -2,7 +2,8 @@ import { appRefs } from '../core/app-refs';
 import { dayjs } from '../core/dates';
 import { Appuntamento } from './appuntamento';
 import { Disponibilita } from './disponibilita';
-import type { AppuntamentoStore, RecordCtor, RestMapper } from './rest-mapper';
+import type { RecordKind } from '../core/api.service';
+import type { AppuntamentoStore, RestMapper } from './rest-mapper';
 import { Risorsa } from './risorsa';
 import { Servizio } from './servizio';
 import { Spazio } from './spazio';
@@ -17,7 +18,7 @@ interface Call {
 /** A REST mapper that records its calls and answers with the JSON it is given. */
 function fakeMapper(answer: unknown = {}, failure?: unknown) {
   const calls: Call[] = [];
-  const reply = <T>(kind: RecordCtor<T>, call: Call, list: boolean) => {
+  const reply = <T>(kind: RecordKind<T>, call: Call, list: boolean) => {
     calls.push(call);
     if (failure !== undefined) return Promise.reject(failure);
     return Promise.resolve(list ? (answer as unknown[]).map((j) => new kind(j)) : new kind(answer));

@@ -189,7 +189,7 @@ export class AuthService {
   }
 
   async loginServerSuccess(appleIdentityToken: string, type: LoginType): Promise<void> {
-    this.dataSrv.loginData.type = type;
+    this.dataSrv.loginData = this.dataSrv.loginData.with({ type });
     const refreshToken = (await this.web.currentUser())?.refreshToken;
     if (refreshToken) await this.dataSrv.saveKey(this.dataSrv.REFRESH_TOKEN, refreshToken);
     await this.dataSrv.saveKey(this.dataSrv.ID_TOKEN, appleIdentityToken);
@@ -320,7 +320,7 @@ export class AuthService {
   }
 
   private async saveLoginType(type: LoginType): Promise<void> {
-    this.dataSrv.loginData.type = type;
+    this.dataSrv.loginData = this.dataSrv.loginData.with({ type });
     await this.dataSrv.saveLoginData();
   }
 }

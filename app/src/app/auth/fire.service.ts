@@ -50,7 +50,7 @@ export class FireService {
     const token = (await this.heldToken(type)) ?? (await this.getUserToken(type));
     await this.loginFirebaseTokenOnServer(token, true);
     if (!automatic) {
-      this.dataSrv.loginData.type = type;
+      this.dataSrv.loginData = this.dataSrv.loginData.with({ type });
       await this.dataSrv.saveLoginData();
     }
     return true;

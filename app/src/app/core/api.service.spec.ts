@@ -7,7 +7,7 @@ import { environment } from '../../environments/environment';
 import { Esercizio, User } from '../model';
 import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
 import { ApiService } from './api.service';
-import { appRefs } from './app-refs';
+import { recordServices } from '../model';
 import { GuiService } from './gui.service';
 import { MsgService } from './msg.service';
 
@@ -40,7 +40,7 @@ describe('ApiService', () => {
   });
 
   it('registers itself for the records', () => {
-    expect(appRefs.apiSrv).toBe(api);
+    expect(recordServices.apiSrv).toBe(api);
   });
 
   describe('getAll', () => {

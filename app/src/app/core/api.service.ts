@@ -1,13 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { User, type UserData } from '../model';
-import { appRefs } from './app-refs';
+import { type RecordKind, User, type UserData, recordServices } from '../model';
 import { MsgService } from './msg.service';
 import { type QueryParams, ServerService } from './server.service';
-
-/** A record class built from one JSON value. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type RecordKind<T> = new (data?: any) => T;
 
 /** The registration form's values. */
 export interface RegistrationValues {
@@ -27,7 +22,7 @@ export class ApiService {
   private readonly msg = inject(MsgService);
 
   constructor() {
-    appRefs.apiSrv = this;
+    recordServices.apiSrv = this;
   }
 
   /** One record per element of a list answer, or per member value of an object answer. */

@@ -1,12 +1,23 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Appuntamento, LoginData, LoginType, Servizio, User } from '../model';
+import { Appuntamento, LoginData, LoginType, Servizio, User, recordServices } from '../model';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
 import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
 import type { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import type { MemorySecureStore } from '../platform/testing/memory-secure-store';
-import { appRefs } from './app-refs';
 import { DataService } from './data.service';
+
+/** Shows the composed appointment's day, service count and space, as the booking screens do. */
+@Component({
+  template: `{{ a().getGiornoFormat() }} · {{ a().getServizi().length }} ·
+    {{ a().data.spazio ?? '-' }}`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class ComposedAppointmentComponent {
+  private readonly data = inject(DataService);
+  protected readonly a = computed(() => this.data.nuovoAppuntamento);
+}
 
 describe('DataService', () => {
   let data: DataService;
@@ -25,7 +36,7 @@ describe('DataService', () => {
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
   it('registers itself for the records', () => {
-    expect(appRefs.dataSrv).toBe(data);
+    expect(recordServices.dataSrv).toBe(data);
   });
 
   describe('load', () => {
@@ -199,6 +210,40 @@ describe('DataService', () => {
       release();
       await settle();
       expect(console.warn).toHaveBeenCalledWith('Appuntamento salvato');
+    });
+
+    it('is followed by a screen bound to it through every change, and the change is stored', async () => {
+      const fixture = TestBed.createComponent(ComposedAppointmentComponent);
+      const shown = async () => {
+        await fixture.whenStable();
+        return (fixture.nativeElement as HTMLElement).textContent?.trim();
+      };
+      await data.createNewAppuntamento({ giorno: '2026-03-02T09:00:00' });
+      expect(await shown()).toBe('2026-03-02 · 0 · -');
+
+      await data.setServiziAppuntamento([new Servizio({ id: 5, nome: 'Taglio', prezzo: 12.5 })]);
+      expect(await shown()).toBe('2026-03-02 · 1 · -');
+
+      data.nuovoAppuntamento.setGiorno(data, '2026-03-10');
+      expect(await shown()).toBe('2026-03-10 · 1 · -');
+
+      data.nuovoAppuntamento.addDays(-1);
+      expect(await shown()).toBe('2026-03-09 · 1 · -');
+
+      await data.updateAppuntamento({ spazio: 4 });
+      expect(await shown()).toBe('2026-03-09 · 1 · 4');
+
+      await settle();
+      const stored = JSON.parse((await store.get('appuntamento')) as string);
+      expect(stored).toMatchObject({ spazio: 4, servizi: [{ data: { id: 5 } }] });
+      expect(new Appuntamento(stored).getGiornoFormat()).toBe('2026-03-09');
+    });
+
+    it('keeps the day set in change mode over the day of the start time', async () => {
+      await data.createNewAppuntamento({ id: 57, inizio: '2026-03-02T08:00:00.000Z' });
+      data.nuovoAppuntamento.setGiorno(data, '2026-03-05');
+      expect(data.nuovoAppuntamento.getGiornoFormat()).toBe('2026-03-05');
+      expect(data.nuovoAppuntamento.ID).toBe(57);
     });
   });
 

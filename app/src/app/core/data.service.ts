@@ -1,8 +1,16 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { Appuntamento, Esercizio, LoginData, Risorsa, type Servizio, User } from '../model';
+import {
+  Appuntamento,
+  type AppuntamentoData,
+  Esercizio,
+  LoginData,
+  Risorsa,
+  type Servizio,
+  User,
+  recordServices,
+} from '../model';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
-import { appRefs } from './app-refs';
 
 /** The device's push registration, sent to the server on registration and on logout. */
 export interface OneSignalObj {
@@ -44,11 +52,10 @@ export class DataService {
   /** The push service's handle, set at start. */
   oneSignal: unknown = null;
 
-  /** `AppVersion` as a signal, for templates and effects. */
-  readonly appVersionCode = computed(() => encodeAppVersion(this.appVersionSig()));
+  private readonly appVersionEncoded = computed(() => encodeAppVersion(this.appVersionSig()));
 
   constructor() {
-    appRefs.dataSrv = this;
+    recordServices.dataSrv = this;
   }
 
   get user(): User {
@@ -107,7 +114,7 @@ export class DataService {
 
   /** The version as the "appversion" header carries it: 2.0.11 gives "200000110". */
   get AppVersion(): string | null {
-    return this.appVersionCode();
+    return this.appVersionEncoded();
   }
 
   /** Loads the session from storage; fails when the store or the token cannot be read. */
@@ -188,7 +195,12 @@ export class DataService {
   }
 
   setServiziAppuntamento(servizi: Servizio[]): Promise<void> {
-    this.nuovoAppuntamento.data.servizi = servizi;
+    return this.updateAppuntamento({ servizi });
+  }
+
+  /** Replaces the appointment being composed by one with the patch applied, and saves it. */
+  updateAppuntamento(patch: Partial<AppuntamentoData>): Promise<void> {
+    this.nuovoAppuntamento = this.nuovoAppuntamento.with(patch);
     return this.saveAppuntamento();
   }
 

@@ -1,6 +1,7 @@
 import { type Dayjs, type DateInput, dayjs } from '../core/dates';
 import { type Big, type Money, sumMoney, toDecimal } from '../core/money';
-import { type AppuntamentoStore, type RestMapper, appStore, seg } from './rest-mapper';
+import { type AppuntamentoStore, type RestMapper, appStore } from './registry';
+import { seg } from './rest-mapper';
 import { Servizio, type ServizioData } from './servizio';
 import type { User } from './user';
 
@@ -228,15 +229,31 @@ export class Appuntamento {
     );
   }
 
-  /** Sets the day of the store's appointment being composed (normally this one) and saves it. */
+  /**
+   * A new record from this one's members with the patch over them. Screens hold records in
+   * signals, so a change is a new record, never an edit of the one they show.
+   */
+  with(patch: Partial<AppuntamentoData>): Appuntamento {
+    const next = new Appuntamento({ ...this.data, ...patch });
+    // Building from members would take the day from the start time; the day set stays.
+    next.data.giorno = dayjs(patch.giorno ?? this.data.giorno);
+    return next;
+  }
+
+  /** Sets the day of the store's appointment being composed and saves it. */
   setGiorno(store: AppuntamentoStore, giorno: DateInput): void {
-    store.nuovoAppuntamento.data.giorno = dayjs(giorno);
+    store.nuovoAppuntamento = store.nuovoAppuntamento.with({ giorno: dayjs(giorno) });
     store.saveAppuntamento(store.nuovoAppuntamento);
   }
 
-  /** Moves this record's day to the composed appointment's day plus `days`, and saves it. */
-  addDays(days: number, store: AppuntamentoStore = appStore()): void {
-    this.data.giorno = store.nuovoAppuntamento.data.giorno.add(days, 'day');
-    store.saveAppuntamento(this);
+  /**
+   * The composed appointment moved to its day plus `days` (called on that appointment),
+   * which replaces it in the store and is saved; returns the new record.
+   */
+  addDays(days: number, store: AppuntamentoStore = appStore()): Appuntamento {
+    const next = this.with({ giorno: store.nuovoAppuntamento.data.giorno.add(days, 'day') });
+    store.nuovoAppuntamento = next;
+    store.saveAppuntamento(next);
+    return next;
   }
 }

@@ -2,6 +2,7 @@ export * from './appuntamento';
 export * from './disponibilita';
 export * from './esercizio';
 export * from './login-data';
+export * from './registry';
 export * from './rest-mapper';
 export * from './risorsa';
 export * from './servizio';

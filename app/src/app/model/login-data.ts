@@ -22,6 +22,16 @@ export class LoginData {
     Object.assign(this, json);
   }
 
+  /** A new record with the patch over this one's members: the session's record is replaced, never edited. */
+  with(patch: LoginDataJson): LoginData {
+    return new LoginData({
+      type: this.type,
+      username: this.username,
+      password: this.password,
+      ...patch,
+    });
+  }
+
   /** An empty text counts as present; only missing credentials block a local login. */
   hasAutoLogin(): boolean {
     const present = (v: unknown) => v !== null && v !== undefined;

@@ -1,5 +1,6 @@
 import { Disponibilita } from './disponibilita';
-import { type RestMapper, appMapper, logged, seg } from './rest-mapper';
+import { type RestMapper, appMapper } from './registry';
+import { logged, seg } from './rest-mapper';
 import { Servizio } from './servizio';
 import { Spazio } from './spazio';
 

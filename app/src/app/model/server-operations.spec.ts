@@ -1,9 +1,8 @@
-import { appRefs } from '../core/app-refs';
+import { recordServices } from './registry';
 import { dayjs } from '../core/dates';
 import { Appuntamento } from './appuntamento';
 import { Disponibilita } from './disponibilita';
-import type { RecordKind } from '../core/api.service';
-import type { AppuntamentoStore, RestMapper } from './rest-mapper';
+import type { AppuntamentoStore, RecordKind, RestMapper } from './registry';
 import { Risorsa } from './risorsa';
 import { Servizio } from './servizio';
 import { Spazio } from './spazio';
@@ -194,14 +193,14 @@ describe('moving the day being composed', () => {
 
 describe('operations without a mapper or store in their arguments', () => {
   afterEach(() => {
-    appRefs.apiSrv = null;
-    appRefs.dataSrv = null;
+    recordServices.apiSrv = null;
+    recordServices.dataSrv = null;
     vi.restoreAllMocks();
   });
 
   it('use the app-wide REST mapper', async () => {
     const { api, calls } = fakeMapper({ id: 5 });
-    appRefs.apiSrv = api as never;
+    recordServices.apiSrv = api as never;
     await Risorsa.getRisorsa(2, 5);
     await User.convalidaUser(9, { idToken: 't', telefono_prefisso: '+39', telefono: '3331234567' });
     expect(calls.map((c) => c.path)).toEqual([R, 'users/9/convalida_numero']);
@@ -215,9 +214,11 @@ describe('operations without a mapper or store in their arguments', () => {
   it('save through the app-wide session store', () => {
     const nuovo = new Appuntamento({ giorno: '2026-03-01T00:00' });
     const saveAppuntamento = vi.fn();
-    appRefs.dataSrv = { nuovoAppuntamento: nuovo, saveAppuntamento } as never;
-    nuovo.addDays(-1);
-    expect(nuovo.getGiornoFormat()).toBe('2026-02-28');
-    expect(saveAppuntamento).toHaveBeenCalledWith(nuovo);
+    const store = { nuovoAppuntamento: nuovo, saveAppuntamento };
+    recordServices.dataSrv = store;
+    const moved = nuovo.addDays(-1);
+    expect(store.nuovoAppuntamento).toBe(moved);
+    expect(moved.getGiornoFormat()).toBe('2026-02-28');
+    expect(saveAppuntamento).toHaveBeenCalledWith(moved);
   });
 });

@@ -1,5 +1,6 @@
 import { Disponibilita } from './disponibilita';
-import { type RestMapper, logged, seg } from './rest-mapper';
+import type { RestMapper } from './registry';
+import { logged, seg } from './rest-mapper';
 
 /** The server's JSON object of a space. */
 export interface SpazioData {

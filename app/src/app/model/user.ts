@@ -1,5 +1,6 @@
 import type { EsercizioData } from './esercizio';
-import { type RestMapper, appMapper, seg } from './rest-mapper';
+import { type RestMapper, appMapper } from './registry';
+import { seg } from './rest-mapper';
 
 export interface UserProfile {
   /** The business of which the user is vendor: its id, or its record. */

@@ -27,7 +27,7 @@ export class OneSignalService {
 
   /** Ids of the notifications handled since start, so one delivered twice is shown once. */
   readonly notificheLette = new Set<string>();
-  private interval$: ReturnType<typeof setInterval> | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
 
   async init(): Promise<void> {
     try {
@@ -73,7 +73,7 @@ export class OneSignalService {
   /** Polls until a real user is known, then sends the registration once. */
   sendRegID(): void {
     this.stopPolling();
-    this.interval$ = setInterval(() => this.tick(), POLL_MS);
+    this.pollTimer = setInterval(() => this.tick(), POLL_MS);
   }
 
   showNotifica(title: string, subtitle: string | undefined, body: string): void {
@@ -165,7 +165,7 @@ export class OneSignalService {
   }
 
   private stopPolling(): void {
-    if (this.interval$ !== null) clearInterval(this.interval$);
-    this.interval$ = null;
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
   }
 }

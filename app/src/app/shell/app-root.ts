@@ -16,6 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ApiService } from '../core/api.service';
 import { DataService } from '../core/data.service';
+import { type AppuntamentoStore, type RestMapper, recordServices } from '../model';
 import { UtilService } from '../core/util.service';
 import { DevicePlatform } from '../platform/device';
 import { SystemUi } from '../platform/shell/system-ui';
@@ -42,9 +43,14 @@ interface MenuEntry {
   styleUrl: './app-root.scss',
 })
 export class AppRoot {
-  /** For the records' static server operations, which live outside dependency injection. */
-  static apiSrv: ApiService | null = null;
-  static dataSrv: DataService | null = null;
+  /** The process-wide REST mapper of the records' static server operations. */
+  static get apiSrv(): RestMapper | null {
+    return recordServices.apiSrv;
+  }
+  /** The process-wide session store of the records' static server operations. */
+  static get dataSrv(): AppuntamentoStore | null {
+    return recordServices.dataSrv;
+  }
 
   private readonly dataSrv = inject(DataService);
   private readonly utilSrv = inject(UtilService);
@@ -94,8 +100,8 @@ export class AppRoot {
   protected readonly version = computed(() => this.dataSrv.appVersion);
 
   constructor() {
-    AppRoot.apiSrv = inject(ApiService);
-    AppRoot.dataSrv = this.dataSrv;
+    recordServices.apiSrv = inject(ApiService);
+    recordServices.dataSrv = this.dataSrv;
     // The page's own splash covered the wait for the script; the native one stays until hidden.
     inject(DOCUMENT).getElementById('app-splash')?.remove();
     void this.platform.ready().then(() => this.start());

@@ -47,13 +47,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     if (!this.dataSrv.isInit) void this.start();
   }
 
-  // Typing edits the session's record in place; this count makes the fields' bindings
-  // follow every edit, so that a record replaced at logout empties them again.
-  private readonly edits = signal(0);
-
   /** What the fields show: the session's own login record. */
   protected readonly fields = computed(() => {
-    this.edits();
     const { username, password } = this.dataSrv.loginData;
     return { username: username ?? '', password: password ?? '' };
   });
@@ -67,13 +62,11 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   }
 
   protected setUsername(value: string | null | undefined): void {
-    this.dataSrv.loginData.username = value ?? '';
-    this.edits.update((n) => n + 1);
+    this.dataSrv.loginData = this.dataSrv.loginData.with({ username: value ?? '' });
   }
 
   protected setPassword(value: string | null | undefined): void {
-    this.dataSrv.loginData.password = value ?? '';
-    this.edits.update((n) => n + 1);
+    this.dataSrv.loginData = this.dataSrv.loginData.with({ password: value ?? '' });
   }
 
   protected clickLogin(): void {

@@ -1,0 +1,45 @@
+/**
+ * The one place where the records' static server operations find the REST mapper and the
+ * session store, which live in dependency injection. Typed by what the records need of
+ * them, so that `model/` imports nothing from the services.
+ */
+import type { Appuntamento } from './appuntamento';
+
+/** A record class built from one JSON value. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type RecordKind<T> = new (data?: any) => T;
+
+export type QueryParams = Record<string, string | number | boolean>;
+
+export interface RestMapper {
+  getAll<T>(kind: RecordKind<T>, path: string, params?: QueryParams): Promise<T[]>;
+  get<T>(kind: RecordKind<T>, path: string): Promise<T>;
+  put<T>(kind: RecordKind<T>, path: string, body: unknown): Promise<T>;
+  post<T>(kind: RecordKind<T>, path: string, body?: unknown): Promise<T>;
+}
+
+/** The session store as the records see it: the appointment being composed and its saving. */
+export interface AppuntamentoStore {
+  nuovoAppuntamento: Appuntamento;
+  saveAppuntamento(appuntamento?: Appuntamento): unknown;
+}
+
+/** Published by the services when they are created, and by the root screen. */
+export const recordServices: { apiSrv: RestMapper | null; dataSrv: AppuntamentoStore | null } = {
+  apiSrv: null,
+  dataSrv: null,
+};
+
+/** The app's REST mapper, unless a caller hands in its own. */
+export function appMapper(api?: RestMapper): RestMapper {
+  const mapper = api ?? recordServices.apiSrv;
+  if (!mapper) throw new Error('ApiService not created yet');
+  return mapper;
+}
+
+/** The app's session store, for the operations that save the appointment being composed. */
+export function appStore(): AppuntamentoStore {
+  const store = recordServices.dataSrv;
+  if (!store) throw new Error('DataService not created yet');
+  return store;
+}

@@ -25,4 +25,18 @@ export class CapacitorDevicePlatform extends DevicePlatform {
     if (!Capacitor.isNativePlatform()) return packageVersion || null;
     return (await App.getInfo()).version || null;
   }
+
+  // A browser has no other apps to open; the plugin's web form would open the target as a page.
+  async canLaunchApp(target: string): Promise<boolean> {
+    if (!Capacitor.isNativePlatform()) return false;
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    return (await AppLauncher.canOpenUrl({ url: target })).value;
+  }
+
+  async launchApp(target: string): Promise<void> {
+    if (!Capacitor.isNativePlatform()) throw new Error('No other apps in a browser');
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const { completed } = await AppLauncher.openUrl({ url: target });
+    if (!completed) throw new Error('Launch not completed');
+  }
 }

@@ -8,6 +8,27 @@ const appRoutes: Routes = [
   { path: '', redirectTo: 'esercizi', pathMatch: 'full', data: { isFavourite: false } },
   { path: 'esercizi', loadComponent: homePage, data: { isFavourite: false } },
   { path: 'esercizi-preferiti', loadComponent: homePage, data: { isFavourite: true } },
+  {
+    path: 'esercizi/:esercizio_id',
+    children: [
+      {
+        path: 'risorse',
+        loadComponent: () =>
+          import('../businesses/risorse/risorse.page').then((m) => m.RisorsePage),
+      },
+      {
+        path: 'risorse/:risorsa_id/servizi',
+        loadComponent: () => import('../booking/negozio/negozio.page').then((m) => m.NegozioPage),
+      },
+    ],
+  },
+  {
+    path: 'esercizi/:esercizio_id/risorse/:risorsa_id/appuntamento-calendario',
+    loadComponent: () =>
+      import('../booking/appuntamento-calendario/appuntamento-calendario.page').then(
+        (m) => m.AppuntamentoCalendarioPage,
+      ),
+  },
   // Unknown paths under "/app" (such as "/app/login") end on the login screen.
   { path: '**', redirectTo: '/login' },
 ];

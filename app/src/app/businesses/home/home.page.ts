@@ -1,50 +1,200 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import type { ViewWillEnter } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { TitleCasePipe, UpperCasePipe } from '@angular/common';
+import { Router } from '@angular/router';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { dayjs, toIsoUtc } from '../../core/dates';
+import { AlertService } from '../../core/alert.service';
+import { ApiService } from '../../core/api.service';
+import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
+import { cssUrl, safeImageAddress } from '../../core/html';
+import { Esercizio } from '../../model';
 import { SystemUi } from '../../platform/shell/system-ui';
 import { OneSignalService } from '../../push/one-signal.service';
 
-/**
- * Landing screen of the signed-in area (all businesses, or the favourites). For now only
- * its frame: the list itself comes with the business discovery screens.
- */
+/** Typing pause after which the search runs. */
+export const SEARCH_DELAY_MS = 500;
+
+/** A CSS background for a picture from the server, or none when its address is unfit. */
+export function backgroundOf(address: string | null | undefined): string | null {
+  const safe = safeImageAddress(address);
+  return safe === null ? null : cssUrl(safe);
+}
+
+/** Whether the profile reminder is due: no check stored, or more than 24 whole hours ago. */
+export function isProfileCheckDue(lastCheck: string | null, now = dayjs()): boolean {
+  if (!lastCheck) return true;
+  const last = dayjs(lastCheck);
+  if (!last.isValid()) return true;
+  return Math.trunc(now.diff(last, 'hour', true)) > 24;
+}
+
+/** The businesses one can book with (or the favourites), searchable by text. */
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>{{ isFavourite() ? 'Preferiti' : 'Esercizi' }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    TitleCasePipe,
+    UpperCasePipe,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage implements ViewWillEnter {
+export class HomePage implements ViewWillEnter, ViewWillLeave {
   /** Route data: the favourites form of the list. */
   readonly isFavourite = input(false);
 
+  protected readonly esercizi = signal<Esercizio[]>([]);
+  /** A load has completed, so an empty list means "nothing found". */
+  protected readonly loaded = signal(false);
+  protected readonly loadFailed = signal(false);
+  protected readonly loading = signal(false);
+  protected readonly searchText = signal('');
+
+  protected readonly backgroundOf = backgroundOf;
+
+  private readonly router = inject(Router);
   private readonly menuCtrl = inject(MenuController);
+  private readonly apiSrv = inject(ApiService);
+  private readonly dataSrv = inject(DataService);
+  private readonly alertSrv = inject(AlertService);
   private readonly guiSrv = inject(GuiService);
   private readonly systemUi = inject(SystemUi);
   private readonly oneSignalSrv = inject(OneSignalService);
 
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  // Only the answer to the latest request may fill the list.
+  private requestSeq = 0;
+
   constructor() {
+    void this.menuCtrl.enable(true);
+    this.systemUi.hideSplash().catch(() => undefined);
+    void this.checkProfile();
     void this.oneSignalSrv.checkOnesignalPermission();
+    inject(DestroyRef).onDestroy(() => this.stopSearchTimer());
   }
 
   ionViewWillEnter(): void {
     void this.menuCtrl.enable(true);
-    this.systemUi.hideSplash().catch(() => undefined);
-    void this.guiSrv.hideLoading();
+    this.esercizi.set([]);
+    this.loaded.set(false);
+    void this.loadEsercizi('');
+  }
+
+  ionViewWillLeave(): void {
+    this.stopSearchTimer();
+  }
+
+  /** Each keystroke restarts the pause; the search runs once typing stops. */
+  protected onSearchInput(text: string | null | undefined): void {
+    this.searchText.set(text ?? '');
+    this.stopSearchTimer();
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = undefined;
+      void this.loadEsercizi(this.searchText());
+    }, SEARCH_DELAY_MS);
+  }
+
+  /** Pull to refresh lists everything again, whatever the search field shows. */
+  protected async onRefresh(event: CustomEvent): Promise<void> {
+    this.stopSearchTimer();
+    await this.loadEsercizi('');
+    await (event.target as HTMLIonRefresherElement | null)?.complete();
+  }
+
+  protected retry(): void {
+    this.stopSearchTimer();
+    void this.loadEsercizi(this.searchText());
+  }
+
+  protected openQr(): void {
+    void this.router.navigateByUrl('/app/qr-presenza');
+  }
+
+  protected clickEsercizio(esercizio: Esercizio): void {
+    if (esercizio.ID === undefined) return;
+    void this.router.navigate(['/app/esercizi', String(esercizio.ID), 'risorse']);
+  }
+
+  async loadEsercizi(text: string): Promise<void> {
+    const seq = ++this.requestSeq;
+    this.loading.set(true);
+    try {
+      const list = await this.apiSrv.getAll(Esercizio, 'esercizi', {
+        filter: text,
+        preferiti: this.isFavourite(),
+      });
+      if (seq !== this.requestSeq) return;
+      this.esercizi.set(list);
+      this.loadFailed.set(false);
+    } catch (err) {
+      if (seq !== this.requestSeq) return;
+      console.warn('esercizi', err);
+      this.loadFailed.set(true);
+    } finally {
+      if (seq === this.requestSeq) {
+        this.loading.set(false);
+        this.loaded.set(true);
+      }
+      void this.guiSrv.hideLoading();
+    }
+  }
+
+  private async checkProfile(): Promise<void> {
+    const user = this.dataSrv.user;
+    if (user.IsUtenteAnonimo) return;
+    const key = this.dataSrv.KEY_LASTCHECK_PROFILE;
+    const last = await this.dataSrv.loadKey(key).catch(() => null);
+    if (!last) console.warn('Nessun last check trovato');
+    if (!isProfileCheckDue(last)) return;
+    console.log('Avvio Controllo');
+    if (user.IsBadProfile) {
+      this.alertSrv.askSetupProfile().then(
+        () => void this.router.navigateByUrl('/app/profilo-dettagli'),
+        () => undefined,
+      );
+    }
+    await this.dataSrv.saveKey(key, toIsoUtc(dayjs())).catch(() => undefined);
+  }
+
+  private stopSearchTimer(): void {
+    if (this.searchTimer !== undefined) clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
   }
 }

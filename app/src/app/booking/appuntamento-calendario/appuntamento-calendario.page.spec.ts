@@ -1,0 +1,133 @@
+import { dayjs } from '../../core/dates';
+import { Appuntamento, Risorsa } from '../../model';
+import { screenBed, settle, storedAppuntamento } from '../testing/booking-test-bed';
+import {
+  AppuntamentoCalendarioPage,
+  isSelectableDay,
+  pathAfterGiorno,
+} from './appuntamento-calendario.page';
+
+const R = 'esercizi/1/risorse/2';
+const BASE = '/app/esercizi/1/risorse/2';
+
+function open(risorsa: unknown) {
+  return screenBed(
+    AppuntamentoCalendarioPage,
+    { esercizio_id: '1', risorsa_id: '2' },
+    { [`GET ${R}`]: risorsa },
+  );
+}
+
+describe('pathAfterGiorno', () => {
+  it.each([
+    [
+      'booked by space',
+      { enabled_spaces_selection: true },
+      `${BASE}/appuntamento-seleziona-spazio-list`,
+    ],
+    ['not by space', { enabled_spaces_selection: false }, `${BASE}/appuntamento-seleziona-slot`],
+    ['without the flag', {}, `${BASE}/appuntamento-seleziona-slot`],
+  ])('a resource %s goes to %s', (_desc, data, path) => {
+    expect(pathAfterGiorno('1', '2', new Risorsa(data))).toBe(path);
+  });
+
+  it('goes to slot selection when no resource could be loaded', () => {
+    expect(pathAfterGiorno('1', '2', null)).toBe(`${BASE}/appuntamento-seleziona-slot`);
+  });
+});
+
+describe('isSelectableDay', () => {
+  it.each([
+    ['2030-05-10', true, 'the first selectable day'],
+    ['2030-05-11', true, 'the day after'],
+    ['2031-12-31', true, 'a day far ahead'],
+    ['2030-05-09', false, 'the day before'],
+    ['2029-12-31', false, 'last year'],
+    ['2030-02-30', false, 'a day that does not exist'],
+    ['10/05/2030', false, 'another form'],
+    ['', false, 'empty'],
+  ])('%s: %s (%s)', (day, ok) => {
+    expect(isSelectableDay(day, '2030-05-10')).toBe(ok);
+  });
+});
+
+describe('AppuntamentoCalendarioPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('marks the day of the appointment and takes today as the first selectable day', () => {
+    vi.useFakeTimers({ now: new Date(2030, 4, 10, 15, 20), toFake: ['Date'] });
+    const bed = open({ id: 2 });
+    bed.data.nuovoAppuntamento = new Appuntamento({
+      giorno: new Date(2030, 4, 14, 9, 0).toISOString(),
+    });
+    bed.page.ionViewWillEnter();
+    expect(bed.page.minDate).toBe('2030-05-10');
+    expect(bed.page.selectedDate()).toBe('2030-05-14');
+  });
+
+  it('stores a picked day at local midnight at once, and stays on the screen', async () => {
+    const bed = open({ id: 2 });
+    bed.page.ionViewWillEnter();
+    const day = dayjs().add(3, 'day').format('YYYY-MM-DD');
+    bed.page.onChangeGiorno(day);
+    await settle();
+    const giorno = bed.data.nuovoAppuntamento.data.giorno;
+    expect(giorno.format('YYYY-MM-DD HH:mm:ss')).toBe(`${day} 00:00:00`);
+    expect(storedAppuntamento(bed.store)?.['giorno']).toBe(dayjs(day).toISOString());
+    expect(bed.navigated).toEqual([]);
+  });
+
+  it('refuses a day before today and keeps the day held', async () => {
+    const bed = open({ id: 2 });
+    const held = bed.data.nuovoAppuntamento.data.giorno;
+    bed.page.ionViewWillEnter();
+    bed.page.onChangeGiorno(dayjs().subtract(1, 'day').format('YYYY-MM-DD'));
+    await settle();
+    expect(bed.data.nuovoAppuntamento.data.giorno.valueOf()).toBe(held.valueOf());
+    expect(storedAppuntamento(bed.store)).toBeNull();
+    expect(bed.page.selectedDate()).toBe(held.format('YYYY-MM-DD'));
+  });
+
+  it('keeps the day and time the booking started at when AVANTI is pressed untouched', async () => {
+    const bed = open({ id: 2 });
+    const started = bed.data.nuovoAppuntamento.data.giorno;
+    bed.page.ionViewWillEnter();
+    await bed.page.load();
+    await bed.page.clickAvanti();
+    expect(bed.data.nuovoAppuntamento.data.giorno.valueOf()).toBe(started.valueOf());
+    expect(bed.navigated).toEqual([`${BASE}/appuntamento-seleziona-slot`]);
+  });
+
+  it('leaves a resource booked by space in risorsaSel and opens space selection', async () => {
+    const bed = open({ id: 2, nome: 'Campi', enabled_spaces_selection: true });
+    await bed.page.load();
+    await bed.page.clickAvanti();
+    expect(bed.data.risorsaSel.data.nome).toBe('Campi');
+    expect(bed.navigated).toEqual([`${BASE}/appuntamento-seleziona-spazio-list`]);
+    expect(bed.gui.up()).toBe(false);
+  });
+
+  it('after a failed reload decides by the resource of the earlier display', async () => {
+    let fail = false;
+    const bed = open(() => {
+      if (fail) throw 'Errore';
+      return { id: 2, enabled_spaces_selection: true };
+    });
+    await bed.page.load();
+    fail = true;
+    await bed.page.load();
+    expect(bed.gui.up()).toBe(false);
+    await bed.page.clickAvanti();
+    expect(bed.navigated).toEqual([`${BASE}/appuntamento-seleziona-spazio-list`]);
+  });
+
+  it('goes to slot selection when the resource never loaded', async () => {
+    const bed = open(() => {
+      throw 'Errore';
+    });
+    await bed.page.load();
+    expect(bed.gui.up()).toBe(false);
+    await bed.page.clickAvanti();
+    expect(bed.navigated).toEqual([`${BASE}/appuntamento-seleziona-slot`]);
+  });
+});

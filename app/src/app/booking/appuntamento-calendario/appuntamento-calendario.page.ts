@@ -1,0 +1,127 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ApiService } from '../../core/api.service';
+import { DataService } from '../../core/data.service';
+import { dayjs, toIsoDay } from '../../core/dates';
+import { GuiService } from '../../core/gui.service';
+import { Risorsa, seg } from '../../model';
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The screen after the day: a resource booked by space chooses the space first, any other
+ * goes to the free slots of the day.
+ */
+export function pathAfterGiorno(
+  esercizioId: string,
+  risorsaId: string,
+  risorsa: Risorsa | null,
+): string {
+  const base = `/app/esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}`;
+  return risorsa?.data.enabled_spaces_selection === true
+    ? `${base}/appuntamento-seleziona-spazio-list`
+    : `${base}/appuntamento-seleziona-slot`;
+}
+
+/** A picked "YYYY-MM-DD" that may be booked: a real day, not before `min`. */
+export function isSelectableDay(day: string | null | undefined, min: string): day is string {
+  if (typeof day !== 'string' || !DAY.test(day)) return false;
+  if (!dayjs(day).isValid() || toIsoDay(dayjs(day)) !== day) return false;
+  return day >= min;
+}
+
+/** The booking step that picks the day on a month calendar. */
+@Component({
+  selector: 'app-appuntamento-calendario',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonDatetime,
+    IonFooter,
+    IonButton,
+  ],
+  templateUrl: './appuntamento-calendario.page.html',
+  styleUrl: './appuntamento-calendario.page.scss',
+})
+export class AppuntamentoCalendarioPage implements OnInit, ViewWillEnter {
+  /** Path parameters. */
+  readonly esercizio_id = input.required<string>();
+  readonly risorsa_id = input.required<string>();
+
+  /** First selectable day, fixed when the screen is created. */
+  readonly minDate = toIsoDay(dayjs());
+  /** Far enough to leave every later day open. */
+  protected readonly maxDate = toIsoDay(dayjs().add(20, 'year'));
+  readonly selectedDate = signal(this.minDate);
+
+  private readonly router = inject(Router);
+  private readonly apiSrv = inject(ApiService);
+  private readonly dataSrv = inject(DataService);
+  private readonly guiSrv = inject(GuiService);
+
+  private risorsa: Risorsa | null = null;
+  private esercizioId = '';
+  private risorsaId = '';
+
+  ngOnInit(): void {
+    this.esercizioId = this.esercizio_id();
+    this.risorsaId = this.risorsa_id();
+  }
+
+  ionViewWillEnter(): void {
+    this.selectedDate.set(toIsoDay(this.dataSrv.nuovoAppuntamento.data.giorno));
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    await this.guiSrv.showLoading();
+    try {
+      this.risorsa = await Risorsa.getRisorsa(this.esercizioId, this.risorsaId, this.apiSrv);
+    } catch (err) {
+      // The resource of an earlier display, if any, still decides the next screen.
+      console.warn('risorsa', err);
+    } finally {
+      await this.guiSrv.hideLoading();
+    }
+  }
+
+  /** The calendar reports a day; days before today are refused and the mark goes back. */
+  onChangeGiorno(value: string | string[] | null | undefined): void {
+    const day = typeof value === 'string' ? value.slice(0, 10) : null;
+    if (!isSelectableDay(day, this.minDate)) {
+      this.selectedDate.set(toIsoDay(this.dataSrv.nuovoAppuntamento.data.giorno));
+      return;
+    }
+    this.selectedDate.set(day);
+    // Local midnight of the picked day.
+    this.dataSrv.nuovoAppuntamento.setGiorno(this.dataSrv, dayjs(day));
+  }
+
+  async clickAvanti(): Promise<void> {
+    const risorsa = this.risorsa;
+    if (risorsa?.data.enabled_spaces_selection === true) this.dataSrv.risorsaSel = risorsa;
+    await this.router.navigateByUrl(pathAfterGiorno(this.esercizioId, this.risorsaId, risorsa));
+  }
+}

@@ -67,6 +67,7 @@ describe('AlertService', () => {
       subHeader: 'Aggiorna Profilo',
       backdropDismiss: false,
       cssClass: ALERT_LINES_CLASS,
+      inputs: [],
     });
     expect(String(shown[0].message).split('\n')).toEqual([
       'Il tuo profilo presenta dei dati mancanti o non verificati.',

@@ -79,7 +79,8 @@ export class AlertService {
         header: o.header,
         subHeader: o.subHeader,
         message: o.message,
-        inputs: o.inputs,
+        // An explicit `undefined` would replace Ionic's default list, and the alert fails to render.
+        inputs: o.inputs ?? [],
         cssClass: ALERT_LINES_CLASS,
         backdropDismiss: false,
         buttons: [

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';

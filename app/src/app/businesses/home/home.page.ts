@@ -112,8 +112,11 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   ionViewWillEnter(): void {
     void this.menuCtrl.enable(true);
+    this.stopSearchTimer();
     this.esercizi.set([]);
     this.loaded.set(false);
+    // The list comes back whole, so the field must not show an old search over it.
+    this.searchText.set('');
     void this.loadEsercizi('');
   }
 

@@ -1,9 +1,9 @@
-import { TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, model } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { formatMoney } from '../../core/money';
+import { titleCase } from '../../core/text';
 import type { Risorsa, Servizio } from '../../model';
 
 /** "1 h 30 min.", "45 min.", "2 h"; empty when both parts are zero. */
@@ -23,19 +23,19 @@ export function durataText(servizio: Servizio): string {
 @Component({
   selector: 'app-item-list-servizio',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonCheckbox, TitleCasePipe],
+  imports: [IonItem, IonLabel, IonCheckbox],
   template: `
     <ion-item lines="full">
       @if (selectable()) {
         <ion-checkbox
           slot="start"
           [checked]="selected()"
-          [attr.aria-label]="nome() | titlecase"
+          [attr.aria-label]="nome()"
           (ionChange)="selected.set($event.detail.checked)"
         />
       }
       <ion-label class="ion-text-wrap">
-        <h2 class="nome">{{ nome() | titlecase }}</h2>
+        <h2 class="nome">{{ nome() }}</h2>
         @if (servizio().data.descrizione) {
           <p class="descrizione">{{ servizio().data.descrizione }}</p>
         }
@@ -69,7 +69,7 @@ export class ItemListServizioComponent {
   /** The tick box's state; `selectedChange` reports every change of it. */
   readonly selected = model(false);
 
-  protected readonly nome = computed(() => this.servizio().data.nome ?? '');
+  protected readonly nome = computed(() => titleCase(this.servizio().data.nome));
   protected readonly durata = computed(() => durataText(this.servizio()));
 
   private readonly isAllDay = computed(() => this.servizio().data.is_all_day === true);

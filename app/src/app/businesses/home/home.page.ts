@@ -6,7 +6,6 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { TitleCasePipe, UpperCasePipe } from '@angular/common';
 import { Router } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -30,6 +29,7 @@ import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { cssUrl, safeImageAddress } from '../../core/html';
+import { titleCase } from '../../core/text';
 import { Esercizio } from '../../model';
 import { SystemUi } from '../../platform/shell/system-ui';
 import { OneSignalService } from '../../push/one-signal.service';
@@ -70,8 +70,6 @@ export function isProfileCheckDue(lastCheck: string | null, now = dayjs()): bool
     IonItem,
     IonLabel,
     IonSpinner,
-    TitleCasePipe,
-    UpperCasePipe,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -88,6 +86,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly searchText = signal('');
 
   protected readonly backgroundOf = backgroundOf;
+  protected readonly titleCase = titleCase;
 
   private readonly router = inject(Router);
   private readonly menuCtrl = inject(MenuController);

@@ -64,6 +64,7 @@ test.describe('finding a business', () => {
     ).toBeVisible();
     await (await menuEntry(page, 'Preferiti')).click();
     await expect(page).toHaveURL(/\/app\/esercizi-preferiti$/);
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
     await expect(page.locator('ion-title').getByText('Preferiti')).toBeVisible();
     await expect(businessRows(page)).toHaveCount(1);
     await expect(businessRows(page)).toContainText('Bagni Aurora');

@@ -83,6 +83,9 @@ export function laterDayThisMonth(page: Page): Promise<string> {
 /** Picks a day on the month calendar, moving on one month when it lies in the next. */
 export async function pickDay(page: Page, day: string) {
   const today = await localDay(page);
+  // The calendar scrolls to the current month once it has laid itself out; a tap before
+  // that lands on whichever month slides under the finger.
+  await expect(calendarDay(page, today).first()).toBeInViewport({ ratio: 1 });
   if (day.slice(0, 7) !== today.slice(0, 7)) {
     await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
     const monthName = new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(

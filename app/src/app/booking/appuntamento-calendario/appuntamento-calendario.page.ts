@@ -1,10 +1,14 @@
 import {
+  type AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
+  ElementRef,
   type OnInit,
   inject,
   input,
   signal,
+  viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
@@ -22,6 +26,7 @@ import { DataService } from '../../core/data.service';
 import { dayjs, toIsoDay } from '../../core/dates';
 import { GuiService } from '../../core/gui.service';
 import { Risorsa, seg } from '../../model';
+import { keepItalianLabels } from './italian-labels';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -65,7 +70,7 @@ export function isSelectableDay(day: string | null | undefined, min: string): da
   templateUrl: './appuntamento-calendario.page.html',
   styleUrl: './appuntamento-calendario.page.scss',
 })
-export class AppuntamentoCalendarioPage implements OnInit, ViewWillEnter {
+export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWillEnter {
   /** Path parameters. */
   readonly esercizio_id = input.required<string>();
   readonly risorsa_id = input.required<string>();
@@ -80,6 +85,8 @@ export class AppuntamentoCalendarioPage implements OnInit, ViewWillEnter {
   private readonly apiSrv = inject(ApiService);
   private readonly dataSrv = inject(DataService);
   private readonly guiSrv = inject(GuiService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly calendar = viewChild.required(IonDatetime, { read: ElementRef });
 
   private risorsa: Risorsa | null = null;
   private esercizioId = '';
@@ -88,6 +95,10 @@ export class AppuntamentoCalendarioPage implements OnInit, ViewWillEnter {
   ngOnInit(): void {
     this.esercizioId = this.esercizio_id();
     this.risorsaId = this.risorsa_id();
+  }
+
+  ngAfterViewInit(): void {
+    this.destroyRef.onDestroy(keepItalianLabels(this.calendar().nativeElement as HTMLElement));
   }
 
   ionViewWillEnter(): void {

@@ -1,0 +1,42 @@
+import { keepItalianLabels } from './italian-labels';
+
+/** A stand-in for the calendar: a shadow root with Ionic's English labels. */
+function calendar(): HTMLElement {
+  const host = document.createElement('div');
+  host.attachShadow({ mode: 'open' }).innerHTML = `
+    <button class="calendar-month-year-toggle" aria-label="Show year picker" aria-expanded="false">
+      dicembre 2026</button>
+    <button aria-label="Previous month"></button><button aria-label="Next month"></button>`;
+  document.body.append(host);
+  return host;
+}
+
+const labels = (host: HTMLElement) =>
+  [...host.shadowRoot!.querySelectorAll('[aria-label]')].map((b) => b.getAttribute('aria-label'));
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+describe('keepItalianLabels', () => {
+  it('names the buttons in Italian, the month toggle by the month it shows, also after changes', async () => {
+    const host = calendar();
+    const stop = keepItalianLabels(host);
+    await flush();
+    expect(labels(host)).toEqual([
+      'dicembre 2026, scegli mese e anno',
+      'Mese precedente',
+      'Mese successivo',
+    ]);
+
+    const toggle = host.shadowRoot!.querySelector('.calendar-month-year-toggle')!;
+    toggle.textContent = 'gennaio 2027';
+    toggle.setAttribute('aria-expanded', 'true');
+    toggle.setAttribute('aria-label', 'Hide year picker');
+    await flush();
+    expect(labels(host)[0]).toBe('gennaio 2027, torna ai giorni');
+
+    stop();
+    toggle.setAttribute('aria-label', 'Show year picker');
+    await flush();
+    expect(labels(host)[0]).toBe('Show year picker');
+    host.remove();
+  });
+});

@@ -1,0 +1,54 @@
+/** Ionic's own labels inside the calendar, which it writes in English. */
+const LABELS: Record<string, string> = {
+  'Next month': 'Mese successivo',
+  'Previous month': 'Mese precedente',
+  'Select a month': 'Seleziona un mese',
+  'Select a year': 'Seleziona un anno',
+  'Select a date': 'Seleziona una data',
+};
+
+const TOGGLE = '.calendar-month-year-toggle';
+
+/** Puts one label in Italian; the month toggle's name starts with the month it shows. */
+function translate(root: ShadowRoot): void {
+  for (const el of root.querySelectorAll<HTMLElement>('[aria-label]')) {
+    const label = el.getAttribute('aria-label') ?? '';
+    const it = LABELS[label];
+    if (it) el.setAttribute('aria-label', it);
+  }
+  const toggle = root.querySelector<HTMLElement>(TOGGLE);
+  if (toggle) {
+    const shown = (toggle.textContent ?? '').replace(/\s+/g, ' ').trim();
+    const open = toggle.getAttribute('aria-expanded') === 'true';
+    const label = `${shown}, ${open ? 'torna ai giorni' : 'scegli mese e anno'}`;
+    if (toggle.getAttribute('aria-label') !== label) toggle.setAttribute('aria-label', label);
+  }
+}
+
+/**
+ * Keeps the labels of an `ion-datetime` in Italian while it renders; screen readers and
+ * the check that a button's name holds its visible text both need it. Returns the stop.
+ */
+export function keepItalianLabels(
+  datetime: HTMLElement & { componentOnReady?(): Promise<unknown> },
+): () => void {
+  let observer: MutationObserver | null = null;
+  let stopped = false;
+  void Promise.resolve(datetime.componentOnReady?.()).then(() => {
+    const root = datetime.shadowRoot;
+    if (stopped || !root) return;
+    translate(root);
+    observer = new MutationObserver(() => translate(root));
+    observer.observe(root, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['aria-label', 'aria-expanded'],
+    });
+  });
+  return () => {
+    stopped = true;
+    observer?.disconnect();
+  };
+}

@@ -85,7 +85,19 @@ export async function pickDay(page: Page, day: string) {
   const today = await localDay(page);
   // The calendar scrolls to the current month once it has laid itself out; a tap before
   // that lands on whichever month slides under the finger.
+  await expect(page.locator('ion-datetime')).toHaveClass(/datetime-ready/);
   await expect(calendarDay(page, today).first()).toBeInViewport({ ratio: 1 });
+  // Settled on the middle of the three months it keeps laid out side by side.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const body = document
+          .querySelector('app-appuntamento-calendario ion-datetime')
+          ?.shadowRoot?.querySelector('.calendar-body');
+        return body ? Math.round(body.scrollLeft - body.clientWidth) : null;
+      }),
+    )
+    .toBe(0);
   if (day.slice(0, 7) !== today.slice(0, 7)) {
     await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
     const monthName = new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(

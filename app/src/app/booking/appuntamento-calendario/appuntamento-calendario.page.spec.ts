@@ -8,6 +8,7 @@ import {
 } from './appuntamento-calendario.page';
 
 const R = 'esercizi/1/risorse/2';
+const toDay = (d: dayjs.Dayjs) => d.format('YYYY-MM-DD');
 const BASE = '/app/esercizi/1/risorse/2';
 
 function open(risorsa: unknown) {
@@ -86,6 +87,36 @@ describe('AppuntamentoCalendarioPage', () => {
     expect(bed.data.nuovoAppuntamento.data.giorno.valueOf()).toBe(held.valueOf());
     expect(storedAppuntamento(bed.store)).toBeNull();
     expect(bed.page.selectedDate()).toBe(held.format('YYYY-MM-DD'));
+  });
+
+  it("in change mode preselects the appointment's own day even when past, and lets it be picked again", async () => {
+    const bed = open({ id: 2 });
+    const past = dayjs().subtract(10, 'day').hour(9).minute(30);
+    bed.data.nuovoAppuntamento = new Appuntamento({ id: 40, inizio: past.toISOString() });
+    bed.page.ionViewWillEnter();
+    expect(bed.page.selectedDate()).toBe(past.format('YYYY-MM-DD'));
+    expect(bed.page['isDateEnabled'](past.format('YYYY-MM-DD'))).toBe(true);
+    expect(bed.page['isDateEnabled'](past.add(1, 'day').format('YYYY-MM-DD'))).toBe(false);
+
+    bed.page.onChangeGiorno(past.add(1, 'day').format('YYYY-MM-DD'));
+    expect(bed.data.nuovoAppuntamento.data.giorno.valueOf()).toBe(past.valueOf());
+    bed.page.onChangeGiorno(past.format('YYYY-MM-DD'));
+    expect(bed.data.nuovoAppuntamento.data.giorno.format('YYYY-MM-DD HH:mm')).toBe(
+      past.format('YYYY-MM-DD') + ' 00:00',
+    );
+  });
+
+  it('moves a new booking restored with a day gone by to today', async () => {
+    const bed = open({ id: 2 });
+    bed.data.nuovoAppuntamento = new Appuntamento({
+      giorno: dayjs().subtract(3, 'day').toISOString(),
+    });
+    bed.page.ionViewWillEnter();
+    await settle();
+    expect(bed.page.selectedDate()).toBe(bed.page.minDate);
+    expect(toDay(bed.data.nuovoAppuntamento.data.giorno)).toBe(bed.page.minDate);
+    expect(String(storedAppuntamento(bed.store)?.['giorno']).length).toBeGreaterThan(0);
+    expect(bed.page['isDateEnabled'](dayjs().subtract(3, 'day').format('YYYY-MM-DD'))).toBe(false);
   });
 
   it('keeps the day and time the booking started at when AVANTI is pressed untouched', async () => {

@@ -5,6 +5,7 @@ import {
   DestroyRef,
   ElementRef,
   type OnInit,
+  computed,
   inject,
   input,
   signal,
@@ -80,6 +81,14 @@ export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWi
   /** Far enough to leave every later day open. */
   protected readonly maxDate = toIsoDay(dayjs().add(20, 'year'));
   readonly selectedDate = signal(this.minDate);
+  /** The day of an appointment being changed, which stays selectable even when past. */
+  private readonly heldDay = signal<string | null>(null);
+  protected readonly calendarMin = computed(() => {
+    const held = this.heldDay();
+    return held !== null && held < this.minDate ? held : this.minDate;
+  });
+  /** Days before today are shut, save the day of the appointment being changed. */
+  protected readonly isDateEnabled = (iso: string): boolean => this.canPick(iso.slice(0, 10));
 
   private readonly router = inject(Router);
   private readonly apiSrv = inject(ApiService);
@@ -102,7 +111,15 @@ export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWi
   }
 
   ionViewWillEnter(): void {
-    this.selectedDate.set(toIsoDay(this.dataSrv.nuovoAppuntamento.data.giorno));
+    const appuntamento = this.dataSrv.nuovoAppuntamento;
+    let day = toIsoDay(appuntamento.data.giorno);
+    if (appuntamento.ID === undefined && day < this.minDate) {
+      // A new booking restored days later would otherwise go on with a day gone by.
+      appuntamento.setGiorno(this.dataSrv, dayjs());
+      day = this.minDate;
+    }
+    this.heldDay.set(appuntamento.ID === undefined ? null : day);
+    this.selectedDate.set(day);
     void this.load();
   }
 
@@ -121,13 +138,17 @@ export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWi
   /** The calendar reports a day; days before today are refused and the mark goes back. */
   onChangeGiorno(value: string | string[] | null | undefined): void {
     const day = typeof value === 'string' ? value.slice(0, 10) : null;
-    if (!isSelectableDay(day, this.minDate)) {
+    if (day === null || !this.canPick(day)) {
       this.selectedDate.set(toIsoDay(this.dataSrv.nuovoAppuntamento.data.giorno));
       return;
     }
     this.selectedDate.set(day);
     // Local midnight of the picked day.
     this.dataSrv.nuovoAppuntamento.setGiorno(this.dataSrv, dayjs(day));
+  }
+
+  private canPick(day: string): boolean {
+    return isSelectableDay(day, this.minDate) || (day !== '' && day === this.heldDay());
   }
 
   async clickAvanti(): Promise<void> {

@@ -6,7 +6,12 @@ function calendar(): HTMLElement {
   host.attachShadow({ mode: 'open' }).innerHTML = `
     <button class="calendar-month-year-toggle" aria-label="Show year picker" aria-expanded="false">
       dicembre 2026</button>
-    <button aria-label="Previous month"></button><button aria-label="Next month"></button>`;
+    <button aria-label="Previous month"></button><button aria-label="Next month"></button>
+    <div class="calendar-days-of-week">${'LMMGVSD'
+      .split('')
+      .map((d) => `<div class="day-of-week">${d}</div>`)
+      .join('')}</div>
+    <button class="calendar-day" aria-label="Today, giovedì 24 dicembre"></button>`;
   document.body.append(host);
   return host;
 }
@@ -24,7 +29,11 @@ describe('keepItalianLabels', () => {
       'dicembre 2026, scegli mese e anno',
       'Mese precedente',
       'Mese successivo',
+      'Oggi, giovedì 24 dicembre',
     ]);
+    expect(
+      [...host.shadowRoot!.querySelectorAll('.day-of-week')].map((d) => d.textContent),
+    ).toEqual(['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom']);
 
     const toggle = host.shadowRoot!.querySelector('.calendar-month-year-toggle')!;
     toggle.textContent = 'gennaio 2027';

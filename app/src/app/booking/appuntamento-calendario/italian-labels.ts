@@ -9,13 +9,25 @@ const LABELS: Record<string, string> = {
 
 const TOGGLE = '.calendar-month-year-toggle';
 
-/** Puts one label in Italian; the month toggle's name starts with the month it shows. */
-function translate(root: ShadowRoot): void {
+/** Column headings, Sunday first. */
+const WEEKDAYS = ['Dom', 'Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab'];
+
+/**
+ * Puts the labels in Italian; the month toggle's name starts with the month it shows, and
+ * the weekday headings read "Lun", "Mar"... in place of single letters.
+ */
+function translate(root: ShadowRoot, firstDayOfWeek: number): void {
   for (const el of root.querySelectorAll<HTMLElement>('[aria-label]')) {
     const label = el.getAttribute('aria-label') ?? '';
-    const it = LABELS[label];
+    const it = label.startsWith('Today, ') ? 'Oggi, ' + label.slice(7) : LABELS[label];
     if (it) el.setAttribute('aria-label', it);
   }
+  root.querySelectorAll('.calendar-days-of-week .day-of-week').forEach((el, i) => {
+    const name = WEEKDAYS[(firstDayOfWeek + i) % 7];
+    // The text node itself, which the calendar leaves alone while its own text stays the same.
+    const text = el.firstChild;
+    if (text?.nodeType === Node.TEXT_NODE && text.nodeValue !== name) text.nodeValue = name;
+  });
   const toggle = root.querySelector<HTMLElement>(TOGGLE);
   if (toggle) {
     const shown = (toggle.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -31,14 +43,15 @@ function translate(root: ShadowRoot): void {
  */
 export function keepItalianLabels(
   datetime: HTMLElement & { componentOnReady?(): Promise<unknown> },
+  firstDayOfWeek = 1,
 ): () => void {
   let observer: MutationObserver | null = null;
   let stopped = false;
   void Promise.resolve(datetime.componentOnReady?.()).then(() => {
     const root = datetime.shadowRoot;
     if (stopped || !root) return;
-    translate(root);
-    observer = new MutationObserver(() => translate(root));
+    translate(root, firstDayOfWeek);
+    observer = new MutationObserver(() => translate(root, firstDayOfWeek));
     observer.observe(root, {
       subtree: true,
       childList: true,

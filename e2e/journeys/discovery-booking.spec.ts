@@ -139,6 +139,9 @@ test.describe('starting a booking', () => {
     await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
     await page.waitForTimeout(500);
     await page.locator('ion-datetime .calendar-next-prev ion-button').first().click();
+    await expect(page.locator('ion-datetime .calendar-month-year')).toContainText(
+      new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(new Date(`${day}T12:00:00`)),
+    );
     await expect(calendarDay(page, day).first()).toHaveAttribute('aria-selected', 'true');
     expect((await storedAppuntamento(page))?.giorno).toBe(
       await page.evaluate((d) => new Date(`${d}T00:00:00`).toISOString(), day),

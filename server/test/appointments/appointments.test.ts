@@ -9,6 +9,7 @@ import {
   type TestApp,
 } from '../helpers.ts';
 import { insertUser } from '../../src/users/repository.ts';
+import { insertAppointment } from '../../src/appointments/repository.ts';
 
 let t: TestApp;
 let f: Fixture;
@@ -122,28 +123,7 @@ describe('creating an appointment', () => {
     f = await seedFixture(t);
     const users = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        t.db
-          .insertInto('users')
-          .values({
-            username: `u${i}`,
-            email: `u${i}@x.it`,
-            password_hash: null,
-            firebase_uid: null,
-            first_name: '',
-            last_name: '',
-            display_name: '',
-            photo_url: '',
-            telefono: '',
-            telefono_prefisso: '',
-            telefono_valido: 0,
-            data_nascita: null,
-            is_anonimo: 0,
-            is_test: 0,
-            esercizio_id: null,
-            created: 0,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
+        insertUser(t.db, { username: `u${i}`, email: `u${i}@x.it` }, 0),
       ),
     );
     const results = await Promise.all(
@@ -181,20 +161,11 @@ describe('creating an appointment', () => {
         totale_cents: 0,
         created: 0,
       };
-      await t.db
-        .insertInto('appuntamenti')
-        .values({ ...row, inizio: 1000, fine: 2000 })
-        .execute();
+      await insertAppointment(t.db, { ...row, inizio: 1000, fine: 2000 }, []);
       await expect(
-        t.db
-          .insertInto('appuntamenti')
-          .values({ ...row, inizio: 1500, fine: 2500 })
-          .execute(),
+        insertAppointment(t.db, { ...row, inizio: 1500, fine: 2500 }, []),
       ).rejects.toMatchObject({ code: '23P01' });
-      await t.db
-        .insertInto('appuntamenti')
-        .values({ ...row, inizio: 1500, fine: 2500, is_annullato: 1 })
-        .execute();
+      await insertAppointment(t.db, { ...row, inizio: 1500, fine: 2500, is_annullato: 1 }, []);
     },
   );
 

@@ -52,6 +52,15 @@ describe('free time of a resource', () => {
     expect(ranges[0]).toMatchObject({ spazio: null, durata_m: 240 });
   });
 
+  it('gives back the time of an unpaid card booking once it expired, before any sweep', async () => {
+    const card = await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30', tipo: 2 });
+    expect(card.status).toBe(201);
+    const whole = span('2026-03-25', '09:00', '13:00');
+    expect(spans(await free({ giorno: '2026-03-25' }))[0]).not.toEqual(whole);
+    t.clock.advance(5 * 60_000);
+    expect(spans(await free({ giorno: '2026-03-25' }))[0]).toEqual(whole);
+  });
+
   it('is empty on a closed day', async () => {
     expect(await free({ giorno: '2026-03-30' })).toEqual([]);
   });

@@ -53,6 +53,16 @@ export function holdsTime(a: StateFields, now: number): boolean {
   return !isClosed(a, now);
 }
 
+const DAY = 86_400_000;
+
+/** The app shows an appointment as read-only from a day after its start; the server holds to it. */
+export function isPastChanging(a: { inizio: number }, now: number): boolean {
+  return a.inizio < now - DAY;
+}
+
+export const PAST_CHANGE =
+  "L'appuntamento è passato da più di un giorno e non si può più modificare";
+
 interface CancelFields {
   annullato_tipo: string | null;
   annullato_data: number | null;

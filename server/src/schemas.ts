@@ -190,9 +190,12 @@ export function idParam<const K extends string>(...names: K[]) {
   return Type.Object(properties as { [P in K]: TInteger });
 }
 
+// Far past any real history, and well inside what both engines take as an offset.
+const MAX_SKIP = 1_000_000_000;
+
 export const pagingQuery = {
   take: Type.Integer({ minimum: 1, maximum: 100, default: 15 }),
-  skip: Type.Integer({ minimum: 0, default: 0 }),
+  skip: Type.Integer({ minimum: 0, maximum: MAX_SKIP, default: 0 }),
 };
 
 export const pagingOnly = Type.Object(pagingQuery);

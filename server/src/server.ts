@@ -54,6 +54,10 @@ const deps: AppDeps = {
       ? new StripePaymentGateway(settings.stripeSecretKey!)
       : new LocalPaymentGateway(),
   stripeWebhookSecret: settings.stripeWebhookSecret,
+  bookingRules: {
+    openLimit: settings.bookingOpenLimit,
+    horizonDays: settings.bookingHorizonDays,
+  },
 };
 
 const app = await buildApp(deps, {

@@ -116,6 +116,7 @@ export async function createTestApp(
     payments?: PaymentGateway;
     slowQueries?: boolean;
     stripeWebhookSecret?: string;
+    bookingRules?: AppDeps['bookingRules'];
   } = {},
 ): Promise<TestApp> {
   const databaseUrl = options.databaseUrl ?? process.env.TEST_DATABASE_URL;
@@ -139,6 +140,7 @@ export async function createTestApp(
     identity,
     payments: options.payments ?? payments,
     stripeWebhookSecret: options.stripeWebhookSecret,
+    bookingRules: options.bookingRules,
   };
   const app = await buildApp(deps);
   return {

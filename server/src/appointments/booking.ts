@@ -1,10 +1,27 @@
 import type { Clock } from '../clock.ts';
 import type { DbKind, Db } from '../db/database.ts';
-import { conflict } from '../errors.ts';
-import { computeAvailability, type AvailabilityQuery } from '../businesses/availability.ts';
+import type { ServizioRow } from '../db/schema.ts';
+import { badRequest, conflict } from '../errors.ts';
+import {
+  computeAvailability,
+  durationOf,
+  type AvailabilityQuery,
+} from '../businesses/availability.ts';
 import { contains, type Interval } from '../businesses/intervals.ts';
 import { lockRisorsa } from '../businesses/repository.ts';
-import { expireUnpaidBookings } from './repository.ts';
+import { countOpenFutureBookings, expireUnpaidBookings } from './repository.ts';
+
+/** Limits on one customer's bookings, from the settings. */
+export interface BookingRules {
+  /** Open bookings still to come that one customer may hold at one business. */
+  openLimit: number;
+  /** How many days ahead a booking may start. */
+  horizonDays: number;
+}
+
+export const DEFAULT_BOOKING_RULES: BookingRules = { openLimit: 10, horizonDays: 365 };
+
+const DAY = 86_400_000;
 
 export const SLOT_TAKEN = "L'orario scelto non è più disponibile, scegline un altro";
 
@@ -44,4 +61,43 @@ export async function requireFree(
 ): Promise<void> {
   const targets = await computeAvailability(trx, { ...q, within: wanted });
   if (!targets.some((t) => t.ranges.some((r) => contains(r, wanted)))) throw conflict(SLOT_TAKEN);
+}
+
+/** Refuses a start further ahead than the horizon. */
+export function requireWithinHorizon(start: number, now: number, rules: BookingRules): void {
+  if (start > now + rules.horizonDays * DAY) {
+    const message = `Si può prenotare al massimo ${rules.horizonDays} giorni in anticipo`;
+    throw badRequest(message, { inizio: [message] });
+  }
+}
+
+/**
+ * Services with a length fix the end, as the app's time selection sends it; all-day services
+ * and ones of no length leave it to the opening hours the booking must lie within.
+ */
+export function requireServiceLength(servizi: readonly ServizioRow[], wanted: Interval): void {
+  const length = durationOf(servizi);
+  if (
+    length > 0 &&
+    !servizi.some((s) => s.is_all_day === 1) &&
+    wanted.end - wanted.start !== length
+  ) {
+    const message = "La durata dell'appuntamento non corrisponde a quella dei servizi scelti";
+    throw badRequest(message, { fine: [message] });
+  }
+}
+
+/** Refuses one more booking to a customer who already holds the limit at this business. */
+export async function requireUnderOpenLimit(
+  trx: Db,
+  clienteId: number,
+  esercizioId: number,
+  now: number,
+  rules: BookingRules,
+): Promise<void> {
+  if ((await countOpenFutureBookings(trx, clienteId, esercizioId, now)) >= rules.openLimit) {
+    throw conflict(
+      `Hai già ${rules.openLimit} prenotazioni in attesa presso questa attività: annullane una per prenotarne un'altra`,
+    );
+  }
 }

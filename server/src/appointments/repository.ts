@@ -224,6 +224,24 @@ export async function answerAppointment(
   return result.numUpdatedRows > 0n;
 }
 
+/** Open bookings of a customer at a business that have not ended yet. */
+export async function countOpenFutureBookings(
+  db: Db,
+  clienteId: number,
+  esercizioId: number,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('appuntamenti')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cliente_id', '=', clienteId)
+    .where('esercizio_id', '=', esercizioId)
+    .where('fine', '>', now)
+    .where((eb) => openSql(eb, now))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export type HistoryTipo = 'next' | 'today' | 'prev';
 
 /**

@@ -20,8 +20,22 @@ import {
   servizioSchema,
 } from '../schemas.ts';
 import { localDay } from '../time.ts';
-import { isClosed, STATO, TIPO_ANNULLAMENTO, TIPO_PAGAMENTO } from '../appointment-states.ts';
-import { inBookingTransaction, requireFree } from './booking.ts';
+import {
+  isClosed,
+  isPastChanging,
+  PAST_CHANGE,
+  STATO,
+  TIPO_ANNULLAMENTO,
+  TIPO_PAGAMENTO,
+} from '../appointment-states.ts';
+import {
+  DEFAULT_BOOKING_RULES,
+  inBookingTransaction,
+  requireFree,
+  requireServiceLength,
+  requireUnderOpenLimit,
+  requireWithinHorizon,
+} from './booking.ts';
 import {
   answerAppointment,
   cancelAppointment,
@@ -72,6 +86,7 @@ function roleOn(user: UserRow, a: Pick<AppointmentView, 'esercizio_id' | 'client
 export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dbKind, clock } = deps;
+  const rules = deps.bookingRules ?? DEFAULT_BOOKING_RULES;
   const appointmentPath =
     '/esercizi/:esercizio_id/risorse/:risorsa_id/appuntamenti/:appuntamento_id';
   const params = idParam('esercizio_id', 'risorsa_id', 'appuntamento_id');
@@ -110,11 +125,13 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
       const body = request.body;
       const risorsa = await getRisorsaWithZone(db, esercizio_id, risorsa_id);
       const { start, end } = parseInterval(body.inizio, body.fine);
+      requireWithinHorizon(start, clock.now(), rules);
       const spazio = body.spazio ?? undefined;
       if (risorsa.enabled_spaces_selection === 1 && spazio === undefined) {
         throw badRequest('Scegli uno spazio da prenotare', { spazio: ['Campo obbligatorio'] });
       }
       const servizi = await loadServizi(db, risorsa.id, body.servizi);
+      requireServiceLength(servizi, { start, end });
       if (body.tipo_pagamento === TIPO_PAGAMENTO.STRIPE && !servizi.some((s) => s.can_pay_online)) {
         throw badRequest('Questi servizi non si possono pagare online', {
           tipo_pagamento: ['Pagamento online non disponibile'],
@@ -132,6 +149,7 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
       const giorno = localDay(start, risorsa.timezone);
 
       const id = await inBookingTransaction(db, dbKind, clock, risorsa.id, async (trx, now) => {
+        await requireUnderOpenLimit(trx, user.id, risorsa.esercizio_id, now, rules);
         await requireFree(
           trx,
           { risorsa, giorno, spazioId: spazio, now, notBefore: now },
@@ -190,7 +208,9 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
       const { view, isVendor } = await loadAccessible(currentUser(request), request.params);
       if (!isVendor) throw forbidden("Solo l'esercizio può modificare l'orario dell'appuntamento");
       if (isClosed(view, clock.now())) throw conflict(CLOSED);
+      if (isPastChanging(view, clock.now())) throw conflict(PAST_CHANGE);
       const { start, end } = parseInterval(request.body.inizio, request.body.fine);
+      requireWithinHorizon(start, clock.now(), rules);
       const risorsa = await getRisorsaWithZone(db, view.esercizio_id, view.risorsa_id);
       const spazio =
         risorsa.enabled_spaces_selection === 1
@@ -227,6 +247,7 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
           request.params,
         );
         const now = clock.now();
+        if (isPastChanging(view, now)) throw conflict(PAST_CHANGE);
         if (action === 'annulla') {
           const by = isOwner ? TIPO_ANNULLAMENTO.CLIENTE : TIPO_ANNULLAMENTO.ESERCIZIO;
           if (!(await cancelAppointment(db, view.id, by, now))) {
@@ -240,7 +261,9 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
             throw conflict("L'appuntamento non è più in attesa di risposta");
           }
         }
-        if (action !== 'accetta') {
+        // A customer who calls off a booking once it has begun gets nothing back.
+        const lateCustomer = action === 'annulla' && isOwner && !isVendor && view.inizio <= now;
+        if (action !== 'accetta' && !lateCustomer) {
           await refundIfPaid(db, deps.payments, clock, view.id, request.log);
         }
         return reply(view.id);

@@ -16,6 +16,7 @@ export function findPayableAppointment(db: Db, appointmentId: number) {
       'a.tipo_pagamento',
       'a.stato_pagamento',
       'a.created',
+      'a.inizio',
       'a.totale_cents',
       'e.nome as esercizio_nome',
     ])

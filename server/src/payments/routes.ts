@@ -4,7 +4,12 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { currentUser } from '../auth/authenticate.ts';
-import { isUnpaidExpired, STATO_PAGAMENTO } from '../appointment-states.ts';
+import {
+  isPastChanging,
+  isUnpaidExpired,
+  PAST_CHANGE,
+  STATO_PAGAMENTO,
+} from '../appointment-states.ts';
 import { dataOf, idParam, replies } from '../schemas.ts';
 import { LocalPaymentGateway } from './local-gateway.ts';
 import {
@@ -52,6 +57,7 @@ export async function paymentRoutes(scope: FastifyInstance, deps: AppDeps) {
       throw conflict("L'appuntamento è annullato o rifiutato e non può essere pagato");
     }
     if (isUnpaidExpired(view, clock.now())) throw conflict(EXPIRED);
+    if (isPastChanging(view, clock.now())) throw conflict(PAST_CHANGE);
     return view;
   }
 

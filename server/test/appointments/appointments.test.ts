@@ -65,15 +65,31 @@ describe('creating an appointment', () => {
     ]);
   });
 
+  // A 30-minute cut booked first, then another cut or a 90-minute treatment.
   it.each([
-    ['the same time', '10:00', '10:30'],
-    ['an overlapping start', '10:15', '10:45'],
-    ['an overlapping end', '09:45', '10:15'],
-    ['a time around it', '09:30', '11:00'],
-    ['a time inside it', '10:10', '10:20'],
-  ])('refuses %s of a booked resource with 409', async (_case, from, to) => {
-    expect((await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30' })).status).toBe(201);
-    const res = await book(t, f, { token: f.tokens.clienteB, day: '2026-03-25', from, to });
+    ['the same time', '10:00', '10:30', '10:00', '10:30'],
+    ['an overlapping start', '10:00', '10:30', '10:15', '10:45'],
+    ['an overlapping end', '10:00', '10:30', '09:45', '10:15'],
+    ['a time around it', '10:00', '10:30', '09:30', '11:00'],
+    ['a time inside it', '09:30', '11:00', '10:00', '10:30'],
+  ])('refuses %s of a booked resource with 409', async (_case, bookedFrom, bookedTo, from, to) => {
+    const length = (a: string, b: string) => rome('2026-03-25', b) - rome('2026-03-25', a);
+    const serviceFor = (a: string, b: string) =>
+      length(a, b) === 30 * 60_000 ? f.servizi.taglio : f.servizi.lungo;
+    const first = await book(t, f, {
+      day: '2026-03-25',
+      from: bookedFrom,
+      to: bookedTo,
+      servizi: [serviceFor(bookedFrom, bookedTo)],
+    });
+    expect(first.status).toBe(201);
+    const res = await book(t, f, {
+      token: f.tokens.clienteB,
+      day: '2026-03-25',
+      from,
+      to,
+      servizi: [serviceFor(from, to)],
+    });
     expect(res.status).toBe(409);
     expect(res.body.message).toMatch(/non è più disponibile/);
   });
@@ -81,7 +97,7 @@ describe('creating an appointment', () => {
   it.each([
     ['adjacent before', '09:30', '10:00', 201],
     ['adjacent after', '10:30', '11:00', 201],
-    ['outside the hours', '12:30', '13:30', 409],
+    ['outside the hours', '12:45', '13:15', 409],
     ['on a closed day', '10:00', '10:30', 409, '2026-03-30'],
     ['in the past', '07:00', '07:30', 409, '2026-03-24'],
   ])('answers a booking %s with %s', async (_case, from, to, status, day = '2026-03-25') => {
@@ -132,7 +148,7 @@ describe('creating an appointment', () => {
           token: t.tokens.sign(u.id, t.clock.now()),
           day: '2026-03-25',
           from: i % 2 ? '10:00' : '10:15',
-          to: '10:45',
+          to: i % 2 ? '10:30' : '10:45',
         }),
       ),
     );
@@ -182,13 +198,13 @@ describe('creating an appointment', () => {
   });
 
   it.each([
-    ['card for services paid on site only', [() => f.servizi.lungo], 2],
-    ['cash for a service paid online only', [() => f.servizi.forzato], 1],
-  ])('refuses %s', async (_case, servizi, tipo) => {
+    ['card for services paid on site only', [() => f.servizi.lungo], 2, '10:30'],
+    ['cash for a service paid online only', [() => f.servizi.forzato], 1, '10:00'],
+  ])('refuses %s', async (_case, servizi, tipo, to) => {
     const res = await book(t, f, {
       day: '2026-03-25',
       from: '09:00',
-      to: '10:30',
+      to,
       servizi: servizi.map((s) => s()),
       tipo,
     });

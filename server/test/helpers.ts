@@ -117,6 +117,8 @@ export async function createTestApp(
     slowQueries?: boolean;
     stripeWebhookSecret?: string;
     bookingRules?: AppDeps['bookingRules'];
+    /** A real identity service in place of the fake one. */
+    identity?: IdentityVerifier;
   } = {},
 ): Promise<TestApp> {
   const databaseUrl = options.databaseUrl ?? process.env.TEST_DATABASE_URL;
@@ -137,7 +139,7 @@ export async function createTestApp(
     dbKind: handle.kind,
     clock,
     tokens,
-    identity,
+    identity: options.identity ?? identity,
     payments: options.payments ?? payments,
     stripeWebhookSecret: options.stripeWebhookSecret,
     bookingRules: options.bookingRules,

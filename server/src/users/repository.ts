@@ -79,6 +79,7 @@ export function updateUser(
       | 'telefono_prefisso'
       | 'telefono_valido'
       | 'data_nascita'
+      | 'firebase_uid'
     >
   >,
 ): Promise<UserRow> {

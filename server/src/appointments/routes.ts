@@ -246,6 +246,9 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
           currentUser(request),
           request.params,
         );
+        if (action !== 'annulla' && !isVendor) {
+          throw forbidden("Solo l'esercizio può rispondere a questa richiesta");
+        }
         const now = clock.now();
         if (isPastChanging(view, now)) throw conflict(PAST_CHANGE);
         if (action === 'annulla') {
@@ -254,7 +257,6 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
             throw conflict("L'appuntamento è già annullato o rifiutato");
           }
         } else {
-          if (!isVendor) throw forbidden("Solo l'esercizio può rispondere a questa richiesta");
           const stato = action === 'accetta' ? STATO.CONFERMATO : STATO.RIFIUTATO;
           // A card booking left unpaid past its time is the server's to cancel, not to accept.
           if (!(await answerAppointment(db, view.id, stato, now))) {

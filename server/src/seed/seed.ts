@@ -322,7 +322,7 @@ export async function seed(db: Db, password: string, now: number): Promise<void>
       ids.push({ esercizio: esercizioId, risorse });
     }
 
-    const vendor = await insertUser(
+    await insertUser(
       trx,
       {
         username: DEMO_ACCOUNTS.vendor,
@@ -369,7 +369,6 @@ export async function seed(db: Db, password: string, now: number): Promise<void>
       },
       now,
     );
-    void vendor;
 
     await setFavourite(trx, mario.id, ids[0].esercizio, true);
 

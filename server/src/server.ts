@@ -9,6 +9,7 @@ import { expireUnpaidBookings } from './appointments/repository.ts';
 import { LocalPaymentGateway } from './payments/local-gateway.ts';
 import { StripePaymentGateway } from './payments/stripe-gateway.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { linkDemoIdentities } from './seed/demo-identities.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 const SWEEP_INTERVAL_MS = 15_000;
@@ -29,17 +30,18 @@ const handle = openDatabase({
   sqliteFile: settings.databaseUrl ? undefined : sqliteFileIn(settings.dataDir),
 });
 await migrateToLatest(handle.db);
-if (
-  settings.seed === 'auto' &&
-  (await seedIfEmpty(handle.db, settings.seedPassword, systemClock.now()))
-) {
-  console.log('Loaded the demo data set');
-}
-
 const identity = new FirebaseIdentityVerifier(settings.firebaseProjectId, {
   apiKey: settings.firebaseApiKey,
   emulatorHost: settings.firebaseAuthEmulatorHost,
 });
+if (settings.seed === 'auto') {
+  if (await seedIfEmpty(handle.db, settings.seedPassword, systemClock.now())) {
+    console.log('Loaded the demo data set');
+  }
+  await linkDemoIdentities(handle.db, identity, settings.seedPassword, {
+    warn: (message) => console.warn(`Demo data: ${message}`),
+  });
+}
 const deps: AppDeps = {
   db: handle.db,
   dbKind: handle.kind,
@@ -54,6 +56,10 @@ const deps: AppDeps = {
       ? new StripePaymentGateway(settings.stripeSecretKey!)
       : new LocalPaymentGateway(),
   stripeWebhookSecret: settings.stripeWebhookSecret,
+  bookingRules: {
+    openLimit: settings.bookingOpenLimit,
+    horizonDays: settings.bookingHorizonDays,
+  },
 };
 
 const app = await buildApp(deps, {

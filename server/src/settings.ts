@@ -18,6 +18,8 @@ export interface Settings {
   seed: 'auto' | 'off';
   seedPassword: string;
   corsOrigins: string[];
+  bookingOpenLimit: number;
+  bookingHorizonDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -89,6 +91,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
 
+  const wholeAtLeastOne = (name: string, fallback: number) => {
+    const text = blankToUndefined(env[name]);
+    const value = Number(text ?? fallback);
+    if (!Number.isInteger(value) || value < 1) {
+      problems.push(`${name} must be a whole number of at least 1, got "${text}"`);
+    }
+    return value;
+  };
+  const bookingOpenLimit = wholeAtLeastOne('BOOKING_OPEN_LIMIT', 10);
+  const bookingHorizonDays = wholeAtLeastOne('BOOKING_HORIZON_DAYS', 365);
+
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
   }
@@ -109,5 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed,
     seedPassword: env.SEED_PASSWORD || 'zentavo-demo',
     corsOrigins,
+    bookingOpenLimit,
+    bookingHorizonDays,
   };
 }

@@ -10,15 +10,12 @@ import {
   normaliseEmail,
   serializeUser,
 } from '../users/repository.ts';
+import { personErrors } from '../users/validation.ts';
 import { authenticate, currentUser } from './authenticate.ts';
 import type { PasswordCheck } from './identity.ts';
 import { userFromIdentity } from './identity-users.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { LoginThrottle } from './throttle.ts';
-
-// The e-mail rule of the HTML standard's input type=email.
-export const EMAIL_PATTERN =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -110,11 +107,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
     async (request, reply) => {
       const body = request.body;
       const email = body.email?.trim() ?? '';
-      const errors: FieldErrors = {};
-      if (!email) errors.email = ['Email richiesta'];
-      else if (!EMAIL_PATTERN.test(email)) errors.email = ['Email non valida'];
-      if (!body.first_name?.trim()) errors.first_name = ['Nome richiesto'];
-      if (!body.last_name?.trim()) errors.last_name = ['Cognome richiesto'];
+      const errors: FieldErrors = personErrors(body);
       if (!body.password) errors.password = ['Inserisci Password'];
       else if (body.password.length < MIN_PASSWORD_LENGTH) {
         errors.password = [`La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri`];

@@ -59,6 +59,7 @@ const deps: AppDeps = {
 const app = await buildApp(deps, {
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
   corsOrigins: settings.corsOrigins,
+  trustProxy: settings.trustProxy,
 });
 
 const sweeper = setInterval(() => {

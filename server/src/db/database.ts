@@ -6,6 +6,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import { NodeSqliteDialect } from './node-sqlite-dialect.ts';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/0001_initial.ts';
+import * as authLimits from './migrations/0002_auth_limits.ts';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -51,6 +52,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_auth_limits': authLimits,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

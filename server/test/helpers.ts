@@ -109,6 +109,8 @@ export async function createTestApp(
     payments?: PaymentGateway;
     slowQueries?: boolean;
     stripeWebhookSecret?: string;
+    /** An embedded database file instead of one in memory. */
+    sqliteFile?: string;
   } = {},
 ): Promise<TestApp> {
   const databaseUrl = options.databaseUrl ?? process.env.TEST_DATABASE_URL;
@@ -116,7 +118,7 @@ export async function createTestApp(
   const handle = openDatabase(
     databaseUrl && schema
       ? { databaseUrl: withSearchPath(databaseUrl, schema) }
-      : { sqliteFile: ':memory:' },
+      : { sqliteFile: options.sqliteFile ?? ':memory:' },
   );
   await migrateToLatest(handle.db, schema);
   const clock = new FakeClock(options.now ?? rome('2026-03-24', '08:00'));

@@ -33,3 +33,8 @@ export async function isRevoked(db: Db, token: string): Promise<boolean> {
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Drops revocations of tokens that have expired anyway. */
+export async function sweepRevokedTokens(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('revoked_tokens').where('expires_at', '<=', now).execute();
+}

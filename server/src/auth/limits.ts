@@ -24,7 +24,29 @@ export const TOO_MANY_ATTEMPTS = 'Troppi tentativi di accesso, riprova tra qualc
 const accountWait = (seconds: number) =>
   `Troppi tentativi di accesso, riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}`;
 
-const clientKey = (address: string) => `client:${address}`;
+/**
+ * The client of an address: an IPv4 address itself, an IPv6 one by its /64 network, which one
+ * subscriber usually holds whole (counting each of its addresses would count nothing).
+ */
+export function clientOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = address.includes('::') && tail ? tail.split(':') : [];
+  const groups = [
+    ...left,
+    ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'),
+    ...right,
+  ];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+const clientKey = (address: string) => `client:${clientOf(address)}`;
 const accountKey = (name: string) => `account:${name}`;
 
 /**

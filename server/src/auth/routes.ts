@@ -15,6 +15,7 @@ import type { PasswordCheck } from './identity.ts';
 import { userFromIdentity } from './identity-users.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { LoginLimits, PasswordGate } from './limits.ts';
+import { isRevoked } from './revocation.ts';
 
 // The e-mail rule of the HTML standard's input type=email.
 export const EMAIL_PATTERN =
@@ -204,7 +205,8 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       const { username, password, token } = request.body;
       if (token) {
         const identity = await verifyIdentity(deps, token);
-        if (!identity)
+        // An identity token given up at a logout does not sign in again either.
+        if (!identity || (await isRevoked(db, token)))
           throw unauthorized("Token di accesso non valido, effettua di nuovo l'accesso");
         return { data: withToken(await userFromIdentity(db, identity, clock.now())) };
       }
@@ -216,7 +218,11 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       // Counted before the check, so that a burst gets no more checks than the limits allow.
       const account = normaliseEmail(username!);
       await limits.admitClient(request.ip);
-      await limits.admitAccount(account);
+      // An attempt the account's wait refused checked nothing: the client gets it back.
+      await limits.admitAccount(account).catch(async (error: unknown) => {
+        await limits.refundClient(request.ip);
+        throw error;
+      });
       let user = await findUserByEmail(db, username!);
       const ok = await gate.run(() => verifyPassword(password!, user?.password_hash ?? null));
       if (user && !ok) {

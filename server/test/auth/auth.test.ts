@@ -448,6 +448,10 @@ describe('logout', () => {
     expect((await call(t.app, 'GET', '/auth/app/info', { headers: jwt })).status).toBe(200);
     await call(t.app, 'POST', '/auth/logout', { headers: jwt });
     expect((await call(t.app, 'GET', '/auth/app/info', { headers: jwt })).status).toBe(401);
+    const again = await call(t.app, 'POST', '/auth/app/login', {
+      body: { token: 'tok-id', is_social: true },
+    });
+    expect(again.status).toBe(401);
   });
 
   it('leaves no token of a deleted account working', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clientOf } from '../../src/auth/limits.ts';
 import { call, createTestApp, type TestApp } from '../helpers.ts';
 
 let t: TestApp;
@@ -123,5 +124,18 @@ describe('login limits', () => {
     );
     // Every one of them hashed on today's machines takes about ten seconds.
     expect(elapsed).toBeLessThan(4000);
+  });
+});
+
+describe('client of an address', () => {
+  it.each([
+    ['10.0.0.7', '10.0.0.7'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:0:1:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+    ['2001:0db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (address, client) => {
+    expect(clientOf(address)).toBe(client);
   });
 });

@@ -164,13 +164,21 @@ export async function sweepLoginLimits(db: Db, now: number, windowMs = LOGIN_LIM
     .execute();
 }
 
+/** A place for one password hash: taken at once, or held in the queue until `ready`. */
+export interface GatePlace {
+  ready(): Promise<void>;
+  /** Gives the place up, whether or not its turn came. */
+  leave(): void;
+}
+
 /**
  * At most `running` password hashes at once in this process, `waiting` more queued; past that
- * a login is answered 503 at once, so that a flood cannot queue a real login behind it.
+ * a login is answered 503 at once, so that a flood cannot queue a real login behind it. A place
+ * is taken before the attempt is counted, so a login refused here costs no attempt.
  */
 export class PasswordGate {
   #running = 0;
-  readonly #queue: (() => void)[] = [];
+  readonly #queue: { grant: () => void }[] = [];
   readonly #max: number;
   readonly #maxWaiting: number;
 
@@ -179,21 +187,48 @@ export class PasswordGate {
     this.#maxWaiting = waiting;
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.#running >= this.#max) {
-      if (this.#queue.length >= this.#maxWaiting) {
-        throw unavailable('Troppe richieste di accesso in corso, riprova tra qualche secondo', 2);
-      }
-      await new Promise<void>((resolve) => this.#queue.push(resolve));
-    } else {
-      this.#running += 1;
+  /** Takes a place, or throws 503 when every place is taken. */
+  enter(): GatePlace {
+    let granted = this.#running < this.#max;
+    let left = false;
+    if (granted) this.#running += 1;
+    else if (this.#queue.length >= this.#maxWaiting) {
+      throw unavailable('Troppe richieste di accesso in corso, riprova tra qualche secondo', 2);
     }
+    let turn: Promise<void> = Promise.resolve();
+    const waiter = { grant: () => {} };
+    if (!granted) {
+      turn = new Promise<void>((resolve) => {
+        waiter.grant = () => {
+          granted = true;
+          resolve();
+        };
+      });
+      this.#queue.push(waiter);
+    }
+    return {
+      ready: () => turn,
+      leave: () => {
+        if (left) return;
+        left = true;
+        if (!granted) {
+          this.#queue.splice(this.#queue.indexOf(waiter), 1);
+          return;
+        }
+        const next = this.#queue.shift();
+        if (next) next.grant();
+        else this.#running -= 1;
+      },
+    };
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    const place = this.enter();
     try {
+      await place.ready();
       return await work();
     } finally {
-      const next = this.#queue.shift();
-      if (next) next();
-      else this.#running -= 1;
+      place.leave();
     }
   }
 }

@@ -215,16 +215,24 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       if (!password) errors.password = ['Inserisci Password'];
       if (Object.keys(errors).length > 0) throw badRequest('Inserisci email e password', errors);
 
-      // Counted before the check, so that a burst gets no more checks than the limits allow.
       const account = normaliseEmail(username!);
-      await limits.admitClient(request.ip);
-      // An attempt the account's wait refused checked nothing: the client gets it back.
-      await limits.admitAccount(account).catch(async (error: unknown) => {
-        await limits.refundClient(request.ip);
-        throw error;
-      });
-      let user = await findUserByEmail(db, username!);
-      const ok = await gate.run(() => verifyPassword(password!, user?.password_hash ?? null));
+      const place = gate.enter();
+      let user: UserRow | undefined;
+      let ok: boolean;
+      try {
+        // Counted before the check, so that a burst gets no more checks than the limits allow.
+        await limits.admitClient(request.ip);
+        // An attempt the account's wait refused checked nothing: the client gets it back.
+        await limits.admitAccount(account).catch(async (error: unknown) => {
+          await limits.refundClient(request.ip);
+          throw error;
+        });
+        user = await findUserByEmail(db, username!);
+        await place.ready();
+        ok = await verifyPassword(password!, user?.password_hash ?? null);
+      } finally {
+        place.leave();
+      }
       if (user && !ok) {
         user = await withIdentityPassword(user, password!, request.log);
       }

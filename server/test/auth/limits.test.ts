@@ -124,6 +124,13 @@ describe('login limits', () => {
     );
     // Every one of them hashed on today's machines takes about ten seconds.
     expect(elapsed).toBeLessThan(4000);
+    // A login refused for want of a place costs its account no attempt.
+    const counted = await t.db
+      .selectFrom('login_limits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', 'like', 'account:nessuno%')
+      .executeTakeFirstOrThrow();
+    expect(Number(counted.n)).toBe(flood.length - busy.length);
   });
 });
 

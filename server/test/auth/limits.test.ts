@@ -44,15 +44,17 @@ describe('login limits', () => {
       Array.from({ length: 200 }, (_, i) => login(`sbagliata-${i}`, `10.1.${i >> 8}.${i & 255}`)),
     );
     expect(t.identity.passwordChecks).toBeLessThanOrEqual(6);
-    expect(burst.filter((r) => r.status === 429).length).toBeGreaterThanOrEqual(194);
+    // Refused by the account's wait (429), or before counting when every check's place is taken (503).
+    expect(burst.filter((r) => r.status === 400).length).toBeLessThanOrEqual(6);
+    expect(burst.filter((r) => ![400, 429, 503].includes(r.status))).toEqual([]);
   });
 
   it('refuses a right password that comes after a burst of wrong ones', async () => {
     const wrong = Array.from({ length: 60 }, (_, i) => login(`sbagliata-${i}`, `10.2.0.${i}`));
     const right = login(registration.password, '10.2.1.1');
     const [answers, last] = [await Promise.all(wrong), await right];
-    expect(answers.some((r) => r.status === 429)).toBe(true);
-    expect(last.status).toBe(429);
+    expect(answers.filter((r) => r.status === 400).length).toBeLessThanOrEqual(6);
+    expect([429, 503]).toContain(last.status);
   });
 
   it("makes the owner wait a little, not a quarter of an hour, after someone else's guesses", async () => {

@@ -119,6 +119,8 @@ export async function createTestApp(
     bookingRules?: AppDeps['bookingRules'];
     /** A real identity service in place of the fake one. */
     identity?: IdentityVerifier;
+    /** An embedded database file instead of one in memory. */
+    sqliteFile?: string;
   } = {},
 ): Promise<TestApp> {
   const databaseUrl = options.databaseUrl ?? process.env.TEST_DATABASE_URL;
@@ -126,7 +128,7 @@ export async function createTestApp(
   const handle = openDatabase(
     databaseUrl && schema
       ? { databaseUrl: withSearchPath(databaseUrl, schema) }
-      : { sqliteFile: ':memory:' },
+      : { sqliteFile: options.sqliteFile ?? ':memory:' },
   );
   await migrateToLatest(handle.db, schema);
   const clock = new FakeClock(options.now ?? rome('2026-03-24', '08:00'));
@@ -162,7 +164,7 @@ export async function createTestApp(
 }
 
 // On PostgreSQL every test app gets a schema of its own, so that test files can run in parallel.
-async function createPostgresSchema(databaseUrl: string): Promise<string> {
+export async function createPostgresSchema(databaseUrl: string): Promise<string> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
@@ -175,7 +177,7 @@ async function createPostgresSchema(databaseUrl: string): Promise<string> {
   return schema;
 }
 
-async function dropPostgresSchema(databaseUrl: string, schema: string) {
+export async function dropPostgresSchema(databaseUrl: string, schema: string) {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
@@ -185,7 +187,7 @@ async function dropPostgresSchema(databaseUrl: string, schema: string) {
   }
 }
 
-function withSearchPath(databaseUrl: string, schema: string): string {
+export function withSearchPath(databaseUrl: string, schema: string): string {
   const url = new URL(databaseUrl);
   url.searchParams.set('options', `-c search_path=${schema},public`);
   return url.toString();

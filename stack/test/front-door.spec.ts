@@ -356,6 +356,43 @@ describe('front door', () => {
     }
   });
 
+  it("passes on a refusal that the upstream's reset lost, asking again with the headers alone", async () => {
+    // Refuses on the headers, as the booking server does; the first time it resets the
+    // connection as the body arrives, which loses its answer.
+    const bodies: number[] = [];
+    const refusing = createServer((_req, res) => res.end('unexpected'));
+    refusing.on('checkContinue', (req, res) => {
+      bodies.push(Number(req.headers['content-length']));
+      res.writeContinue();
+      if (bodies.length === 1) {
+        req.once('data', () => req.socket.resetAndDestroy());
+        return;
+      }
+      res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
+      res.end('{"code":"FST_ERR_CTP_BODY_TOO_LARGE"}');
+    });
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    const address = refusing.address();
+    const door = await createFrontDoor({
+      browserDir: dir,
+      bookingServer: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+      authEmulator: 'http://127.0.0.1:9',
+    });
+    try {
+      const res = await fetch((await listening(door)) + '/api/v1/upload', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ text: 'x'.repeat(1024 * 1024) }),
+      });
+      assert.equal(res.status, 413);
+      assert.deepEqual(await res.json(), { code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+      assert.equal(bodies.length, 2);
+    } finally {
+      await door.close();
+      refusing.close();
+    }
+  });
+
   describe('an upstream that is down', () => {
     it('drops the connection, so the app sees no answer rather than a server error', async () => {
       const port = await freePort('127.0.0.1');

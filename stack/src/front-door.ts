@@ -115,7 +115,7 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
   const bookingServer = new URL(options.bookingServer);
   const emulator = new URL(options.authEmulator);
   await app.register(async (upstreams) => {
-    // Bodies go through unread, whatever their type or size.
+    // Bodies are left to `forward`, whatever their type or size.
     upstreams.removeAllContentTypeParsers();
     upstreams.addContentTypeParser('*', (_request, _body, done) => done(null));
     for (const prefix of BOOKING_PREFIXES) {

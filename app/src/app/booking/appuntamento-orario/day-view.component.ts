@@ -30,14 +30,12 @@ const STEP_PX = 6;
             [style.left]="'calc(' + (box.column / box.columns) * 100 + '% + 2px)'"
             [style.width]="'calc(' + 100 / box.columns + '% - 4px)'"
           >
-            <button
-              type="button"
-              class="slot"
-              [attr.aria-label]="label(box.slot)"
-              (click)="slotSelected.emit(box.slot)"
-            >
+            <button type="button" class="slot" (click)="slotSelected.emit(box.slot)">
+              <span class="sr-only">{{ label(box.slot) }}</span>
               <img src="assets/icons/ic_zentavo_transparent.png" alt="" />
-              <b>{{ box.slot.start.format('HH:mm') }} {{ box.slot.end.format('HH:mm') }}</b>
+              <b aria-hidden="true"
+                >{{ box.slot.start.format('HH:mm') }} {{ box.slot.end.format('HH:mm') }}</b
+              >
             </button>
           </li>
         }

@@ -29,6 +29,7 @@ import { UtilService } from '../../core/util.service';
 import { IconsService } from '../../shell/icons.service';
 import { type Appuntamento, Risorsa, Servizio, Spazio } from '../../model';
 import { dayHeading } from '../day-view';
+import { ItemListServizioComponent } from '../item-list-servizio/item-list-servizio';
 import { loadFailureText } from '../load-failure';
 import {
   durataDisplay,
@@ -61,6 +62,7 @@ const LOCAL_ISO = 'YYYY-MM-DDTHH:mm:ss';
     IonButton,
     FaIconComponent,
     DebounceClickDirective,
+    ItemListServizioComponent,
   ],
   templateUrl: './appuntamento-seleziona-orario.page.html',
   styleUrl: './appuntamento-seleziona-orario.page.scss',

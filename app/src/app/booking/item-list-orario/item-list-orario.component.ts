@@ -36,12 +36,12 @@ export interface RangeClick {
             class="bar"
             [style.left.%]="bar.left"
             [style.right.%]="bar.right"
-            [attr.aria-label]="title() + ', ' + bar.label"
             (click)="clickBarraVerde(bar.range)"
           >
+            <span class="sr-only">{{ title() }}, {{ bar.label }}</span>
             @switch (bar.content) {
               @case ('orari') {
-                <span class="times">
+                <span class="times" aria-hidden="true">
                   <span>{{ bar.start }}</span>
                   <span>{{ bar.end }}</span>
                 </span>

@@ -164,6 +164,10 @@ function withDefaults(options: DialogOptions | string): DialogOptions {
     willOpen: (popup: HTMLElement) => {
       const container = popup.parentElement;
       if (container) container.style.zIndex = DIALOG_Z_INDEX;
+      // A dialog without a title is named by its text, so screen readers announce something.
+      const body = popup.querySelector('.swal2-html-container');
+      if (!popup.getAttribute('aria-labelledby') && body?.id)
+        popup.setAttribute('aria-labelledby', body.id);
       base.willOpen?.(popup);
     },
   };

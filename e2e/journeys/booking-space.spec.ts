@@ -64,15 +64,36 @@ test.describe('booking by space', () => {
       spazio: String(campo1.id),
     });
     await expect(page.getByRole('button', { name: 'PAGA (€ 40,00)' })).toBeVisible();
+
+    // The start picker offers only the courts' minutes; the end follows the start.
+    await page.locator('ion-datetime-button').first().click();
+    const picker = page.locator('ion-datetime#dt-inizio');
+    await expect(picker).toBeVisible();
+    const minutes = picker.locator('ion-picker-column').nth(1).locator('ion-picker-column-option');
+    await expect(minutes).toHaveText(['00', '30']);
+    await expect(picker.getByRole('button', { name: 'Chiudi' })).toBeVisible();
+    await expectAccessible(page, 'start picker');
+    await picker
+      .locator('ion-picker-column')
+      .first()
+      .locator('ion-picker-column-option', { hasText: /^10$/ })
+      .click();
+    await picker.getByRole('button', { name: 'SELEZIONA' }).click();
+    await expect(picker).toBeHidden();
+    await expect(page.locator('ion-datetime-button').first()).toContainText('10:00');
+    await expect(page.locator('ion-datetime-button').last()).toContainText('11:00');
     await page.getByRole('button', { name: 'CONFERMA' }).click();
     await expect(dialog(page)).toContainText('da Centro Sportivo Le Querce');
     await closeDialog(page);
 
-    // The hour booked is no longer free on Campo 1, and only there.
+    // The hour booked, 10:00 to 11:00, is no longer free on Campo 1, and only there.
     const ranges = await freeRanges(request, token, campi, giorno, [partita], '&merge=0');
     const own = ranges.filter((r) => r.spazio === campo1.id);
-    expect(own).toHaveLength(1);
-    expect(await hhmm(page, own[0].start)).toBe('09:00');
+    expect(own).toHaveLength(2);
+    expect([await hhmm(page, own[0].end), await hhmm(page, own[1].start)]).toEqual([
+      '10:00',
+      '11:00',
+    ]);
     const others = ranges.filter((r) => r.spazio !== campo1.id);
     expect(others).toHaveLength(3);
     for (const r of others) expect(await hhmm(page, r.start)).toBe('08:00');

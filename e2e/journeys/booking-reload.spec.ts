@@ -51,8 +51,8 @@ test.describe('the appointment being composed', () => {
     await expect(page.getByText(tomorrowText)).toBeVisible();
     await page.reload();
     await expect(page.getByText(tomorrowText)).toBeVisible();
-    await expect(page.locator('ion-datetime-button').first()).toContainText('11:00');
-    await expect(page.locator('ion-datetime-button').last()).toContainText('11:45');
+    await expect(page.locator('.orario').first()).toContainText('11:00');
+    await expect(page.locator('.orario').last()).toContainText('11:45');
     await expect(page.getByText('45 minuti')).toBeVisible();
     await expect(page.getByText('Manicure', { exact: true })).toBeVisible();
     const stored = await storedAppuntamento(page);
@@ -70,16 +70,16 @@ test.describe('the appointment being composed', () => {
     });
     await page.route(/\/disponibilita\?/, (route) => route.abort('internetdisconnected'));
     await page.goto(bookingPath(bella, 'appuntamento-seleziona-slot'));
-    await overlayGone(page);
     await expect(page.getByText('Siamo spiacenti')).toBeVisible();
+    await overlayGone(page);
     await expect(page.getByRole('alert')).toContainText(/Impossibile/);
     await expectAccessible(page, 'slot selection after a failed load');
 
     await page.goto(bookingPath(bella, 'appuntamento-seleziona-spazio-list'));
-    await overlayGone(page);
     await expect(
       page.getByText('Ci dispiace, ma non ci sono posti disponibili nella data scelta.'),
     ).toBeVisible();
+    await overlayGone(page);
     await expect(page.getByRole('alert')).toContainText(/Impossibile/);
   });
 });

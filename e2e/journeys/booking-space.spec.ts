@@ -66,13 +66,14 @@ test.describe('booking by space', () => {
     await expect(page.getByRole('button', { name: 'PAGA (€ 40,00)' })).toBeVisible();
 
     // The start picker offers only the courts' minutes; the end follows the start.
-    await page.locator('ion-datetime-button').first().click();
-    const picker = page.locator('ion-datetime#dt-inizio');
+    await page.getByRole('button', { name: /^Inizio/ }).click();
+    const picker = page.locator('ion-modal ion-datetime');
     await expect(picker).toBeVisible();
     const minutes = picker.locator('ion-picker-column').nth(1).locator('ion-picker-column-option');
     await expect(minutes).toHaveText(['00', '30']);
     await expect(picker.getByRole('button', { name: 'Chiudi' })).toBeVisible();
     await expectAccessible(page, 'start picker');
+    await screenshots(page, 'booking-time-picker');
     await picker
       .locator('ion-picker-column')
       .first()
@@ -80,8 +81,8 @@ test.describe('booking by space', () => {
       .click();
     await picker.getByRole('button', { name: 'SELEZIONA' }).click();
     await expect(picker).toBeHidden();
-    await expect(page.locator('ion-datetime-button').first()).toContainText('10:00');
-    await expect(page.locator('ion-datetime-button').last()).toContainText('11:00');
+    await expect(page.locator('.orario').first()).toContainText('10:00');
+    await expect(page.locator('.orario').last()).toContainText('11:00');
     await page.getByRole('button', { name: 'CONFERMA' }).click();
     await expect(dialog(page)).toContainText('da Centro Sportivo Le Querce');
     await closeDialog(page);
@@ -131,8 +132,8 @@ test.describe('booking by space', () => {
     });
     await expect(page.getByText('Tempo totale prenotazione')).toBeVisible();
     await expect(page.locator('.totale strong')).toHaveText('Tutto il giorno');
-    await expect(page.locator('ion-datetime-button').first()).toContainText('08:00');
-    await expect(page.locator('ion-datetime-button').last()).toContainText('19:00');
+    await expect(page.locator('.orario').first()).toContainText('08:00');
+    await expect(page.locator('.orario').last()).toContainText('19:00');
     await expectAccessible(page, 'time selection, all day');
     await screenshots(page, 'booking-time-allday');
 

@@ -1,13 +1,6 @@
 import { dayjs } from '../core/dates';
 import { Disponibilita, Spazio } from '../model';
-import {
-  barContent,
-  barEdges,
-  ragruppaSpazi,
-  scalaDisponibilita,
-  spaziConRanges,
-  titoloSpazio,
-} from './spazi';
+import { barEdges, ragruppaSpazi, scalaDisponibilita, spaziConRanges, titoloSpazio } from './spazi';
 
 const DAY = '2026-06-01';
 const iso = (hhmm: string, day = DAY) => dayjs(`${day}T${hhmm}:00`).toISOString();
@@ -80,15 +73,6 @@ describe('shared scale', () => {
     const edges = barEdges(disp(1, '06:00', '18:00'), null);
     expect(edges.left).toBeCloseTo(25, 6);
     expect(edges.right).toBeCloseTo(25, 6);
-  });
-
-  it.each([
-    [35, 'orari'],
-    [34, 'icona'],
-    [15, 'icona'],
-    [14, 'vuota'],
-  ] as const)('a bar %s pixels wide shows %s', (width, content) => {
-    expect(barContent(width)).toBe(content);
   });
 });
 

@@ -13,8 +13,6 @@ export interface BarEdges {
   right: number;
 }
 
-export const OFFSETWIDTH = 34;
-export const OFFSETWIDTH_SMALL = 14;
 const HALF_HOUR = 30;
 
 /**
@@ -109,13 +107,6 @@ export function barEdges(range: Disponibilita, scala: Scala | null): BarEdges {
   if (span <= 0) return { left: 0, right: 0 };
   const share = (t: Dayjs) => (t.diff(from, 'second') / span) * 100;
   return { left: share(start), right: 100 - share(end) };
-}
-
-/** What fits inside a bar of this width: start and end, the app icon, or nothing. */
-export function barContent(widthPx: number): 'orari' | 'icona' | 'vuota' {
-  if (widthPx > OFFSETWIDTH) return 'orari';
-  if (widthPx > OFFSETWIDTH_SMALL) return 'icona';
-  return 'vuota';
 }
 
 /** Hour marks for the shared scale: whole hours inside it, at most about seven. */

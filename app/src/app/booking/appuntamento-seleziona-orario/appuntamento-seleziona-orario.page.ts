@@ -7,14 +7,12 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../core/api.service';
@@ -30,6 +28,7 @@ import { IconsService } from '../../shell/icons.service';
 import { type Appuntamento, Risorsa, Servizio, Spazio } from '../../model';
 import { dayHeading } from '../day-view';
 import { ItemListServizioComponent } from '../item-list-servizio/item-list-servizio';
+import { TimePickerComponent } from './time-picker.component';
 import { loadFailureText } from '../load-failure';
 import {
   durataDisplay,
@@ -55,9 +54,6 @@ const LOCAL_ISO = 'YYYY-MM-DDTHH:mm:ss';
     IonList,
     IonItem,
     IonLabel,
-    IonDatetime,
-    IonDatetimeButton,
-    IonModal,
     IonFooter,
     IonButton,
     FaIconComponent,
@@ -82,6 +78,7 @@ export class AppuntamentoSelezionaOrarioPage implements ViewWillEnter, ViewWillL
   private readonly msgSrv = inject(MsgService);
   private readonly utilSrv = inject(UtilService);
   private readonly router = inject(Router);
+  private readonly modalCtrl = inject(ModalController);
   protected readonly icons = inject(IconsService);
   protected readonly faList = faList;
 
@@ -197,29 +194,58 @@ export class AppuntamentoSelezionaOrarioPage implements ViewWillEnter, ViewWillL
     }
   }
 
-  /** The picked time of day on the booking's day. */
-  private picked(event: Event): Dayjs | null {
-    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail?.value;
-    const text = Array.isArray(value) ? value[0] : value;
-    if (!text) return null;
-    const t = dayjs(text);
+  /** The time picked in a sheet, on the booking's day; none when the sheet was closed. */
+  private async pick(
+    label: string,
+    value: Dayjs | null,
+    min?: string,
+    max?: string,
+  ): Promise<Dayjs | null> {
+    const modal = await this.modalCtrl.create({
+      component: TimePickerComponent,
+      componentProps: {
+        value: value?.format(LOCAL_ISO),
+        min,
+        max,
+        hourValues: this.hourValues(),
+        minuteValues: this.minuteValues(),
+      },
+      breakpoints: [0, 0.5],
+      initialBreakpoint: 0.5,
+      htmlAttributes: { 'aria-label': label },
+    });
+    await modal.present();
+    const { data, role } = await modal.onWillDismiss<string | null>();
+    if (role !== 'select' || !data) return null;
+    const t = dayjs(data);
     return t.isValid()
       ? this.appuntamento().data.giorno.startOf('day').hour(t.hour()).minute(t.minute())
       : null;
   }
 
-  protected dtInizioChange(event: Event): void {
-    const inizio = this.picked(event);
-    if (!inizio) return;
+  protected async openInizio(): Promise<void> {
+    if (this.is_all_day() || !this.isInit()) return;
+    // Before the end only when the end can be moved on its own.
+    const max = this.isFineDisabled() ? undefined : this.fineStr();
+    const inizio = await this.pick('Ora di inizio', this.inizioAt(), undefined, max);
+    if (inizio) this.dtInizioChange(inizio);
+  }
+
+  protected async openFine(): Promise<void> {
+    if (this.isFineDisabled() || !this.isInit()) return;
+    const fine = await this.pick('Ora di fine', this.fineAt(), this.inizioStr());
+    if (fine) this.dtFineChange(fine);
+  }
+
+  dtInizioChange(inizio: Dayjs): void {
     this.inizioAt.set(inizio);
     if (this.durataMin() > 0 && !this.is_all_day())
       this.fineAt.set(inizio.add(this.durataMin(), 'minute'));
   }
 
-  protected dtFineChange(event: Event): void {
+  dtFineChange(fine: Dayjs): void {
     if (this.isFineDisabled() || !this.isInit()) return;
-    const fine = this.picked(event);
-    if (fine) this.fineAt.set(fine);
+    this.fineAt.set(fine);
   }
 
   protected async clickConfermaAppuntamento(card: boolean): Promise<void> {

@@ -58,7 +58,7 @@ describe('space selection', () => {
   it('folds a group into its first space and drops spaces without free time', async () => {
     const { el } = await open({ servizi: [{ id: 4 }] });
     expect(titles(el)).toEqual(['Campo', 'C']);
-    const bars = [...el.querySelectorAll('app-item-list-orario button')].map((b) =>
+    const bars = [...el.querySelectorAll('app-item-list-orario button .sr-only')].map((b) =>
       b.textContent?.trim(),
     );
     expect(bars).toEqual(['Campo, dalle 09:00 alle 12:00', 'C, dalle 10:00 alle 11:00']);

@@ -12,6 +12,7 @@ import {
   offeredValues,
   pagamentoButtons,
 } from './orario';
+import { successText } from './appuntamento-seleziona-orario/appuntamento-seleziona-orario.page';
 
 const DAY = '2026-05-20';
 const util = () => {
@@ -214,4 +215,22 @@ describe('booking request', () => {
     expect(app.data['tipo_pagamento']).toBeUndefined();
     expect(app.data.inizio).toBeUndefined();
   });
+});
+
+describe('booking success text', () => {
+  it.each([
+    [false, false],
+    [true, true],
+  ])(
+    'paid by card %s: the payment warning shows %s, the business name as text',
+    (card, warning) => {
+      const html = successText(
+        new Appuntamento({ esercizio__nome: 'Bar <img src=x onerror=alert(1)>' }),
+        card,
+      );
+      expect(html).toContain('da Bar &lt;img src=x onerror=alert(1)&gt;');
+      expect(html).not.toContain('<img');
+      expect(html.includes('<b>entro 5 minuti</b>')).toBe(warning);
+    },
+  );
 });

@@ -204,6 +204,7 @@ export class AppuntamentoSelezionaOrarioPage implements ViewWillEnter, ViewWillL
     const modal = await this.modalCtrl.create({
       component: TimePickerComponent,
       componentProps: {
+        title: label,
         value: value?.format(LOCAL_ISO),
         min,
         max,

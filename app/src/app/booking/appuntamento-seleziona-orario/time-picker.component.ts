@@ -11,6 +11,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonDatetime],
   template: `
+    <h2 class="title">{{ title }}</h2>
     <ion-datetime
       presentation="time"
       hourCycle="h23"
@@ -34,10 +35,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
       align-items: center;
       padding-top: 16px;
     }
+    .title {
+      margin: 8px 0 0;
+      font-size: 1.1rem;
+    }
   `,
 })
 export class TimePickerComponent {
   // Set as plain members by the modal controller (its props are assigned, not bound).
+  title = '';
   value?: string;
   min?: string;
   max?: string;

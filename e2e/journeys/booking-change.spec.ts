@@ -54,6 +54,7 @@ test('a vendor moves a booking: its own time counts as free, and the change is a
   await expect(page.getByText('Attualmente prenotato alle')).toContainText('09:00');
   await expect(page.getByRole('button', { name: 'CONFERMA' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^PAGA/ })).toHaveCount(0);
+  await overlayGone(page);
   await expectAccessible(page, 'time selection in change mode');
   await screenshots(page, 'booking-time-change');
 

@@ -73,6 +73,7 @@ test.describe('the appointment being composed', () => {
     await expect(page.getByText('Siamo spiacenti')).toBeVisible();
     await overlayGone(page);
     await expect(page.getByRole('alert')).toContainText(/Impossibile/);
+    await overlayGone(page);
     await expectAccessible(page, 'slot selection after a failed load');
 
     await page.goto(bookingPath(bella, 'appuntamento-seleziona-spazio-list'));

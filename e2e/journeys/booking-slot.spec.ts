@@ -40,6 +40,7 @@ test.describe('booking by slot', () => {
     const slot = slotButton(page, from, to);
     await expect(slot).toBeVisible();
     await expect(page.getByText('Siamo spiacenti')).toBeHidden();
+    await overlayGone(page);
     await expectAccessible(page, 'slot selection');
     await screenshots(page, 'booking-slot');
 
@@ -61,6 +62,7 @@ test.describe('booking by slot', () => {
     await expect(page.getByRole('button', { name: 'PAGA (€ 20,00)' })).toBeVisible();
     const conferma = page.getByRole('button', { name: 'CONFERMA' });
     await expect(conferma).toBeVisible();
+    await overlayGone(page);
     await expectAccessible(page, 'time selection');
     await screenshots(page, 'booking-time');
 
@@ -69,6 +71,7 @@ test.describe('booking by slot', () => {
     await expect(dialog(page)).toContainText('ATTENDI CONFERMA');
     await expect(dialog(page)).toContainText('da Barberia da Franco');
     await expect(page).toHaveURL(/\/app\/esercizi$/);
+    await overlayGone(page);
     await expectAccessible(page, 'booking success dialog');
     await overlayGone(page);
 
@@ -114,6 +117,7 @@ test.describe('booking by slot', () => {
     const loser = [page, other.page][1 - winner];
     expect(texts[1 - winner]).toContain("L'orario scelto non è più disponibile, scegline un altro");
     await expect(loser).toHaveURL(/appuntamento-seleziona-orario/);
+    await overlayGone(loser);
     await expectAccessible(loser, 'booking refused dialog');
     await closeDialog(loser);
     await expect(loser.getByRole('button', { name: 'CONFERMA' })).toBeEnabled();

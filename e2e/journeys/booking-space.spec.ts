@@ -45,15 +45,18 @@ test.describe('booking by space', () => {
     // Padel's three courts fold into one row; the court without a group keeps its own.
     await expect(page.locator('app-item-list-orario h3')).toHaveText(['Padel', 'Campo Centrale']);
     await expect(bar(page, 'Padel')).toHaveAccessibleName('Padel, dalle 08:00 alle 22:00');
+    await overlayGone(page);
     await expectAccessible(page, 'space selection');
     await screenshots(page, 'booking-space');
 
     await bar(page, 'Padel').click();
     await expect(page).toHaveURL(new RegExp(`appuntamento-seleziona-slot\\?spazio=${campo1.id}$`));
     expect((await storedAppuntamento(page))['spazio']).toBe(campo1.id);
+    const slot = slotButton(page, '08:00', '22:00');
+    await expect(slot).toBeVisible();
     await overlayGone(page);
     await expectAccessible(page, 'slot selection of a space');
-    await slotButton(page, '08:00', '22:00').click();
+    await slot.click();
 
     await expect(page).toHaveURL(/appuntamento-seleziona-orario\?/);
     await settled(page);
@@ -72,6 +75,7 @@ test.describe('booking by space', () => {
     const minutes = picker.locator('ion-picker-column').nth(1).locator('ion-picker-column-option');
     await expect(minutes).toHaveText(['00', '30']);
     await expect(picker.getByRole('button', { name: 'Chiudi' })).toBeVisible();
+    await overlayGone(page);
     await expectAccessible(page, 'start picker');
     await screenshots(page, 'booking-time-picker');
     await picker
@@ -118,6 +122,7 @@ test.describe('booking by space', () => {
       'Prima fila',
       'Seconda fila',
     ]);
+    await overlayGone(page);
     await expectAccessible(page, 'space selection, all day');
     await screenshots(page, 'booking-space-allday');
 
@@ -134,6 +139,7 @@ test.describe('booking by space', () => {
     await expect(page.locator('.totale strong')).toHaveText('Tutto il giorno');
     await expect(page.locator('.orario').first()).toContainText('08:00');
     await expect(page.locator('.orario').last()).toContainText('19:00');
+    await overlayGone(page);
     await expectAccessible(page, 'time selection, all day');
     await screenshots(page, 'booking-time-allday');
 

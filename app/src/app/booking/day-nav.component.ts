@@ -27,14 +27,19 @@ import { dayHeading } from './day-view';
     </div>
   `,
   styles: `
+    :host {
+      display: block;
+      background: var(--ion-color-light, #f4f5f8);
+      border-bottom: 1px solid var(--ion-color-step-150, #d9d9d9);
+    }
     .bar {
       display: flex;
       align-items: center;
       justify-content: space-between;
       gap: 8px;
+      max-width: 720px;
+      margin: 0 auto;
       padding: 8px;
-      background: var(--ion-color-light, #f4f5f8);
-      border-bottom: 1px solid var(--ion-color-step-150, #d9d9d9);
     }
     .day {
       flex: 1;

@@ -123,7 +123,10 @@ export async function newCustomer(page: Page, request: APIRequestContext, tag = 
   await openLogin(page);
   await signInByEmail(page, email, password);
   await expectSignedIn(page);
-  return { email, password, token: await apiToken(request, email, password) };
+  // The app's own session token, so the journey needs no second login.
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+  expect(stored, 'session token').toBeTruthy();
+  return { email, password, token: stored!.replace(/^Bearer /, '') };
 }
 
 /** A second signed-in user in a browser context of his own. */

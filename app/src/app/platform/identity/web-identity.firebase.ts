@@ -2,6 +2,8 @@ import type { Auth, AuthProvider, User, UserCredential } from 'firebase/auth';
 import { environment } from '../../../environments/environment';
 import { LoginType } from '../../model/login-data';
 import {
+  type OAuthProviderId,
+  type OAuthTokens,
   PhoneConfirmation,
   RecaptchaCheck,
   RecaptchaReports,
@@ -46,7 +48,13 @@ export class FirebaseWebIdentity extends WebIdentity {
     const { auth, sdk } = await this.session();
     let result: UserCredential;
     try {
-      result = await sdk.signInWithPopup(auth, this.provider(sdk, provider));
+      // Given here and not at start: with it the SDK loads Google's iframe library from the
+      // Internet on every start on a phone, before any sign-in button is pressed.
+      result = await sdk.signInWithPopup(
+        auth,
+        this.provider(sdk, provider),
+        sdk.browserPopupRedirectResolver,
+      );
     } catch (err) {
       const emulator = environment.authEmulatorUrl;
       if (!emulator || (err as { code?: string } | null)?.code !== 'auth/internal-error') throw err;
@@ -88,12 +96,25 @@ export class FirebaseWebIdentity extends WebIdentity {
     auth.languageCode = code;
   }
 
-  override async signInWithOAuthCredential(
-    providerId: 'apple.com',
-    idToken: string,
+  override async signInWithEmailAndPassword(
+    email: string,
+    password: string,
   ): Promise<WebSignInResult> {
     const { auth, sdk } = await this.session();
-    const credential = new sdk.OAuthProvider(providerId).credential({ idToken });
+    return this.result(sdk, await sdk.signInWithEmailAndPassword(auth, email, password));
+  }
+
+  override async signInWithOAuthCredential(
+    providerId: OAuthProviderId,
+    { idToken, accessToken }: OAuthTokens,
+  ): Promise<WebSignInResult> {
+    const { auth, sdk } = await this.session();
+    const credential =
+      providerId === 'google.com'
+        ? sdk.GoogleAuthProvider.credential(idToken, accessToken)
+        : providerId === 'facebook.com'
+          ? sdk.FacebookAuthProvider.credential(accessToken ?? '')
+          : new sdk.OAuthProvider(providerId).credential({ idToken: idToken ?? undefined });
     return this.result(sdk, await sdk.signInWithCredential(auth, credential));
   }
 
@@ -145,10 +166,17 @@ export class FirebaseWebIdentity extends WebIdentity {
 
   private async open(): Promise<{ auth: Auth; sdk: AuthModule }> {
     const [appSdk, sdk] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
-    const app =
-      appSdk.getApps().find((a) => a.name === APP_NAME) ??
-      appSdk.initializeApp(environment.firebaseConfig, APP_NAME);
-    const auth = sdk.getAuth(app);
+    const existing = appSdk.getApps().find((a) => a.name === APP_NAME);
+    // What `getAuth` sets up, less the popup resolver (see signInWithPopup).
+    const auth = existing
+      ? sdk.getAuth(existing)
+      : sdk.initializeAuth(appSdk.initializeApp(environment.firebaseConfig, APP_NAME), {
+          persistence: [
+            sdk.indexedDBLocalPersistence,
+            sdk.browserLocalPersistence,
+            sdk.browserSessionPersistence,
+          ],
+        });
     if (environment.authEmulatorUrl && !auth.emulatorConfig) {
       sdk.connectAuthEmulator(auth, environment.authEmulatorUrl, { disableWarnings: true });
       // The emulator checks no reCAPTCHA; the SDK then renders its mock instead of Google's.

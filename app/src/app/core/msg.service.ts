@@ -23,7 +23,8 @@ export type ConfirmAjaxOptions<T> = DialogOptions & {
 
 const SOUND_SUCCESS = 'assets/sounds/success.ogg';
 const SOUND_ERROR = 'assets/sounds/error.ogg';
-const GREEN = '#28a745';
+// Dark enough for the button's white text (4.5:1).
+const GREEN = '#1e7e34';
 const RED = '#d33';
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
@@ -164,6 +165,10 @@ function withDefaults(options: DialogOptions | string): DialogOptions {
     willOpen: (popup: HTMLElement) => {
       const container = popup.parentElement;
       if (container) container.style.zIndex = DIALOG_Z_INDEX;
+      // A dialog without a title is named by its text, so screen readers announce something.
+      const body = popup.querySelector('.swal2-html-container');
+      const title = popup.querySelector('.swal2-title');
+      if (body?.id && !title?.textContent?.trim()) popup.setAttribute('aria-labelledby', body.id);
       base.willOpen?.(popup);
     },
   };

@@ -1,7 +1,21 @@
 import { Routes } from '@angular/router';
 import { AuthGuard } from './auth.guard';
 
+// Every screen is its own lazy chunk; two routes to one screen differ only in their data.
 const homePage = () => import('../businesses/home/home.page').then((m) => m.HomePage);
+const storicoPrenotazioniPage = () =>
+  import('../appointments/storico-prenotazioni/storico-prenotazioni.page').then(
+    (m) => m.StoricoPrenotazioniPage,
+  );
+const appuntamentoDettaglioPage = () =>
+  import('../appointments/appuntamento-dettaglio/appuntamento-dettaglio.page').then(
+    (m) => m.AppuntamentoDettaglioPage,
+  );
+const recuperaPasswordPage = () =>
+  import('../auth/recupera-password/recupera-password.page').then((m) => m.RecuperaPasswordPage);
+
+const RISORSA = 'esercizi/:esercizio_id/risorse/:risorsa_id';
+const APPUNTAMENTO = `${RISORSA}/appuntamenti/:appuntamento_id`;
 
 /** Screens that need a signed-in user; paths relative to "/app". */
 const appRoutes: Routes = [
@@ -11,6 +25,11 @@ const appRoutes: Routes = [
   {
     path: 'esercizi/:esercizio_id',
     children: [
+      {
+        path: 'storico-prenotazioni',
+        loadComponent: storicoPrenotazioniPage,
+        data: { isVendor: true },
+      },
       {
         path: 'risorse',
         loadComponent: () =>
@@ -23,11 +42,77 @@ const appRoutes: Routes = [
     ],
   },
   {
-    path: 'esercizi/:esercizio_id/risorse/:risorsa_id/appuntamento-calendario',
+    path: `${RISORSA}/appuntamento-calendario`,
     loadComponent: () =>
       import('../booking/appuntamento-calendario/appuntamento-calendario.page').then(
         (m) => m.AppuntamentoCalendarioPage,
       ),
+  },
+  {
+    path: `${RISORSA}/appuntamento-seleziona-slot`,
+    loadComponent: () =>
+      import('../booking/appuntamento-orario/appuntamento-orario.page').then(
+        (m) => m.AppuntamentoOrarioPage,
+      ),
+  },
+  {
+    path: `${RISORSA}/appuntamento-seleziona-orario`,
+    loadComponent: () =>
+      import('../booking/appuntamento-seleziona-orario/appuntamento-seleziona-orario.page').then(
+        (m) => m.AppuntamentoSelezionaOrarioPage,
+      ),
+  },
+  {
+    path: `${RISORSA}/appuntamento-seleziona-spazio-list`,
+    loadComponent: () =>
+      import('../booking/appuntamento-seleziona-spazio/appuntamento-seleziona-spazio.page').then(
+        (m) => m.AppuntamentoSelezionaSpazioPage,
+      ),
+  },
+  { path: APPUNTAMENTO, loadComponent: appuntamentoDettaglioPage, data: { isVendor: false } },
+  {
+    path: `${APPUNTAMENTO}/paga-stripe`,
+    loadComponent: () =>
+      import('../appointments/paga-stripe/paga-stripe.page').then((m) => m.PagaStripePage),
+    data: { isVendor: false },
+  },
+  {
+    path: `${RISORSA}/appuntamenti-esercizio/:appuntamento_id`,
+    loadComponent: appuntamentoDettaglioPage,
+    data: { isVendor: true },
+  },
+  { path: 'storico-prenotazioni', loadComponent: storicoPrenotazioniPage, data: { isVendor: false } },
+  {
+    path: 'profilo',
+    loadComponent: () => import('../auth/profilo/profilo.page').then((m) => m.ProfiloPage),
+  },
+  {
+    path: 'profilo-dettagli',
+    loadComponent: () =>
+      import('../auth/profilo-dettagli/profilo-dettagli.page').then((m) => m.ProfiloDettagliPage),
+  },
+  { path: 'recupera-password', loadComponent: recuperaPasswordPage },
+  {
+    path: 'qr-presenza',
+    loadComponent: () =>
+      import('../attendance/qr-presenza/qr-presenza.page').then((m) => m.QrPresenzaPage),
+  },
+  {
+    path: 'presenze',
+    loadComponent: () => import('../attendance/presenze/presenze.page').then((m) => m.PresenzePage),
+  },
+  {
+    path: 'presenze/:presenza_id',
+    loadComponent: () => import('../attendance/presenza/presenza.page').then((m) => m.PresenzaPage),
+  },
+  {
+    path: 'info',
+    loadComponent: () => import('../auth/info/info.page').then((m) => m.InfoPage),
+  },
+  {
+    path: 'validate-phone',
+    loadComponent: () =>
+      import('../auth/validate-phone/validate-phone.page').then((m) => m.ValidatePhonePage),
   },
   // Unknown paths under "/app" (such as "/app/login") end on the login screen.
   { path: '**', redirectTo: '/login' },
@@ -39,6 +124,11 @@ export const routes: Routes = [
     path: 'login',
     loadComponent: () => import('../auth/login/login.page').then((m) => m.LoginPage),
   },
+  {
+    path: 'register',
+    loadComponent: () => import('../auth/register/register.page').then((m) => m.RegisterPage),
+  },
+  { path: 'recupera-password', loadComponent: recuperaPasswordPage },
   { path: 'app', canActivate: [AuthGuard], children: appRoutes },
   { path: '**', redirectTo: 'login' },
 ];

@@ -1,0 +1,101 @@
+import { TestBed } from '@angular/core/testing';
+import { dayjs } from '../../core/dates';
+import { Appuntamento } from '../../model';
+import { bookingTestBed } from '../booking-pages.testing';
+import { AppuntamentoOrarioPage } from './appuntamento-orario.page';
+
+const R = 'esercizi/2/risorse/5';
+const DAY = '2026-03-10';
+const iso = (hhmm: string) => dayjs(`${DAY}T${hhmm}:00`).toISOString();
+const servizi = [
+  { id: 4, nome: 'taglio', durata_m: 30 },
+  { id: 9, nome: 'barba', durata_m: 15 },
+];
+
+async function open(
+  appuntamento: Record<string, unknown>,
+  spazio?: string,
+  disponibilita: unknown = [],
+) {
+  const bed = bookingTestBed({
+    [`${R}/disponibilita`]: disponibilita,
+    [R]: { id: 5, esercizio: 2 },
+  });
+  bed.dataSrv.nuovoAppuntamento = new Appuntamento({
+    giorno: `${DAY}T00:00:00`,
+    servizi,
+    ...appuntamento,
+  });
+  const fixture = TestBed.createComponent(AppuntamentoOrarioPage);
+  fixture.componentRef.setInput('esercizio_id', '2');
+  fixture.componentRef.setInput('risorsa_id', '5');
+  if (spazio) fixture.componentRef.setInput('spazio', spazio);
+  const page = fixture.componentInstance;
+  await page.load();
+  fixture.detectChanges();
+  return { ...bed, page, fixture, el: fixture.nativeElement as HTMLElement };
+}
+
+describe('slot selection', () => {
+  it.each([
+    ['a new booking', {}, undefined, `${R}/disponibilita?giorno=${DAY}&servizi=4,9&merge=1`],
+    ['a space', {}, '3', `${R}/disponibilita?giorno=${DAY}&servizi=4,9&merge=1&spazio=3`],
+    [
+      'change mode',
+      { id: 57 },
+      undefined,
+      `${R}/disponibilita?giorno=${DAY}&servizi=4,9&merge=1&exclude=57`,
+    ],
+  ])('asks for the resource, then the merged free time of %s', async (_, app, spazio, path) => {
+    const { calls } = await open(app, spazio);
+    expect(calls.map((c) => c.path)).toEqual([R, path]);
+  });
+
+  it('shows the slots as buttons named by their time, within the hours around them', async () => {
+    const { el, overlay } = await open({}, undefined, [
+      { start: iso('09:30'), end: iso('12:00') },
+      { start: iso('15:00'), end: iso('18:45') },
+    ]);
+    const names = [...el.querySelectorAll('button.slot')].map((b) => b.textContent?.trim());
+    expect(names[0]).toContain('dalle 09:30 alle 12:00');
+    expect(names[1]).toContain('dalle 15:00 alle 18:45');
+    const hours = [...el.querySelectorAll('.hour .label')].map((h) => h.textContent?.trim());
+    expect(hours[0]).toBe('07:00');
+    expect(hours.at(-1)).toBe('19:00');
+    expect(el.textContent).not.toContain('Siamo spiacenti');
+    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+  });
+
+  it('after a failed load hides the overlay and says so', async () => {
+    const bed = bookingTestBed({ [R]: new Error('Impossibile contattare il server') });
+    bed.dataSrv.nuovoAppuntamento = new Appuntamento({ giorno: `${DAY}T00:00:00`, servizi });
+    const fixture = TestBed.createComponent(AppuntamentoOrarioPage);
+    fixture.componentRef.setInput('esercizio_id', '2');
+    fixture.componentRef.setInput('risorsa_id', '5');
+    await fixture.componentInstance.load();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(bed.overlay).toEqual({ shown: 1, hidden: 1 });
+    expect(el.textContent).toContain('Siamo spiacenti');
+    expect(el.querySelector('[role="alert"]')?.textContent).toContain(
+      'Impossibile contattare il server',
+    );
+  });
+
+  it('a tapped slot proposes the services from its start, whatever part was tapped', async () => {
+    const { el, navigate } = await open({}, '3', [{ start: iso('09:00'), end: iso('12:00') }]);
+    (el.querySelector('button.slot') as HTMLButtonElement).click();
+    expect(navigate).toHaveBeenCalledWith(
+      ['/app/esercizi', '2', 'risorse', '5', 'appuntamento-seleziona-orario'],
+      { queryParams: { inizio: '09:00', fine: '09:45', durata: 45, spazio: '3' } },
+    );
+  });
+
+  it('the next day moves and stores the day, loading the resource only once', async () => {
+    const { el, calls, dataSrv } = await open({});
+    (el.querySelector('button[aria-label="Giorno successivo"]') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    expect(calls[2].path).toContain('giorno=2026-03-11&');
+    expect(dataSrv.nuovoAppuntamento.getGiornoFormat()).toBe('2026-03-11');
+  });
+});

@@ -1,0 +1,142 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ApiService } from '../../core/api.service';
+import { DataService } from '../../core/data.service';
+import { dayjs } from '../../core/dates';
+import { GuiService } from '../../core/gui.service';
+import { Risorsa } from '../../model';
+import { DayNavComponent } from '../day-nav.component';
+import { type TimeRange, visibleHours } from '../day-view';
+import { loadFailureText } from '../load-failure';
+import { DayViewComponent } from './day-view.component';
+
+/** The free slots of the composed appointment's day; a tapped slot leads to time selection. */
+@Component({
+  selector: 'app-appuntamento-orario',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    DayNavComponent,
+    DayViewComponent,
+  ],
+  templateUrl: './appuntamento-orario.page.html',
+  styleUrl: './appuntamento-orario.page.scss',
+})
+export class AppuntamentoOrarioPage implements ViewWillEnter {
+  readonly esercizio_id = input.required<string>();
+  readonly risorsa_id = input.required<string>();
+  /** Query: the space whose slots are shown. */
+  readonly spazio = input<string>();
+
+  private readonly api = inject(ApiService);
+  private readonly dataSrv = inject(DataService);
+  private readonly guiSrv = inject(GuiService);
+  private readonly router = inject(Router);
+
+  protected readonly risorsa = signal(new Risorsa());
+  protected readonly eventSource = signal<TimeRange[]>([]);
+  protected readonly startHour = signal(0);
+  protected readonly endHour = signal(24);
+  protected readonly inLoading = signal(true);
+  protected readonly noEvents = signal(false);
+  protected readonly hasPrev = signal(false);
+  protected readonly failure = signal<string | null>(null);
+
+  protected readonly giorno = computed(() => this.dataSrv.nuovoAppuntamento.data.giorno);
+
+  private loadSeq = 0;
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const seq = ++this.loadSeq;
+    void this.guiSrv.showLoading();
+    this.inLoading.set(true);
+    this.eventSource.set([]);
+    this.failure.set(null);
+    let slots: TimeRange[] = [];
+    try {
+      let risorsa = this.risorsa();
+      if (risorsa.ID === undefined) {
+        risorsa = await Risorsa.getRisorsa(this.esercizio_id(), this.risorsa_id(), this.api);
+        this.risorsa.set(risorsa);
+      }
+      const app = this.dataSrv.nuovoAppuntamento;
+      const ranges = await risorsa.getDisponibilita(
+        this.api,
+        app.getGiornoFormat(),
+        app.getServiziIDS().join(','),
+        true,
+        app.ID ?? null,
+        this.spazio() || null,
+      );
+      slots = ranges.map((d) => ({ start: dayjs(d.data.start), end: dayjs(d.data.end) }));
+    } catch (failure) {
+      if (seq === this.loadSeq) this.failure.set(loadFailureText(failure, 'gli orari'));
+    } finally {
+      if (seq === this.loadSeq) {
+        const hours = visibleHours(slots, this.giorno());
+        this.eventSource.set(slots);
+        this.startHour.set(hours.startHour);
+        this.endHour.set(hours.endHour);
+        this.inLoading.set(false);
+        this.setFlags();
+      }
+      void this.guiSrv.hideLoading();
+    }
+  }
+
+  setFlags(): void {
+    this.noEvents.set(this.eventSource().length === 0);
+    this.hasPrev.set(this.giorno().startOf('day').isAfter(dayjs().startOf('day')));
+  }
+
+  protected onEventSelected(slot: TimeRange): void {
+    const durata = this.dataSrv.nuovoAppuntamento.getDurataServizi();
+    const inizio = slot.start;
+    const fine = inizio.add(durata, 'minute');
+    const spazio = this.spazio();
+    void this.router.navigate(
+      [
+        '/app/esercizi',
+        this.esercizio_id(),
+        'risorse',
+        this.risorsa_id(),
+        'appuntamento-seleziona-orario',
+      ],
+      {
+        queryParams: {
+          inizio: inizio.format('HH:mm'),
+          fine: fine.format('HH:mm'),
+          durata,
+          ...(spazio ? { spazio } : {}),
+        },
+      },
+    );
+  }
+
+  protected clickForward(): void {
+    this.dataSrv.nuovoAppuntamento.addDays(1, this.dataSrv);
+    void this.load();
+  }
+
+  protected clickBack(): void {
+    if (!this.hasPrev()) return;
+    this.dataSrv.nuovoAppuntamento.addDays(-1, this.dataSrv);
+    void this.load();
+  }
+}

@@ -1,0 +1,90 @@
+import { TestBed } from '@angular/core/testing';
+import { dayjs } from '../../core/dates';
+import { Appuntamento, Risorsa } from '../../model';
+import { bookingTestBed } from '../booking-pages.testing';
+import { AppuntamentoSelezionaSpazioPage } from './appuntamento-seleziona-spazio.page';
+
+const R = 'esercizi/2/risorse/5';
+const DAY = '2026-06-01';
+const iso = (hhmm: string) => dayjs(`${DAY}T${hhmm}:00`).toISOString();
+const RISORSA = { id: 5, esercizio: 2, enabled_group_selection: true };
+
+async function open(appuntamento: Record<string, unknown>, risorsaSel?: Risorsa) {
+  const bed = bookingTestBed({
+    [`${R}/spazi`]: [
+      { id: 11, nome: 'A', gruppo: 'Campo' },
+      { id: 12, nome: 'B', gruppo: 'Campo' },
+      { id: 13, nome: 'C', gruppo: '' },
+      { id: 14, nome: 'D', gruppo: '' },
+    ],
+    [`${R}/disponibilita`]: [
+      { start: iso('09:00'), end: iso('12:00'), spazio: 11, durata_m: 180 },
+      { start: iso('15:00'), end: iso('19:00'), spazio: 12, durata_m: 240 },
+      { start: iso('10:00'), end: iso('11:00'), spazio: 13, durata_m: 60 },
+    ],
+    [R]: RISORSA,
+    'esercizi/2': { id: 2, img_mappa: 'javascript:alert(1)' },
+  });
+  if (risorsaSel) bed.dataSrv.risorsaSel = risorsaSel;
+  bed.dataSrv.nuovoAppuntamento = new Appuntamento({ giorno: `${DAY}T00:00:00`, ...appuntamento });
+  const fixture = TestBed.createComponent(AppuntamentoSelezionaSpazioPage);
+  fixture.componentRef.setInput('esercizio_id', '2');
+  fixture.componentRef.setInput('risorsa_id', '5');
+  fixture.componentInstance.ionViewWillEnter();
+  await vi.waitFor(() => expect(bed.overlay.hidden).toBe(1));
+  fixture.detectChanges();
+  return { ...bed, el: fixture.nativeElement as HTMLElement };
+}
+
+const titles = (el: HTMLElement) =>
+  [...el.querySelectorAll('app-item-list-orario h3')].map((h) => h.textContent?.trim());
+
+describe('space selection', () => {
+  it.each([
+    ['without a chosen resource', undefined, [R, 'esercizi/2', `${R}/spazi`]],
+    [
+      'with the resource chosen on the calendar',
+      new Risorsa(RISORSA),
+      ['esercizi/2', `${R}/spazi`],
+    ],
+  ])('%s asks in order for business, spaces and free time per space', async (_, sel, first) => {
+    const { calls } = await open({ servizi: [{ id: 4 }], id: 57 }, sel);
+    expect(calls.map((c) => c.path)).toEqual([
+      ...first,
+      `${R}/disponibilita?giorno=${DAY}&servizi=4&merge=0&exclude=57`,
+    ]);
+  });
+
+  it('folds a group into its first space and drops spaces without free time', async () => {
+    const { el } = await open({ servizi: [{ id: 4 }] });
+    expect(titles(el)).toEqual(['Campo', 'C']);
+    const bars = [...el.querySelectorAll('app-item-list-orario button .sr-only')].map((b) =>
+      b.textContent?.trim(),
+    );
+    expect(bars).toEqual(['Campo, dalle 09:00 alle 12:00', 'C, dalle 10:00 alle 11:00']);
+    // A map address that is not an image is not shown.
+    expect(el.querySelector('img.mappa')).toBeNull();
+  });
+
+  it.each([
+    [
+      'an all-day booking opens time selection with the range',
+      true,
+      'appuntamento-seleziona-orario',
+      { inizio: '09:00', fine: '12:00', durata: 180, spazio: 11 },
+    ],
+    [
+      'any other opens slot selection for the space',
+      false,
+      'appuntamento-seleziona-slot',
+      { spazio: 11 },
+    ],
+  ])('%s', async (_, allDay, screen, queryParams) => {
+    const { el, navigate, dataSrv } = await open({ servizi: [{ id: 4, is_all_day: allDay }] });
+    (el.querySelector('app-item-list-orario button') as HTMLButtonElement).click();
+    expect(dataSrv.nuovoAppuntamento.data.spazio).toBe(11);
+    expect(navigate).toHaveBeenCalledWith(['/app/esercizi', '2', 'risorse', '5', screen], {
+      queryParams,
+    });
+  });
+});

@@ -12,6 +12,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideCorePlatform } from './platform/core-platform.providers';
 import { provideIdentityPlatform } from './platform/identity/identity.providers';
 import { providePushPlatform } from './platform/push/push.providers';
+import { provideScannerPlatform } from './platform/scanner/scanner.providers';
 import { provideShellPlatform } from './platform/shell/shell.providers';
 import { routes } from './shell/app.routes';
 
@@ -27,5 +28,6 @@ export const appConfig: ApplicationConfig = {
     provideIdentityPlatform(),
     providePushPlatform(),
     provideShellPlatform(),
+    provideScannerPlatform(),
   ],
 };

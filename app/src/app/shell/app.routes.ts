@@ -8,6 +8,19 @@ const appRoutes: Routes = [
   { path: '', redirectTo: 'esercizi', pathMatch: 'full', data: { isFavourite: false } },
   { path: 'esercizi', loadComponent: homePage, data: { isFavourite: false } },
   { path: 'esercizi-preferiti', loadComponent: homePage, data: { isFavourite: true } },
+  {
+    path: 'qr-presenza',
+    loadComponent: () =>
+      import('../attendance/qr-presenza/qr-presenza.page').then((m) => m.QrPresenzaPage),
+  },
+  {
+    path: 'presenze',
+    loadComponent: () => import('../attendance/presenze/presenze.page').then((m) => m.PresenzePage),
+  },
+  {
+    path: 'presenze/:presenza_id',
+    loadComponent: () => import('../attendance/presenza/presenza.page').then((m) => m.PresenzaPage),
+  },
   // Unknown paths under "/app" (such as "/app/login") end on the login screen.
   { path: '**', redirectTo: '/login' },
 ];

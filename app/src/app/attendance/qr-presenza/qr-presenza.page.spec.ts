@@ -198,6 +198,30 @@ describe('QrPresenzaPage', () => {
     t.http.expectNone(() => true);
   });
 
+  it.each([
+    ['accepted', { data: PRESENZA }, 201, true],
+    ['refused', { status: 404, message: 'No' }, 404, false],
+  ])(
+    'a registration %s after the screen was left moves nowhere',
+    async (_w, body, status, told) => {
+      const t = await setup();
+      await t.show();
+      t.scanner.read('ZENTAVO-PADEL');
+      await t.settle();
+      const req = t.postPresenza();
+      t.page.ionViewWillLeave();
+      await t.settle(FULL_STOP_DELAY_MS);
+      const calls = t.scanner.calls.length;
+
+      req.flush(body, { status, statusText: 'Answer' });
+      await t.settle(FULL_STOP_DELAY_MS);
+
+      expect(t.navigate).not.toHaveBeenCalled();
+      expect(t.scanner.calls).toHaveLength(calls);
+      expect(t.msg.success).toHaveBeenCalledTimes(told ? 1 : 0);
+    },
+  );
+
   it('starts a new reading at every showing and hides "Nuova Lettura" until a code is read', async () => {
     const t = await setup();
     await t.show();

@@ -150,6 +150,8 @@ export class QrPresenzaPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
       });
     } catch (failure) {
       this.registrando = false;
+      // Once the user has gone elsewhere, nothing was registered and nothing is said.
+      if (!this.shown) return;
       await this.stopLettura(false);
       void this.msgSrv.error('Operazione non riuscita', failure);
       return;
@@ -160,6 +162,8 @@ export class QrPresenzaPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
       'Presenza registrata',
       'Grazie per esserti registrato<br>Buona permanenza',
     );
+    // The user is told, but not taken away from the screen he went to meanwhile.
+    if (!this.shown) return;
     await this.stopLettura(true);
     // The list takes this screen's place, so the detail's back button leads to the list.
     await this.router.navigateByUrl('/app/presenze', { replaceUrl: true });

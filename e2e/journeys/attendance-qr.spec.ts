@@ -1,0 +1,140 @@
+import { expect, test } from '@playwright/test';
+import {
+  dialog,
+  expectSignedIn,
+  freshEmail,
+  menuEntry,
+  openLogin,
+  registerUser,
+  signInByEmail,
+} from '../support/app.ts';
+import {
+  cameraTracks,
+  expectCameraReleased,
+  fakeCamera,
+  offOriginRequests,
+  preview,
+  qrVideo,
+  watchCamera,
+} from '../support/attendance.ts';
+import { expectAccessible, screenshots } from '../support/look.ts';
+
+const CODE = 'ZENTAVO-PADEL';
+const VENUE = 'Centro Sportivo Le Querce';
+
+test.use({ launchOptions: fakeCamera(qrVideo(CODE)) });
+
+/** Holds the registration request until `release` is called, to see the screen meanwhile. */
+async function holdRegistration(page: import('@playwright/test').Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let sent!: (body: unknown) => void;
+  const body = new Promise<unknown>((resolve) => (sent = resolve));
+  await page.route(/\/api\/v1\/users\/\d+\/presenze$/, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    sent(route.request().postDataJSON());
+    await released;
+    await route.fallback();
+  });
+  return { body, release };
+}
+
+async function signInFresh(
+  page: import('@playwright/test').Page,
+  request: import('@playwright/test').APIRequestContext,
+) {
+  const email = freshEmail('presenza');
+  const password = 'Presenza-Prova-4471';
+  await registerUser(request, { first_name: 'Paola', last_name: 'Neri', email, password });
+  await openLogin(page);
+  await signInByEmail(page, email, password);
+  await expectSignedIn(page);
+}
+
+test.describe('presence by QR code in the browser', () => {
+  test('a venue code read by the camera registers a presence, which the list and the detail show', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const off = offOriginRequests(page, new URL(baseURL!).origin);
+    const wasm: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('.wasm')) wasm.push(`${r.status()} ${r.url()}`);
+    });
+    await watchCamera(page);
+    await signInFresh(page, request);
+    const registration = await holdRegistration(page);
+
+    await (await menuEntry(page, 'Registrazione Presenza')).click();
+    await expect(page).toHaveURL(/\/app\/qr-presenza$/);
+    await expect(page.getByRole('heading', { name: 'REGISTRO PRESENZE' })).toBeVisible();
+    expect(await registration.body).toEqual({ cod_esercizio: CODE });
+
+    // While the request runs the preview still shows through the screen.
+    await expect(preview(page)).toHaveCount(1);
+    expect((await cameraTracks(page)).live).toBeGreaterThan(0);
+    await expect(page.getByText('PIATTAFORMA NON SUPPORTATA')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Nuova Lettura' })).toHaveCount(0);
+    await expectAccessible(page, 'QR screen while reading');
+    await screenshots(page, 'qr-presenza-lettura');
+
+    registration.release();
+    await expect(dialog(page)).toContainText('Grazie per esserti registrato');
+    await expect(dialog(page)).toContainText('Buona permanenza');
+    await expect(page).toHaveURL(/\/app\/presenze\/\d+$/);
+    await expectAccessible(page, 'success dialog');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page)).toBeHidden();
+
+    const id = page.url().split('/').pop();
+    await expect(page.getByText(`Presenza Nr. ${id}`)).toBeVisible();
+    await expect(page.getByText(VENUE)).toBeVisible();
+    await expect(page.getByText('Paola Neri')).toBeVisible();
+    await expect(page.getByText(/pochi secondi fa|un minuto fa/)).toBeVisible();
+    await expectCameraReleased(page);
+    await expect(preview(page)).toHaveCount(0);
+    await expectAccessible(page, 'presence detail');
+    await screenshots(page, 'presenza');
+
+    // The list took the scanner's place: back from the detail leads to it.
+    await page.getByRole('button', { name: /Indietro/ }).click();
+    await expect(page).toHaveURL(/\/app\/presenze$/);
+    const row = page.locator('ion-item').filter({ hasText: VENUE });
+    await expect(row).toHaveCount(1);
+    await expect(page.getByText('Nessuna registrazione effettuata')).toBeHidden();
+    await expectAccessible(page, 'presence list');
+    await screenshots(page, 'presenze');
+
+    await row.click();
+    await expect(page).toHaveURL(new RegExp(`/app/presenze/${id}$`));
+
+    expect(off, 'requests off the app origin').toEqual([]);
+    // Either the browser's own detector, or the polyfill's decoder from the app itself.
+    for (const line of wasm) expect(line).toMatch(/^200 /);
+  });
+
+  test('leaving the screen while the camera runs releases it, and the user stays where he went', async ({
+    page,
+    request,
+  }) => {
+    await watchCamera(page);
+    await signInFresh(page, request);
+    const registration = await holdRegistration(page);
+
+    await (await menuEntry(page, 'Registrazione Presenza')).click();
+    await registration.body;
+    expect((await cameraTracks(page)).live).toBeGreaterThan(0);
+
+    await (await menuEntry(page, 'Esercizi')).click();
+    await expect(page).toHaveURL(/\/app\/esercizi$/);
+    await expectCameraReleased(page);
+    await expect(preview(page)).toHaveCount(0);
+
+    // The presence still gets registered, and says so, but the user is not moved.
+    registration.release();
+    await expect(dialog(page)).toContainText('Grazie per esserti registrato');
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(/\/app\/esercizi$/);
+  });
+});

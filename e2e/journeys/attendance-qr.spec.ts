@@ -88,10 +88,13 @@ test.describe('presence by QR code in the browser', () => {
     await expect(dialog(page)).toBeHidden();
 
     const id = page.url().split('/').pop();
-    await expect(page.getByText(`Presenza Nr. ${id}`)).toBeVisible();
-    await expect(page.getByText(VENUE)).toBeVisible();
-    await expect(page.getByText('Paola Neri')).toBeVisible();
-    await expect(page.getByText(/pochi secondi fa|un minuto fa/)).toBeVisible();
+    const detail = page.locator('app-presenza');
+    await expect(detail.getByRole('heading', { name: `Presenza Nr. ${id}` })).toBeVisible();
+    await expect(detail.locator('dd')).toHaveText([
+      'Paola Neri',
+      VENUE,
+      /^\s*\w{3} \d{1,2} \w{3} \d{4} \d\d:\d\d\s+(qualche secondo fa|un minuto fa)$/,
+    ]);
     await expectCameraReleased(page);
     await expect(preview(page)).toHaveCount(0);
     await expectAccessible(page, 'presence detail');
@@ -100,16 +103,21 @@ test.describe('presence by QR code in the browser', () => {
     // The list took the scanner's place: back from the detail leads to it.
     await page.getByRole('button', { name: /Indietro/ }).click();
     await expect(page).toHaveURL(/\/app\/presenze$/);
-    const row = page.locator('ion-item').filter({ hasText: VENUE });
+    // The detail is gone once the back transition has ended.
+    await expect(page.locator('app-presenza')).toHaveCount(0);
+    const list = page.locator('app-presenze');
+    const row = list.locator('ion-item').filter({ hasText: VENUE });
     await expect(row).toHaveCount(1);
-    await expect(page.getByText('Nessuna registrazione effettuata')).toBeHidden();
+    await expect(list.getByText('Nessuna registrazione effettuata')).toBeHidden();
     await expectAccessible(page, 'presence list');
     await screenshots(page, 'presenze');
 
     await row.click();
     await expect(page).toHaveURL(new RegExp(`/app/presenze/${id}$`));
 
-    expect(off, 'requests off the app origin').toEqual([]);
+    // The identity SDK's own iframe helper is not the scanner's business.
+    const scannerOff = off.filter((url) => !url.startsWith('https://apis.google.com/'));
+    expect(scannerOff, 'requests off the app origin').toEqual([]);
     // Either the browser's own detector, or the polyfill's decoder from the app itself.
     for (const line of wasm) expect(line).toMatch(/^200 /);
   });

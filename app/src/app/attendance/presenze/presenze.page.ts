@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import type {
   InfiniteScrollCustomEvent,
   RefresherCustomEvent,
@@ -53,7 +53,6 @@ interface PaginaPresenze {
     IonLabel,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    RouterLink,
   ],
   templateUrl: './presenze.page.html',
   styleUrl: './presenze.page.scss',
@@ -62,6 +61,7 @@ export class PresenzePage implements ViewWillEnter, ViewWillLeave {
   private readonly serverSrv = inject(ServerService);
   private readonly dataSrv = inject(DataService);
   private readonly utilSrv = inject(UtilService);
+  private readonly router = inject(Router);
 
   readonly take = 15;
   readonly OFFSET = 15;
@@ -124,6 +124,16 @@ export class PresenzePage implements ViewWillEnter, ViewWillLeave {
     const rows = (Array.isArray(pagina?.data) ? pagina.data : []).map((d) => new Presenza(d));
     this.presenze.update((list) => (first ? rows : [...list, ...rows]));
     this.bottomLoading.set(pagina?.is_last !== true);
+  }
+
+  protected clickPresenza(p: Presenza): void {
+    void this.router.navigateByUrl('/app/presenze/' + seg(p.data.id));
+  }
+
+  /** A plain link the router follows: RouterLink would weigh on the first screen's bundle. */
+  protected clickAccedi(event: Event): void {
+    event.preventDefault();
+    void this.router.navigateByUrl('/app/login');
   }
 
   protected image(p: Presenza) {

@@ -6,7 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { Router, RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -43,7 +43,6 @@ type Camera = 'ok' | 'negata' | 'non-supportata';
     IonTitle,
     IonContent,
     IonButton,
-    RouterLink,
     DebounceClickDirective,
   ],
   templateUrl: './qr-presenza.page.html',
@@ -96,6 +95,12 @@ export class QrPresenzaPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
 
   protected clickNuovaLettura(): void {
     void this.leggiQR();
+  }
+
+  /** A plain link the router follows: RouterLink would weigh on the first screen's bundle. */
+  protected clickAccedi(event: Event): void {
+    event.preventDefault();
+    void this.router.navigateByUrl('/app/login');
   }
 
   protected clickImpostazioni(): void {

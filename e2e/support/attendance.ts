@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -102,3 +103,44 @@ export function offOriginRequests(page: Page, origin: string): string[] {
 
 /** The camera preview that lies under the app while a code is read. */
 export const preview = (page: Page) => page.locator('video.qr-scanner-preview');
+
+/**
+ * Serves the app's pages under a strict Content Security Policy (its inline scripts allowed
+ * by hash, WebAssembly allowed, nothing from another origin) and refuses every request off
+ * the app's origin, as if offline. Returns the refused addresses.
+ */
+export async function strictAndOffline(page: Page, origin: string): Promise<string[]> {
+  const refused: string[] = [];
+  await page.route('**/*', async (route) => {
+    const req = route.request();
+    const url = req.url();
+    if (!url.startsWith(origin + '/')) {
+      refused.push(url);
+      return route.abort('internetdisconnected');
+    }
+    if (req.resourceType() !== 'document') return route.fallback();
+    const response = await route.fetch();
+    const html = await response.text();
+    const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      ([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
+    );
+    const csp = [
+      "default-src 'self'",
+      `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`,
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data:",
+      "font-src 'self' data:",
+      "connect-src 'self'",
+      "media-src 'self'",
+      "frame-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+    ].join('; ');
+    await route.fulfill({
+      response,
+      body: html,
+      headers: { ...response.headers(), 'content-security-policy': csp },
+    });
+  });
+  return refused;
+}

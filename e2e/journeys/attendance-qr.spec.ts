@@ -3,6 +3,7 @@ import {
   dialog,
   expectSignedIn,
   freshEmail,
+  loginForm,
   menuEntry,
   openLogin,
   registerUser,
@@ -144,5 +145,30 @@ test.describe('presence by QR code in the browser', () => {
     await expect(dialog(page)).toContainText('Grazie per esserti registrato');
     await page.waitForTimeout(1000);
     await expect(page).toHaveURL(/\/app\/esercizi$/);
+  });
+
+  test('an anonymous user is asked to sign in, and the camera is never asked for', async ({
+    page,
+  }) => {
+    await watchCamera(page);
+    await openLogin(page);
+    await loginForm(page).anonymous.click();
+    await expectSignedIn(page);
+
+    await (await menuEntry(page, 'Registrazione Presenza')).click();
+    await expect(page.getByRole('heading', { name: 'ACCESSO NECESSARIO' })).toBeVisible();
+    await expect(page.getByText('REGISTRO PRESENZE')).toHaveCount(0);
+    await expectAccessible(page, 'QR screen of an anonymous user');
+    await screenshots(page, 'qr-presenza-anonimo');
+
+    await (await menuEntry(page, 'Le mie registrazioni')).click();
+    const list = page.locator('app-presenze');
+    await expect(list.getByRole('heading', { name: 'Accesso Necessario' })).toBeVisible();
+    await expectAccessible(page, 'presence list of an anonymous user');
+    expect(await cameraTracks(page)).toEqual({ asked: 0, got: 0, live: 0 });
+
+    // "ACCEDI" leads to the login screen.
+    await list.getByRole('link', { name: 'ACCEDI' }).click();
+    await expect(page).toHaveURL(/\/login$/);
   });
 });

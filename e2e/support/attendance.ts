@@ -56,6 +56,7 @@ export function fakeCamera(video: string) {
 declare global {
   interface Window {
     __cameraTracks: MediaStreamTrack[];
+    __cameraAsked: number;
   }
 }
 
@@ -63,10 +64,12 @@ declare global {
 export async function watchCamera(page: Page) {
   await page.addInitScript(() => {
     window.__cameraTracks = [];
+    window.__cameraAsked = 0;
     const media = navigator.mediaDevices;
     if (!media?.getUserMedia) return;
     const original = media.getUserMedia.bind(media);
     media.getUserMedia = async (constraints) => {
+      window.__cameraAsked++;
       const stream = await original(constraints);
       window.__cameraTracks.push(...stream.getTracks());
       return stream;
@@ -74,9 +77,10 @@ export async function watchCamera(page: Page) {
   });
 }
 
-/** How many camera tracks the page got, and how many are still live. */
+/** How often the page asked for the camera, how many tracks it got, how many are live. */
 export function cameraTracks(page: Page) {
   return page.evaluate(() => ({
+    asked: window.__cameraAsked,
     got: window.__cameraTracks.length,
     live: window.__cameraTracks.filter((t) => t.readyState === 'live').length,
   }));

@@ -222,6 +222,18 @@ describe('QrPresenzaPage', () => {
     },
   );
 
+  it('keeps the window see-through for a reading that starts within the full stop', async () => {
+    const t = await setup();
+    await t.show();
+    t.page.ionViewWillLeave();
+    await t.settle(100);
+    await t.show();
+    await t.settle(FULL_STOP_DELAY_MS);
+
+    expect(t.scanner.previewShown).toBe(true);
+    expect(document.body.style.backgroundColor).toBe('transparent');
+  });
+
   it('starts a new reading at every showing and hides "Nuova Lettura" until a code is read', async () => {
     const t = await setup();
     await t.show();

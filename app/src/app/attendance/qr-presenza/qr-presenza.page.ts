@@ -185,6 +185,8 @@ export class QrPresenzaPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
     await this.scanner.pausePreview().catch((err: unknown) => console.warn('QR pause', err));
     await this.scanner.destroy().catch((err: unknown) => console.warn('QR destroy', err));
     await new Promise((resolve) => setTimeout(resolve, FULL_STOP_DELAY_MS));
+    // A reading started meanwhile keeps the window see-through.
+    if (this.trasparente()) return;
     for (const el of [this.doc.documentElement, this.doc.body]) {
       el.style.removeProperty('background');
       el.style.removeProperty('background-color');

@@ -119,6 +119,9 @@ describe('QrPresenzaPage', () => {
     expect(t.scanner.calls).toEqual(['prepare', 'show', 'scan']);
     expect(t.el.querySelector('ion-content')?.classList).toContain('trasparente');
     expect(document.body.style.backgroundColor).toBe('transparent');
+    expect(t.el.querySelector('[role="status"]')?.textContent?.trim()).toBe(
+      'Fotocamera attiva: inquadra il codice QR',
+    );
     expect(t.buttons()).not.toContain('Nuova Lettura');
   });
 

@@ -4,7 +4,6 @@ import {
   dialog,
   expectSignedIn,
   freshEmail,
-  menuEntry,
   openLogin,
   registerUser,
   signInByEmail,
@@ -16,6 +15,7 @@ import {
   qrVideo,
   strictAndOffline,
   watchCamera,
+  openFromMenu,
 } from '../support/attendance.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 
@@ -54,7 +54,7 @@ test('a refused camera says how to allow it; once allowed, the code is read unde
   await signInByEmail(page, email, password);
   await expectSignedIn(page);
 
-  await (await menuEntry(page, 'Registrazione Presenza')).click();
+  await openFromMenu(page, 'Registrazione Presenza');
   const box = page.getByRole('alert').filter({ hasText: 'FOTOCAMERA NON AUTORIZZATA' });
   await expect(box).toBeVisible();
   await expect(box).toContainText('impostazioni del browser');

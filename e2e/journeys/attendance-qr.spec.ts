@@ -4,7 +4,6 @@ import {
   expectSignedIn,
   freshEmail,
   loginForm,
-  menuEntry,
   openLogin,
   registerUser,
   signInByEmail,
@@ -17,6 +16,7 @@ import {
   preview,
   qrVideo,
   watchCamera,
+  openFromMenu,
 } from '../support/attendance.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 
@@ -67,7 +67,7 @@ test.describe('presence by QR code in the browser', () => {
     await signInFresh(page, request);
     const registration = await holdRegistration(page);
 
-    await (await menuEntry(page, 'Registrazione Presenza')).click();
+    await openFromMenu(page, 'Registrazione Presenza');
     await expect(page).toHaveURL(/\/app\/qr-presenza$/);
     await expect(page.getByRole('heading', { name: 'REGISTRO PRESENZE' })).toBeVisible();
     expect(await registration.body).toEqual({ cod_esercizio: CODE });
@@ -131,11 +131,11 @@ test.describe('presence by QR code in the browser', () => {
     await signInFresh(page, request);
     const registration = await holdRegistration(page);
 
-    await (await menuEntry(page, 'Registrazione Presenza')).click();
+    await openFromMenu(page, 'Registrazione Presenza');
     await registration.body;
     expect((await cameraTracks(page)).live).toBeGreaterThan(0);
 
-    await (await menuEntry(page, 'Esercizi')).click();
+    await openFromMenu(page, 'Esercizi');
     await expect(page).toHaveURL(/\/app\/esercizi$/);
     await expectCameraReleased(page);
     await expect(preview(page)).toHaveCount(0);
@@ -155,13 +155,13 @@ test.describe('presence by QR code in the browser', () => {
     await loginForm(page).anonymous.click();
     await expectSignedIn(page);
 
-    await (await menuEntry(page, 'Registrazione Presenza')).click();
+    await openFromMenu(page, 'Registrazione Presenza');
     await expect(page.getByRole('heading', { name: 'ACCESSO NECESSARIO' })).toBeVisible();
     await expect(page.getByText('REGISTRO PRESENZE')).toHaveCount(0);
     await expectAccessible(page, 'QR screen of an anonymous user');
     await screenshots(page, 'qr-presenza-anonimo');
 
-    await (await menuEntry(page, 'Le mie registrazioni')).click();
+    await openFromMenu(page, 'Le mie registrazioni');
     const list = page.locator('app-presenze');
     await expect(list.getByRole('heading', { name: 'Accesso Necessario' })).toBeVisible();
     await expectAccessible(page, 'presence list of an anonymous user');

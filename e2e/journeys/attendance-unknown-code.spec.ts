@@ -3,7 +3,6 @@ import {
   dialog,
   expectSignedIn,
   freshEmail,
-  menuEntry,
   openLogin,
   registerUser,
   signInByEmail,
@@ -14,6 +13,7 @@ import {
   preview,
   qrVideo,
   watchCamera,
+  openFromMenu,
 } from '../support/attendance.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 
@@ -38,7 +38,7 @@ test('a code the server does not know shows its text and offers a new reading', 
   await signInByEmail(page, email, password);
   await expectSignedIn(page);
 
-  await (await menuEntry(page, 'Registrazione Presenza')).click();
+  await openFromMenu(page, 'Registrazione Presenza');
   await expect(dialog(page)).toHaveText(
     'Codice QR non riconosciuto: questa attività non fa parte dei nostri partner',
   );
@@ -61,7 +61,7 @@ test('a code the server does not know shows its text and offers a new reading', 
   expect(sent).toHaveLength(2);
   await page.getByRole('button', { name: 'OK' }).click();
 
-  await (await menuEntry(page, 'Le mie registrazioni')).click();
+  await openFromMenu(page, 'Le mie registrazioni');
   await expect(page.getByText('Nessuna registrazione effettuata')).toBeVisible();
   await expectCameraReleased(page);
 });

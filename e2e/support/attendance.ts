@@ -148,3 +148,16 @@ export async function strictAndOffline(page: Page, origin: string): Promise<stri
   });
   return refused;
 }
+
+/**
+ * Opens a side-menu entry. Right after a change of window size the split pane may still be
+ * settling and swallow the menu button's tap, so the tap is tried again until the menu shows.
+ */
+export async function openFromMenu(page: Page, label: string) {
+  const entry = page.locator('ion-menu').getByRole('button', { name: label, exact: true });
+  await expect(async () => {
+    if (!(await entry.isVisible())) await page.locator('ion-menu-button:visible').first().click();
+    await expect(entry).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+  await entry.click();
+}

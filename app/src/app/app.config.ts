@@ -11,6 +11,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideCorePlatform } from './platform/core-platform.providers';
 import { provideIdentityPlatform } from './platform/identity/identity.providers';
 import { providePushPlatform } from './platform/push/push.providers';
+import { provideScannerPlatform } from './platform/scanner/scanner.providers';
 import { provideShellPlatform } from './platform/shell/shell.providers';
 import { routes } from './shell/app.routes';
 import { provideIonic } from './shell/ionic.providers';
@@ -27,5 +28,6 @@ export const appConfig: ApplicationConfig = {
     provideIdentityPlatform(),
     providePushPlatform(),
     provideShellPlatform(),
+    provideScannerPlatform(),
   ],
 };

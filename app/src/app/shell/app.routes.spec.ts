@@ -29,6 +29,9 @@ describe('routes', () => {
     ['/app', '/app/esercizi', false],
     ['/app/esercizi', '/app/esercizi', false],
     ['/app/esercizi-preferiti', '/app/esercizi-preferiti', true],
+    ['/app/qr-presenza', '/app/qr-presenza', undefined],
+    ['/app/presenze', '/app/presenze', undefined],
+    ['/app/presenze/7', '/app/presenze/7', undefined],
     ['/app/login', '/login', undefined],
     ['/app/not-a-screen', '/login', undefined],
   ])('%s ends at %s (isFavourite %s)', async (path, url, isFavourite) => {

@@ -11,6 +11,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideCorePlatform } from './platform/core-platform.providers';
 import { provideIdentityPlatform } from './platform/identity/identity.providers';
+import { providePaymentsPlatform } from './platform/payments/payments.providers';
 import { providePushPlatform } from './platform/push/push.providers';
 import { provideShellPlatform } from './platform/shell/shell.providers';
 import { routes } from './shell/app.routes';
@@ -25,6 +26,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideCorePlatform(),
     provideIdentityPlatform(),
+    providePaymentsPlatform(),
     providePushPlatform(),
     provideShellPlatform(),
   ],

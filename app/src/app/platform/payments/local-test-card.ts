@@ -241,7 +241,7 @@ export function askIssuer(): Promise<boolean> {
     const finish = (outcome: boolean) => {
       if (done) return;
       done = true;
-      dialog.close();
+      if (typeof dialog.close === 'function') dialog.close();
       dialog.remove();
       resolve(outcome);
     };

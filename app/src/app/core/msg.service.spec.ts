@@ -86,6 +86,16 @@ describe('MsgService', () => {
       );
     });
 
+    it.each([
+      ['without a title gets a name of its own', '', 'Messaggio'],
+      ['with a title is named by it', 'Errore Pagamento', null],
+    ])('a dialog %s, and large bold buttons', async (_case, title, label) => {
+      await msg.error('Testo', undefined, title);
+      expect(dialog()!.getAttribute('aria-label')).toBe(label);
+      const confirm = Swal.getConfirmButton()!;
+      expect([confirm.style.fontSize, confirm.style.fontWeight]).toEqual(['1.2em', '700']);
+    });
+
     it('without a failure shows the fallback and the given title', async () => {
       await msg.error(
         'Attiva le notifiche dalle impostazioni',

@@ -164,6 +164,13 @@ function withDefaults(options: DialogOptions | string): DialogOptions {
     willOpen: (popup: HTMLElement) => {
       const container = popup.parentElement;
       if (container) container.style.zIndex = DIALOG_Z_INDEX;
+      // Screen readers need a name for a dialog that shows no title.
+      if (!base.title) popup.setAttribute('aria-label', 'Messaggio');
+      // Large bold button texts keep the fixed button colours readable (WCAG large text).
+      for (const button of Array.from(popup.querySelectorAll<HTMLElement>('.swal2-styled'))) {
+        button.style.fontSize = '1.2em';
+        button.style.fontWeight = '700';
+      }
       base.willOpen?.(popup);
     },
   };

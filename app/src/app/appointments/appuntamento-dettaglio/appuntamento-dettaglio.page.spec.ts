@@ -193,18 +193,22 @@ describe('AppuntamentoDettaglioPage', () => {
     });
   });
 
-  it('names who cancelled and when', async () => {
+  it.each([
+    ['esercizio', 'ESERCIZIO'],
+    ['server', 'SERVER'],
+    ['cliente', 'CLIENTE'],
+  ])('names who cancelled (%s) and when', async (annullato_tipo, shown) => {
     const { el, flush } = await open({
       appuntamento: {
         is_annullato: true,
-        annullato_tipo: 'esercizio',
+        annullato_tipo,
         annullato_data: '2026-12-20T10:15:00.000Z',
       },
     });
     await flush();
     const box = el.querySelector('.box-error')!.textContent!;
     expect(box).toContain('APPUNTAMENTO ANNULLATO');
-    expect(el.querySelector('.box-error .upper')!.textContent).toBe('esercizio');
+    expect(el.querySelector('.box-error .tipo-annullamento')!.textContent!.trim()).toBe(shown);
     expect(box).toContain('Data: ' + dayjs('2026-12-20T10:15:00.000Z').format('LLL'));
   });
 

@@ -98,7 +98,7 @@ test.describe('paying a booking by card', () => {
     await settled(page);
     await expectAccessible(page, "the issuer's check");
     await screenshots(page, 'paga-stripe-autenticazione');
-    await issuer.getByRole('button', { name: 'Autorizza' }).click();
+    await issuer.getByRole('button', { name: 'Autorizza', exact: true }).click();
 
     await expect(page).toHaveURL(/\/app\/storico-prenotazioni$/);
     await expect(dialog(page)).toHaveText('Pagamento avvenuto correttamente.');
@@ -118,7 +118,6 @@ test.describe('paying a booking by card', () => {
     await page.goto(`${detailUrl(a)}/paga-stripe`);
     await typeCard(page, TEST_CARDS.authenticates);
     await pay(page).click();
-    // Escape abandons it, as closing the issuer's page does.
     const issuer = page.getByRole('dialog', { name: 'Autenticazione della carta' });
     await issuer.getByRole('button', { name: 'Non autorizzare' }).click();
 
@@ -188,7 +187,8 @@ test.describe('paying a booking by card', () => {
     await page.goto(detailUrl(booking));
     await expect(page.getByText('APPUNTAMENTO ANNULLATO', { exact: true })).toBeVisible();
     await expect(page.locator('.tipo-annullamento')).toHaveText('SERVER');
-    await expect(page.getByText('Pagamento in Attesa', { exact: true })).toBeVisible();
+    // No payment was made for it: the card line says so.
+    await expect(page.getByText('Errore Pagamento', { exact: true })).toBeVisible();
     await expect(page.locator('.actions')).toHaveCount(0);
     await settled(page);
     await expectAccessible(page, 'a booking cancelled by the server');

@@ -159,9 +159,6 @@ export function detailUrl(
 export const historyRows = (page: Page) =>
   page.locator('app-storico-prenotazioni:not(.ion-page-hidden) ion-item.row');
 
-/** The screen in front: Ionic keeps the ones behind it in the page, hidden. */
-export const front = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
 /** Scrolls the list to its end until a row with this text shows. */
 export async function findHistoryRow(page: Page, text: string) {
   const row = historyRows(page).filter({ hasText: text }).first();

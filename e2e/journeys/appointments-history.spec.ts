@@ -38,8 +38,13 @@ test.describe('following bookings', () => {
   }) => {
     const stripe = watchStripe(page);
     const customer = await freshCustomer(request, 'nora');
+    // A customer may hold only so many open bookings at one business: two businesses.
     const luca = await findPlace(customer.api, 'Barberia da Franco', 'Luca');
-    for (let i = 0; i < 16; i++) await book(customer.api, luca, { servizio: 'Taglio moderno' });
+    const sala = await findPlace(customer.api, 'Studio Estetico Bella', 'Sala trattamenti');
+    for (let i = 0; i < 8; i++) {
+      await book(customer.api, luca, { servizio: 'Taglio moderno' });
+      await book(customer.api, sala, { servizio: 'Pulizia del viso' });
+    }
 
     await signIn(page, customer.email, customer.password);
     await page.goto('/app/storico-prenotazioni');

@@ -199,7 +199,15 @@ export async function scrollToEnd(page: Page) {
     );
 }
 
-/** Waits for the loading overlay to be gone, so axe judges the screen and not its fade. */
+/**
+ * Waits for the loading overlay to be gone and for dialogs to end their entrance, so that axe
+ * judges the screen and not a fade (a half-transparent button has no contrast yet).
+ */
 export async function settled(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
 }

@@ -87,11 +87,12 @@ describe('MsgService', () => {
     });
 
     it.each([
-      ['without a title gets a name of its own', '', 'Messaggio'],
-      ['with a title is named by it', 'Errore Pagamento', null],
-    ])('a dialog %s, and large bold buttons', async (_case, title, label) => {
+      ['without a title is named by its text', '', true],
+      ['with a title is named by the title', 'Errore Pagamento', false],
+    ])('a dialog %s, and has large bold buttons', async (_case, title, byText) => {
       await msg.error('Testo', undefined, title);
-      expect(dialog()!.getAttribute('aria-label')).toBe(label);
+      const name = dialog()!.getAttribute('aria-labelledby');
+      expect(name === Swal.getHtmlContainer()!.id).toBe(byText);
       const confirm = Swal.getConfirmButton()!;
       expect([confirm.style.fontSize, confirm.style.fontWeight]).toEqual(['1.2em', '700']);
     });

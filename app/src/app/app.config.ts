@@ -10,6 +10,7 @@ import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@a
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideCorePlatform } from './platform/core-platform.providers';
 import { provideIdentityPlatform } from './platform/identity/identity.providers';
+import { providePaymentsPlatform } from './platform/payments/payments.providers';
 import { providePushPlatform } from './platform/push/push.providers';
 import { provideScannerPlatform } from './platform/scanner/scanner.providers';
 import { provideShellPlatform } from './platform/shell/shell.providers';
@@ -26,6 +27,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideCorePlatform(),
     provideIdentityPlatform(),
+    providePaymentsPlatform(),
     providePushPlatform(),
     provideShellPlatform(),
     provideScannerPlatform(),

@@ -86,6 +86,17 @@ describe('MsgService', () => {
       );
     });
 
+    it.each([
+      ['without a title is named by its text', '', true],
+      ['with a title is named by the title', 'Errore Pagamento', false],
+    ])('a dialog %s, and has large bold buttons', async (_case, title, byText) => {
+      await msg.error('Testo', undefined, title);
+      const name = dialog()!.getAttribute('aria-labelledby');
+      expect(name === Swal.getHtmlContainer()!.id).toBe(byText);
+      const confirm = Swal.getConfirmButton()!;
+      expect([confirm.style.fontSize, confirm.style.fontWeight]).toEqual(['1.2em', '700']);
+    });
+
     it('without a failure shows the fallback and the given title', async () => {
       await msg.error(
         'Attiva le notifiche dalle impostazioni',

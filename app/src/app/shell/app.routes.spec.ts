@@ -45,3 +45,24 @@ describe('routes', () => {
     expect((leaf as ActivatedRoute).snapshot.data['isFavourite']).toBe(isFavourite);
   });
 });
+
+describe('appointment routes', () => {
+  const E = '/app/esercizi/3/risorse/5';
+  it.each([
+    ['/app/storico-prenotazioni', false, {}],
+    ['/app/esercizi/3/storico-prenotazioni', true, { esercizio_id: '3' }],
+    [`${E}/appuntamenti/7`, false, { esercizio_id: '3', risorsa_id: '5', appuntamento_id: '7' }],
+    [`${E}/appuntamenti/7/paga-stripe`, false, { appuntamento_id: '7' }],
+    [`${E}/appuntamenti-esercizio/7`, true, { appuntamento_id: '7' }],
+  ])('%s has isVendor %s', async (path, isVendor, params) => {
+    TestBed.configureTestingModule({ providers: [provideRouter(testable(routes))] });
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(path);
+
+    expect(TestBed.inject(Router).url).toBe(path);
+    let leaf = TestBed.inject(Router).routerState.root;
+    while (leaf.firstChild) leaf = leaf.firstChild;
+    expect(leaf.snapshot.data['isVendor']).toBe(isVendor);
+    expect(leaf.snapshot.params).toMatchObject(params);
+  });
+});

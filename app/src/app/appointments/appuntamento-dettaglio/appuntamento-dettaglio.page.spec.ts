@@ -1,0 +1,364 @@
+import { dayjs } from '../../core/dates';
+import {
+  Appuntamento,
+  Servizio,
+  StatoAppuntamento as S,
+  StatoPagamento as P,
+  TipoPagamento as T,
+  type UserData,
+} from '../../model';
+import {
+  CUSTOMER,
+  VENDOR,
+  createPage,
+  drain,
+  setupAppointments,
+  texts,
+} from '../testing/appointments-test-bed';
+import {
+  AppuntamentoDettaglioPage,
+  durataServizio,
+  stateBoxes,
+} from './appuntamento-dettaglio.page';
+
+const PATH = 'esercizi/3/risorse/5/appuntamenti/7';
+const soon = () => dayjs().add(2, 'day').toISOString();
+
+describe('stateBoxes', () => {
+  const none = {
+    annullato: false,
+    rifiutato: false,
+    confermato: false,
+    pagamentoInAttesa: false,
+    pagato: false,
+  };
+  it.each([
+    ['cancelled by the business', { is_annullato: true, stato: S.ANNULLATO }, { annullato: true }],
+    ['refused', { stato: S.RIFIUTATO }, { rifiutato: true }],
+    ['confirmed, cash', { stato: S.CONFERMATO, tipo_pagamento: T.CONTANTI }, { confermato: true }],
+    ['created, cash', { stato: S.CREATO, tipo_pagamento: T.CONTANTI }, {}],
+    [
+      'created, card, no payment',
+      { stato: S.CREATO, tipo_pagamento: T.STRIPE },
+      { pagamentoInAttesa: true },
+    ],
+    [
+      'created, card, paid',
+      { stato: S.CREATO, tipo_pagamento: T.STRIPE, stato_pagamento: P.PAGATO },
+      { pagato: true },
+    ],
+    [
+      'created, card, NON_PAGATO counts as paid',
+      { stato: S.CREATO, tipo_pagamento: T.STRIPE, stato_pagamento: P.NON_PAGATO },
+      { pagato: true },
+    ],
+    [
+      'created, card, payment cancelled',
+      { stato: S.CREATO, tipo_pagamento: T.STRIPE, stato_pagamento: P.ANNULLATO },
+      { pagamentoInAttesa: true },
+    ],
+    [
+      'confirmed and paid by card',
+      { stato: S.CONFERMATO, tipo_pagamento: T.STRIPE, stato_pagamento: P.PAGATO },
+      { confermato: true },
+    ],
+    [
+      'cancelled while waiting for its payment',
+      { is_annullato: true, stato: S.CREATO, tipo_pagamento: T.STRIPE },
+      { annullato: true, pagamentoInAttesa: true },
+    ],
+  ])('%s', (_name, data, shown) => {
+    expect(stateBoxes(new Appuntamento(data))).toEqual({ ...none, ...shown });
+  });
+});
+
+describe('durataServizio', () => {
+  it.each([
+    [1, 30, ' 1 h 30 min.'],
+    [0, 45, ' 45 min.'],
+    [2, 0, ' 2 h'],
+  ])('%s h %s min reads "%s"', (h, m, text) => {
+    expect(durataServizio(new Servizio({ durata_h: h, durata_m: m }))).toBe(text);
+  });
+});
+
+interface Arrange {
+  user?: UserData;
+  isVendor?: boolean;
+  esercizio_id?: string;
+  appuntamento?: Record<string, unknown>;
+  servizi?: Record<string, unknown>[];
+  nuovoId?: number;
+}
+
+async function open(arrange: Arrange = {}) {
+  const bed = setupAppointments(arrange.user ?? CUSTOMER);
+  const fixture = createPage(AppuntamentoDettaglioPage, {
+    esercizio_id: arrange.esercizio_id ?? '3',
+    risorsa_id: '5',
+    appuntamento_id: '7',
+    isVendor: arrange.isVendor ?? false,
+  });
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const appuntamento = {
+    id: 7,
+    esercizio: 3,
+    risorsa: 5,
+    inizio: soon(),
+    fine: soon(),
+    stato: S.CREATO,
+    tipo_pagamento: T.CONTANTI,
+    cliente__profile__display_name: '<b>Mario</b>',
+    ...arrange.appuntamento,
+  };
+  const shown = page.ionViewWillEnter();
+  await drain();
+  const render = async () => {
+    await drain();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  const flush = async (servizi = arrange.servizi ?? []) => {
+    bed.http.expectOne((r) => r.url.endsWith('/appuntamenti/7')).flush({ data: appuntamento });
+    bed.http.expectOne((r) => r.url.endsWith('/appuntamenti/7/servizi')).flush({ data: servizi });
+    await shown;
+    await render();
+  };
+  const buttons = () => texts(el, '.actions ion-button');
+  return { ...bed, fixture, page, el, flush, render, buttons, appuntamento };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('AppuntamentoDettaglioPage', () => {
+  it('offers no action and no "Nessun servizio" box while loading', async () => {
+    const { el, gui, render } = await open();
+    await render();
+    expect(gui.visible).toBe(true);
+    expect(el.querySelector('.actions')).toBeNull();
+    expect(el.textContent).not.toContain('Nessun servizio');
+  });
+
+  it('shows the booked services and the customer as text, then lowers the overlay', async () => {
+    const { el, gui, flush } = await open({
+      user: VENDOR,
+      servizi: [{ id: 1, nome: 'Taglio <i>', descrizione: 'Corto', durata_h: 1, durata_m: 30 }],
+    });
+    await flush();
+    expect(gui.visible).toBe(false);
+    expect(texts(el, '.servizio-nome')).toEqual(['Taglio <i>']);
+    expect(texts(el, '.durata')).toEqual(['1 h 30 min.']);
+    expect(texts(el, '.cliente')).toEqual(['<b>Mario</b>']);
+    expect(el.querySelector('.cliente b')).toBeNull();
+  });
+
+  it('shows "Nessun servizio" once loaded without services', async () => {
+    const { el, flush } = await open();
+    await flush([]);
+    expect(el.textContent).toContain('Nessun servizio specificato per questo appuntamento');
+  });
+
+  it('still completes when a load fails', async () => {
+    const { http, gui, el, render, page } = await open();
+    http.expectOne((r) => r.url.endsWith(PATH + '/servizi')).flush({ data: [] });
+    http
+      .expectOne((r) => r.url.endsWith(PATH))
+      .flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+    await render();
+    expect(gui.visible).toBe(false);
+    expect(el.textContent).toContain('Nessun servizio');
+    expect(page).toBeTruthy();
+  });
+
+  describe('action area at the day boundary', () => {
+    it.each([
+      ['23 hours ago', -23, true],
+      ['25 hours ago', -25, false],
+    ])('an appointment that started %s', async (_name, hours, actions) => {
+      const inizio = dayjs().add(hours, 'hour').toISOString();
+      const { el, flush } = await open({ appuntamento: { inizio } });
+      await flush();
+      expect(el.querySelector('.actions') !== null).toBe(actions);
+    });
+
+    it.each([
+      ['refused', { stato: S.RIFIUTATO }],
+      ['cancelled by state only', { stato: S.ANNULLATO, is_annullato: false }],
+      ['cancelled', { is_annullato: true, annullato_tipo: 'esercizio' }],
+    ])('a %s appointment has none', async (_name, appuntamento) => {
+      const { el, flush } = await open({ appuntamento });
+      await flush();
+      expect(el.querySelector('.actions')).toBeNull();
+    });
+  });
+
+  it.each([
+    ['esercizio', 'ESERCIZIO'],
+    ['server', 'SERVER'],
+    ['cliente', 'CLIENTE'],
+  ])('names who cancelled (%s) and when', async (annullato_tipo, shown) => {
+    const { el, flush } = await open({
+      appuntamento: {
+        is_annullato: true,
+        annullato_tipo,
+        annullato_data: '2026-12-20T10:15:00.000Z',
+      },
+    });
+    await flush();
+    const box = el.querySelector('.box-error')!.textContent!;
+    expect(box).toContain('APPUNTAMENTO ANNULLATO');
+    expect(el.querySelector('.box-error .tipo-annullamento')!.textContent!.trim()).toBe(shown);
+    expect(box).toContain('Data: ' + dayjs('2026-12-20T10:15:00.000Z').format('LLL'));
+  });
+
+  describe('answer and change blocks', () => {
+    it.each([
+      ['his business on the business route', VENDOR, true, '3', true, true],
+      ['his business on the customer route', VENDOR, false, '3', true, false],
+      ['another business on the business route', VENDOR, true, '9', false, false],
+      ['a customer', CUSTOMER, false, '3', false, false],
+    ])('the vendor of %s', async (_name, user, isVendor, esercizio_id, cliente, answer) => {
+      const esercizio = Number(esercizio_id);
+      const { el, flush } = await open({
+        user,
+        isVendor,
+        esercizio_id,
+        appuntamento: { esercizio },
+      });
+      await flush();
+      expect(el.textContent!.includes('Cliente')).toBe(cliente);
+      expect(el.textContent!.includes('Devi rispondere!')).toBe(answer);
+    });
+
+    it('offers MODIFICA to a vendor only', async () => {
+      const vendor = await open({ user: VENDOR, isVendor: true });
+      await vendor.flush();
+      expect(vendor.buttons()).toEqual(['ACCETTA', 'RIFIUTA', 'MODIFICA', 'ANNULLA']);
+    });
+  });
+
+  describe('PAGA ORA', () => {
+    const online = [{ id: 1, nome: 'Visita', can_pay_online: true }];
+    it.each([
+      ['no payment state', undefined, true],
+      ['paid', P.PAGATO, false],
+      ['payment cancelled', P.ANNULLATO, false],
+      ['refunded in part', P.RIMBORSO_PARZIALE, false],
+    ])('with %s', async (_name, stato_pagamento, shown) => {
+      const { buttons, flush } = await open({
+        appuntamento: { tipo_pagamento: T.STRIPE, stato_pagamento },
+        servizi: online,
+      });
+      await flush();
+      expect(buttons().includes('PAGA ORA')).toBe(shown);
+    });
+
+    it('is absent when no booked service can be paid online', async () => {
+      const { buttons, flush } = await open({ appuntamento: { tipo_pagamento: T.STRIPE } });
+      await flush([{ id: 1, nome: 'Visita', can_pay_online: false }]);
+      expect(buttons()).toEqual(['ANNULLA']);
+    });
+
+    it('opens the payment screen below the current route', async () => {
+      const { el, router, flush } = await open({
+        appuntamento: { tipo_pagamento: T.STRIPE },
+        servizi: online,
+      });
+      router.url = '/app/' + PATH;
+      await flush();
+      const pay = Array.from(el.querySelectorAll('ion-button')).find((b) =>
+        b.textContent!.includes('PAGA ORA'),
+      ) as HTMLElement;
+      pay.click();
+      expect(router.navigateByUrl).toHaveBeenCalledWith('/app/' + PATH + '/paga-stripe');
+    });
+  });
+
+  describe('confirmed actions', () => {
+    const click = (el: HTMLElement, label: string) =>
+      (
+        Array.from(el.querySelectorAll('ion-button')).find((b) =>
+          b.textContent!.includes(label),
+        ) as HTMLElement
+      ).click();
+
+    it('"NO" sends nothing', async () => {
+      const { el, msg, http, flush } = await open();
+      await flush();
+      click(el, 'ANNULLA');
+      await drain();
+      expect(msg.confirms[0].html).toBe('Sei sicuro di voler annullare questo appuntamento?');
+      expect(msg.confirms[0].icon).toBe('warning');
+      http.expectNone(() => true);
+    });
+
+    it('cancels, says so, and shows the appointment as the server now has it', async () => {
+      const { el, msg, http, flush, render, appuntamento } = await open();
+      await flush([{ id: 1, nome: 'Visita' }]);
+      click(el, 'ANNULLA');
+      await drain();
+      await msg.answerYes();
+      await drain();
+      const post = http.expectOne((r) => r.url.endsWith(PATH + '/annulla'));
+      expect(post.request.method).toBe('POST');
+      expect(post.request.body).toEqual({});
+      post.flush({ data: {} });
+      await drain();
+      expect(msg.successes).toEqual([
+        ['Appuntamento annullato', 'Appuntamento annullato correttamente'],
+      ]);
+      http
+        .expectOne((r) => r.url.endsWith(PATH))
+        .flush({
+          data: { ...appuntamento, is_annullato: true, annullato_tipo: 'cliente' },
+        });
+      http.expectNone((r) => r.url.endsWith('/servizi'));
+      await render();
+      expect(el.textContent).toContain('APPUNTAMENTO ANNULLATO');
+      expect(el.querySelector('.actions')).toBeNull();
+      expect(texts(el, '.servizio-nome')).toEqual(['Visita']);
+    });
+
+    it.each([
+      ['ACCETTA', 'accetta', { data: { message: 'Già confermato' } }, 'Già confermato'],
+      ['RIFIUTA', 'rifiuta', {}, "Impossibile rifiutare l'appuntamento"],
+    ])('a failed %s shows its error and reloads', async (label, path, body, shown) => {
+      const { el, msg, http, flush } = await open({ user: VENDOR, isVendor: true });
+      await flush();
+      click(el, label);
+      await drain();
+      expect(msg.confirms[0].html).toBe(
+        `Sei sicuro di voler <b>${label}RE</b> questo appuntamento?`,
+      );
+      await msg.answerYes();
+      await drain();
+      http
+        .expectOne((r) => r.url.endsWith(`${PATH}/${path}`))
+        .flush(body, { status: 409, statusText: 'Conflict' });
+      await drain();
+      const [fallback, failure] = msg.errors[0];
+      expect(typeof failure === 'string' ? failure : fallback).toBe(shown);
+      http.expectOne((r) => r.url.endsWith(PATH)).flush({ data: {} });
+    });
+  });
+
+  it('MODIFICA composes a copy of the appointment and enters the booking screens', async () => {
+    const { el, data, router, flush } = await open({
+      user: VENDOR,
+      isVendor: true,
+      appuntamento: { esercizio: 3, risorsa: 6 },
+      servizi: [{ id: 1, nome: 'Visita' }],
+    });
+    await flush();
+    (
+      Array.from(el.querySelectorAll('ion-button')).find((b) =>
+        b.textContent!.includes('MODIFICA'),
+      ) as HTMLElement
+    ).click();
+    await drain();
+    expect(data.nuovoAppuntamento.ID).toBe(7);
+    expect(data.nuovoAppuntamento.getServiziIDS()).toEqual([1]);
+    expect(router.navigate).toHaveBeenCalledWith(['/app/esercizi', '3', 'risorse', '6', 'servizi']);
+  });
+});

@@ -1,0 +1,309 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  calendarOutline,
+  card,
+  checkmark,
+  close,
+  listOutline,
+  locationOutline,
+  pencil,
+  personOutline,
+  timeOutline,
+  trash,
+} from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { ApiService } from '../../core/api.service';
+import { DataService } from '../../core/data.service';
+import { GuiService } from '../../core/gui.service';
+import { safeImageAddress } from '../../core/html';
+import { MsgService } from '../../core/msg.service';
+import { ServerService } from '../../core/server.service';
+import { Appuntamento, Servizio, StatoAppuntamento, seg } from '../../model';
+
+/** The state boxes an appointment shows; each has its own condition. */
+export interface StateBoxes {
+  annullato: boolean;
+  rifiutato: boolean;
+  confermato: boolean;
+  pagamentoInAttesa: boolean;
+  pagato: boolean;
+}
+
+export function stateBoxes(a: Appuntamento): StateBoxes {
+  const stato = a.data.stato;
+  const created = stato === StatoAppuntamento.CREATO && a.IsPagamentoStripe;
+  const noPayment = a.data.stato_pagamento === null || a.data.stato_pagamento === undefined;
+  return {
+    annullato: a.data.is_annullato === true,
+    rifiutato: stato === StatoAppuntamento.RIFIUTATO,
+    confermato: stato === StatoAppuntamento.CONFERMATO,
+    pagamentoInAttesa: created && (noPayment || !a.IsPagamentoStripeConfermato),
+    pagato: created && a.IsPagamentoStripeConfermato,
+  };
+}
+
+/** " 1 h 30 min.", " 45 min.", " 2 h": the length line of a booked service. */
+export function durataServizio(s: Servizio): string {
+  const h = Number(s.data.durata_h) || 0;
+  const m = Number(s.data.durata_m) || 0;
+  return (h ? ` ${h} h` : '') + (m ? ` ${m} min.` : '');
+}
+
+interface Action {
+  question: string;
+  path: 'annulla' | 'accetta' | 'rifiuta';
+  successTitle: string;
+  successText: string;
+  fallback: string;
+}
+
+const ANNULLA: Action = {
+  question: 'Sei sicuro di voler annullare questo appuntamento?',
+  path: 'annulla',
+  successTitle: 'Appuntamento annullato',
+  successText: 'Appuntamento annullato correttamente',
+  fallback: "Impossibile annullare l'appuntamento",
+};
+const ACCETTA: Action = {
+  question: 'Sei sicuro di voler <b>ACCETTARE</b> questo appuntamento?',
+  path: 'accetta',
+  successTitle: 'Appuntamento accettato',
+  successText: 'Appuntamento accettato correttamente',
+  fallback: "Impossibile accettare l'appuntamento",
+};
+const RIFIUTA: Action = {
+  question: 'Sei sicuro di voler <b>RIFIUTARE</b> questo appuntamento?',
+  path: 'rifiuta',
+  successTitle: 'Appuntamento rifiutato',
+  successText: 'Appuntamento rifiutato correttamente',
+  fallback: "Impossibile rifiutare l'appuntamento",
+};
+
+const DEFAULT_PICTURE = 'assets/icons/ic_logo_ios.png';
+
+/** One appointment with the actions it still allows. */
+@Component({
+  selector: 'app-appuntamento-dettaglio',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+  ],
+  templateUrl: './appuntamento-dettaglio.page.html',
+  styleUrl: './appuntamento-dettaglio.page.scss',
+})
+export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
+  readonly esercizio_id = input.required<string>();
+  readonly risorsa_id = input.required<string>();
+  readonly appuntamento_id = input.required<string>();
+  /** Route data: the business's form of the screen, with the answer block. */
+  readonly isVendor = input<boolean>();
+
+  private readonly router = inject(Router);
+  private readonly api = inject(ApiService);
+  private readonly server = inject(ServerService);
+  private readonly dataSrv = inject(DataService);
+  private readonly guiSrv = inject(GuiService);
+  private readonly msg = inject(MsgService);
+
+  protected readonly isMioEsercizio = signal(false);
+  protected readonly appuntamento = signal(new Appuntamento());
+  protected readonly servizi = signal<Servizio[]>([]);
+  protected readonly isReadOnly = signal(true);
+  protected readonly isDaAccettare = signal(false);
+  protected readonly isPagabileOnline = signal(false);
+  protected readonly isInit = signal(false);
+
+  protected readonly boxes = computed(() => stateBoxes(this.appuntamento()));
+  protected readonly picture = computed(
+    () => safeImageAddress(this.appuntamento().data.risorsa__image) ?? DEFAULT_PICTURE,
+  );
+  protected readonly showAnswer = computed(
+    () => this.isMioEsercizio() && this.isDaAccettare() && this.isVendor() === true,
+  );
+  protected readonly showChange = computed(
+    () => this.appuntamento().ID !== undefined && this.dataSrv.user.IsVendor,
+  );
+  // Paying is the customer's: the business's route has no payment screen below it.
+  protected readonly showPay = computed(
+    () =>
+      this.isVendor() !== true &&
+      this.isPagabileOnline() &&
+      !this.appuntamento().HasPagamentoOnline,
+  );
+  protected readonly durata = durataServizio;
+
+  private destroyed = false;
+
+  constructor() {
+    addIcons({
+      calendarOutline,
+      card,
+      checkmark,
+      close,
+      listOutline,
+      locationOutline,
+      pencil,
+      personOutline,
+      timeOutline,
+      trash,
+    });
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  ngOnInit(): void {
+    const vendorId = this.dataSrv.user.VendorID;
+    this.isMioEsercizio.set(
+      vendorId !== undefined && String(vendorId) === String(this.esercizio_id()),
+    );
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.guiSrv.showLoading();
+    let completed = false;
+    const complete = () => {
+      if (completed) return;
+      completed = true;
+      this.applyAppuntamento(this.appuntamento());
+      if (this.appuntamento().ID !== undefined)
+        void this.dataSrv.saveAppuntamento(this.appuntamento());
+      void this.guiSrv.hideLoading();
+      this.isInit.set(true);
+    };
+    // A load that ends after the completion step still reaches the record and its rules.
+    const late = () => {
+      if (completed) this.applyAppuntamento(this.appuntamento());
+    };
+    const appuntamento = this.loadAppuntamento().then(late, (failure: unknown) => {
+      console.warn('appuntamento', failure);
+      complete();
+    });
+    const servizi = this.api.getAll(Servizio, this.path() + '/servizi').then(
+      (list) => {
+        if (this.destroyed) return;
+        this.servizi.set(list);
+        late();
+      },
+      (failure: unknown) => {
+        console.warn('servizi', failure);
+        complete();
+      },
+    );
+    await Promise.all([appuntamento, servizi]);
+    complete();
+  }
+
+  protected clickAnnullaAppuntamento(): Promise<void> {
+    return this.confirmAction(ANNULLA);
+  }
+
+  protected clickAccettaPrenotazione(): Promise<void> {
+    return this.confirmAction(ACCETTA);
+  }
+
+  protected clickRiufiutaPrenotazione(): Promise<void> {
+    return this.confirmAction(RIFIUTA);
+  }
+
+  protected async clickModificaAppuntamento(): Promise<void> {
+    const a = this.appuntamento();
+    await this.dataSrv.createNewAppuntamento({ ...a.data });
+    await this.router.navigate([
+      '/app/esercizi',
+      String(a.data.esercizio),
+      'risorse',
+      String(a.data.risorsa),
+      'servizi',
+    ]);
+  }
+
+  protected clickPagaAppuntamento(): void {
+    void this.router.navigateByUrl(this.router.url.split(/[?#]/)[0] + '/paga-stripe');
+  }
+
+  private confirmAction(action: Action): Promise<void> {
+    const after = () => void this.reloadAppuntamento();
+    return this.msg.confirmAjax({
+      icon: 'warning',
+      html: action.question,
+      fn: () => this.server.post(this.serverPath(action.path), {}),
+      onSuccess: () => {
+        void this.msg.success(action.successTitle, action.successText);
+        after();
+      },
+      onError: (failure) => {
+        void this.msg.error(action.fallback, failure);
+        after();
+      },
+    });
+  }
+
+  /** The appointment as the server now has it, with the services already loaded. */
+  private async reloadAppuntamento(): Promise<void> {
+    try {
+      await this.loadAppuntamento();
+      this.applyAppuntamento(this.appuntamento());
+    } catch (failure) {
+      console.warn('appuntamento', failure);
+    }
+  }
+
+  private async loadAppuntamento(): Promise<void> {
+    const a = await this.api.get(Appuntamento, this.path());
+    if (this.destroyed) return;
+    this.appuntamento.set(a);
+    this.isDaAccettare.set(a.getMioIsDaAccettare(this.dataSrv.user));
+  }
+
+  /** Attaches the loaded services and derives the action rules from the result. */
+  private applyAppuntamento(a: Appuntamento): void {
+    const withServizi = a.with({ servizi: this.servizi() });
+    this.appuntamento.set(withServizi);
+    this.isDaAccettare.set(withServizi.getMioIsDaAccettare(this.dataSrv.user));
+    this.isReadOnly.set(withServizi.IsReadOnly);
+    this.isPagabileOnline.set(withServizi.CanPayOnline);
+  }
+
+  private path(): string {
+    return (
+      `esercizi/${seg(this.esercizio_id())}/risorse/${seg(this.risorsa_id())}` +
+      `/appuntamenti/${seg(this.appuntamento_id())}`
+    );
+  }
+
+  private serverPath(action: string): string {
+    return `${environment.apiPrefix}${this.path()}/${action}`;
+  }
+}

@@ -16,6 +16,7 @@ import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
 import { UtilService } from '../../core/util.service';
+import { readableFailure } from '../../platform/identity/identity-failure';
 import { SystemUi } from '../../platform/shell/system-ui';
 import { AuthService } from '../auth.service';
 
@@ -152,7 +153,10 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     try {
       await flow();
     } catch (failure) {
-      void this.msgSrv.error('Impossibile effettuare il login', failure ?? undefined);
+      void this.msgSrv.error(
+        'Impossibile effettuare il login',
+        readableFailure(failure ?? undefined),
+      );
       await this.guiSrv.hideLoading();
       return;
     }

@@ -156,6 +156,7 @@ export class MsgService {
       ...dialog,
       willOpen: (popup: HTMLElement) => {
         nameDialog(popup, accessibleName);
+        largeButtonText(popup);
         dialog.willOpen?.(popup);
       },
       didOpen: (popup: HTMLElement) => {
@@ -192,6 +193,17 @@ function nameDialog(popup: HTMLElement, name: string): void {
   if (title?.textContent?.trim()) return;
   popup.removeAttribute('aria-labelledby');
   popup.setAttribute('aria-label', name);
+}
+
+/**
+ * White on the dialogs' green and red reaches the contrast that large text needs, not the
+ * one of body text: the buttons' labels are set large and bold.
+ */
+function largeButtonText(popup: HTMLElement): void {
+  popup.querySelectorAll<HTMLElement>('.swal2-actions button').forEach((button) => {
+    button.style.fontSize = '19px';
+    button.style.fontWeight = '700';
+  });
 }
 
 const OVERLAYS = '.swal2-container, ion-loading, ion-alert, ion-modal, ion-popover, ion-toast';

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
+import type { ViewDidEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,6 +10,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
@@ -32,7 +34,7 @@ import { AuthService } from '../auth.service';
     IonButton,
   ],
 })
-export class RecuperaPasswordPage {
+export class RecuperaPasswordPage implements ViewDidEnter {
   private readonly authSrv = inject(AuthService);
   private readonly guiSrv = inject(GuiService);
   private readonly msgSrv = inject(MsgService);
@@ -41,12 +43,21 @@ export class RecuperaPasswordPage {
   protected readonly email = signal(this.user.data.email ?? '');
   protected readonly isAnonimo = this.user.IsUtenteAnonimo;
   protected readonly isDemo = this.user.IsUtenteDemo;
-  protected readonly backHref = inject(Router).url.startsWith('/app/') ? '/app/profilo' : '/login';
+  private readonly menuCtrl = inject(MenuController);
+  private readonly insideApp = inject(ActivatedRoute).snapshot.pathFromRoot.some(
+    (r) => r.routeConfig?.path === 'app',
+  );
+  protected readonly backHref = this.insideApp ? '/app/profilo' : '/login';
   private readonly sent = signal(false);
 
   protected readonly canSend = computed(
     () => !!this.email() && !this.isAnonimo && !this.isDemo && !this.sent(),
   );
+
+  ionViewDidEnter(): void {
+    // Outside the signed-in area nobody is signed in: the menu has nothing to offer.
+    if (!this.insideApp) void this.menuCtrl.enable(false);
+  }
 
   protected async clickInvia(): Promise<void> {
     if (!this.canSend()) return;

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import type { ViewDidEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,6 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
 import { ApiService, type RegistrationValues } from '../../core/api.service';
@@ -56,11 +58,12 @@ const EMPTY: RegistrationValues = {
     IonButton,
   ],
 })
-export class RegisterPage {
+export class RegisterPage implements ViewDidEnter {
   private readonly apiSrv = inject(ApiService);
   private readonly guiSrv = inject(GuiService);
   private readonly msgSrv = inject(MsgService);
   private readonly router = inject(Router);
+  private readonly menuCtrl = inject(MenuController);
 
   protected readonly values = signal<RegistrationValues>({ ...EMPTY });
   protected readonly submitted = signal(false);
@@ -70,6 +73,11 @@ export class RegisterPage {
 
   constructor() {
     addIcons({ warning });
+  }
+
+  /** Nobody is signed in here: the menu has nothing to offer. */
+  ionViewDidEnter(): void {
+    void this.menuCtrl.enable(false);
   }
 
   protected set(field: RegistrationField, value: string | null | undefined): void {

@@ -7,7 +7,7 @@ import {
   openLogin,
   signInByEmail,
 } from '../support/app.ts';
-import { closeDialog, field } from '../support/account.ts';
+import { closeDialog, dialogSettled, field } from '../support/account.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 
 const form = (page: import('@playwright/test').Page) => ({
@@ -60,6 +60,7 @@ test.describe('registration', () => {
 
     await f.registrati.click();
     await expect(dialog(page)).toHaveText('Utente Aggiunto correttamente');
+    await dialogSettled(page);
     await expectAccessible(page, 'registration done dialog');
     await closeDialog(page);
     await expect(page).toHaveURL(/\/login$/);

@@ -124,3 +124,20 @@ export async function closeDialog(page: Page) {
 /** An Ionic field's own input on one screen (its element name), found by the field's name. */
 export const field = (page: Page, screen: string, name: string) =>
   page.locator(`${screen} ion-input[name="${name}"] input`);
+
+/** Waits until nothing on the page is still moving in (overlays are judged as the user sees them). */
+export async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** Waits until the message dialog has finished appearing. */
+export async function dialogSettled(page: Page) {
+  await expect(dialog(page)).toBeVisible();
+  await settled(page);
+}

@@ -9,8 +9,9 @@ import {
   settled,
   signedInAccount,
   smsCodeFor,
+  look,
 } from '../support/account.ts';
-import { expectAccessible, screenshots } from '../support/look.ts';
+import { expectAccessible } from '../support/look.ts';
 
 const DETTAGLI = 'app-profilo-dettagli';
 
@@ -26,8 +27,7 @@ test.describe('personal data', () => {
     const screen = page.locator(DETTAGLI);
     await expect(field(page, DETTAGLI, 'username')).toHaveValue(account.email);
     await expect(screen).toContainText("E' richiesta la convalida");
-    await screenshots(page, 'profilo-dettagli');
-    await expectAccessible(page, 'profilo-dettagli');
+    await look(page, 'profilo-dettagli');
 
     const phone = freshPhone();
     await field(page, DETTAGLI, 'first_name').fill('Giuliana');
@@ -53,9 +53,7 @@ test.describe('personal data', () => {
     const picker = page.locator('ion-modal ion-datetime');
     await expect(picker).toBeVisible();
     await expect(page.locator('ion-modal')).toContainText('Conferma');
-    await settled(page);
-    await screenshots(page, 'profilo-dettagli-data');
-    await expectAccessible(page, 'birth date picker');
+    await look(page, 'profilo-dettagli-data');
     await picker.evaluate((el: HTMLElement & { value?: string }) => {
       el.value = '1991-03-15';
     });
@@ -90,8 +88,7 @@ test.describe('personal data', () => {
     await expect(field(page, 'app-validate-phone', 'telefono')).toHaveValue(
       `${phone.slice(0, 3)} ${phone.slice(3, 5)} ${phone.slice(5, 7)} ${phone.slice(7)}`,
     );
-    await screenshots(page, 'validate-phone');
-    await expectAccessible(page, 'validate-phone');
+    await look(page, 'validate-phone');
 
     await phoneScreen.getByRole('button', { name: 'Convalida' }).click();
     const ask = page.locator('ion-alert', { hasText: 'Convalida Telefono' });
@@ -104,7 +101,7 @@ test.describe('personal data', () => {
     await closeDialog(page);
     await expect(phoneScreen.locator('.valid')).toContainText('NUMERO VALIDO');
     await expect(phoneScreen.getByRole('button', { name: 'Convalida' })).toBeDisabled();
-    await screenshots(page, 'validate-phone-valid');
+    await look(page, 'validate-phone-valid');
 
     expect((await serverUser(request, account.email, account.password)).profile).toMatchObject({
       telefono: phone,
@@ -124,7 +121,6 @@ test.describe('personal data', () => {
     await expect(info).toContainText('Grazie per aver scaricato e utilizzato Zentavo');
     const mail = info.getByRole('link');
     await expect(mail).toHaveAttribute('href', /^mailto:[^?]+@[^?]+$/);
-    await expectAccessible(page, 'info');
-    await screenshots(page, 'info');
+    await look(page, 'info');
   });
 });

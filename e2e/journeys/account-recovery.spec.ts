@@ -16,8 +16,9 @@ import {
   signedInAccount,
   dialogSettled,
   settled,
+  look,
 } from '../support/account.ts';
-import { expectAccessible, screenshots } from '../support/look.ts';
+import { expectAccessible } from '../support/look.ts';
 
 test.describe('password recovery', () => {
   test('from the profile, the reset e-mail goes to the own address and the new password signs in', async ({
@@ -31,8 +32,7 @@ test.describe('password recovery', () => {
     const screen = page.locator('app-recupera-password');
     await expect(screen.locator('ion-input[name="email"] input')).toHaveValue(account.email);
     await expect(screen).toContainText('Verrà inviata una email');
-    await expectAccessible(page, 'recupera-password');
-    await screenshots(page, 'recupera-password');
+    await look(page, 'recupera-password');
 
     const invia = screen.getByRole('button', { name: 'Invia Richiesta' });
     await invia.click();

@@ -7,8 +7,8 @@ import {
   openLogin,
   signInByEmail,
 } from '../support/app.ts';
-import { closeDialog, dialogSettled, field } from '../support/account.ts';
-import { expectAccessible, screenshots } from '../support/look.ts';
+import { closeDialog, dialogSettled, field, look } from '../support/account.ts';
+import { expectAccessible } from '../support/look.ts';
 
 const form = (page: import('@playwright/test').Page) => ({
   email: field(page, 'app-register', 'email'),
@@ -25,8 +25,7 @@ test.describe('registration', () => {
     page,
   }) => {
     await openLogin(page);
-    await expectAccessible(page, 'login');
-    await screenshots(page, 'login');
+    await look(page, 'login');
     await page.getByText('Registrati adesso', { exact: true }).click();
     await expect(page).toHaveURL(/\/register$/);
     await expect(page.locator('app-register ion-title')).toHaveText('Nuova Registrazione');
@@ -41,8 +40,7 @@ test.describe('registration', () => {
       'Cognome richiesto',
       'Inserisci Password',
     ]);
-    await expectAccessible(page, 'register with messages');
-    await screenshots(page, 'register');
+    await look(page, 'register');
 
     const email = freshEmail('nuovo');
     await f.email.fill(email.replace(/@.*/, '@'));

@@ -1,7 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { dialog, loginForm, signInByEmail } from '../support/app.ts';
-import { closeDialog, dialogSettled, openProfilo, signedInAccount } from '../support/account.ts';
-import { expectAccessible, screenshots } from '../support/look.ts';
+import {
+  closeDialog,
+  dialogSettled,
+  openProfilo,
+  signedInAccount,
+  look,
+} from '../support/account.ts';
 
 test.describe('leaving the account', () => {
   test('logout returns to an empty login screen that stays signed out after a reload', async ({
@@ -13,8 +18,7 @@ test.describe('leaving the account', () => {
     const profilo = page.locator('app-profilo');
     await expect(profilo.locator('.name')).toHaveText('Giulia Bianchi');
     await expect(profilo.locator('.email')).toHaveText(account.email);
-    await expectAccessible(page, 'profilo');
-    await screenshots(page, 'profilo');
+    await look(page, 'profilo');
 
     await profilo.locator('ion-item', { hasText: 'Logout' }).click();
     await expect(page).toHaveURL(/\/login$/);
@@ -43,9 +47,7 @@ test.describe('leaving the account', () => {
     // "NO" changes nothing.
     await elimina.click();
     await expect(dialog(page)).toContainText('IRREVERSIBILE');
-    await dialogSettled(page);
-    await expectAccessible(page, 'delete account question');
-    await screenshots(page, 'profilo-elimina');
+    await look(page, 'profilo-elimina');
     await page.locator('.swal2-cancel').click();
     await expect(dialog(page)).toBeHidden();
     await expect(elimina).toBeFocused();

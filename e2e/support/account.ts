@@ -8,6 +8,7 @@ import {
   registerUser,
   signInByEmail,
 } from './app.ts';
+import { expectAccessible, screenshots } from './look.ts';
 
 /** The Auth emulator's own admin interface, on its own port: the front door does not pass it on. */
 export function emulator(): string {
@@ -140,4 +141,11 @@ export async function settled(page: Page) {
 export async function dialogSettled(page: Page) {
   await expect(dialog(page)).toBeVisible();
   await settled(page);
+}
+
+/** Once the screen has settled: keeps its pictures and checks it with axe-core. */
+export async function look(page: Page, name: string) {
+  await settled(page);
+  await screenshots(page, name);
+  await expectAccessible(page, name);
 }

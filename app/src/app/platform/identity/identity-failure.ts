@@ -66,10 +66,13 @@ export function identityFailureCode(failure: unknown): string | undefined {
  * The Italian text the user reads for an identity failure; a general one for codes not
  * listed. Undefined when the failure is not the identity service's (a server text, ...).
  */
-export function identityFailureText(failure: unknown): string | undefined {
+export function identityFailureText(
+  failure: unknown,
+  generic: string = IDENTITY_GENERIC_TEXT,
+): string | undefined {
   const code = identityFailureCode(failure);
   if (code === undefined) return undefined;
-  return IDENTITY_TEXTS[code] ?? IDENTITY_GENERIC_TEXT;
+  return IDENTITY_TEXTS[code] ?? generic;
 }
 
 /** The failure as the user should read it: identity failures become their Italian text. */

@@ -50,14 +50,14 @@ test.describe('personal data', () => {
     const dateField = screen.locator('#data-nascita');
     await dateField.focus();
     await page.keyboard.press('Enter');
-    const picker = page.locator('ion-modal ion-datetime');
+    const picker = screen.locator('#data-nascita-picker');
     await expect(picker).toBeVisible();
-    await expect(page.locator('ion-modal')).toContainText('Conferma');
+    await expect(dateField).toHaveAttribute('aria-expanded', 'true');
     await look(page, 'profilo-dettagli-data');
     await picker.evaluate((el: HTMLElement & { value?: string }) => {
       el.value = '1991-03-15';
     });
-    await page.locator('ion-modal').getByRole('button', { name: 'Conferma' }).click();
+    await picker.getByRole('button', { name: 'Conferma' }).click();
     await expect(picker).toBeHidden();
     await expect(screen.locator('#data-nascita-value')).toHaveText('15/03/1991');
     await expect(dateField).toBeFocused();

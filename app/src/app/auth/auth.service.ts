@@ -7,7 +7,8 @@ import { ServerService } from '../core/server.service';
 import { UtilService } from '../core/util.service';
 import { LoginData, LoginType } from '../model/login-data';
 import { User } from '../model/user';
-import { identityFailureText, isIdentityUnavailable } from '../platform/identity/identity-failure';
+import { isIdentityUnavailable } from '../platform/identity/identity-failure';
+import { identityFailureText } from './identity-failure-text';
 import { NativeIdentity, PhoneVerification } from '../platform/identity/native-identity';
 import {
   AppleSignIn,

@@ -8,7 +8,7 @@ import {
   IDENTITY_GENERIC_TEXT,
   identityFailureCode,
   identityFailureText,
-} from '../platform/identity/identity-failure';
+} from './identity-failure-text';
 import {
   RecaptchaCheck,
   WEB_PROVIDER_IDS,

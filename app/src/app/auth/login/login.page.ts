@@ -16,7 +16,7 @@ import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
 import { UtilService } from '../../core/util.service';
-import { readableFailure } from '../../platform/identity/identity-failure';
+import { readableFailure } from '../identity-failure-text';
 import { SystemUi } from '../../platform/shell/system-ui';
 import { AuthService } from '../auth.service';
 

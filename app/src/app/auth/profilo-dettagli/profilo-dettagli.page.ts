@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -10,7 +18,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MaskitoDirective } from '@maskito/angular';
@@ -101,7 +108,6 @@ function valuesOf(user: User): ProfiloValues {
     IonContent,
     IonInput,
     IonIcon,
-    IonModal,
     IonDatetime,
     IonFooter,
     IonButton,
@@ -160,6 +166,21 @@ export class ProfiloDettagliPage implements ViewWillEnter {
   protected setDate(value: string | string[] | null | undefined): void {
     const day = Array.isArray(value) ? value[0] : value;
     this.set('data_nascita', day ? day.slice(0, 10) : '');
+  }
+
+  private readonly picker = viewChild('picker', { read: ElementRef<HTMLIonDatetimeElement> });
+  private readonly dateButton = viewChild<ElementRef<HTMLButtonElement>>('dateButton');
+
+  /** Closes the picker, taking its date on "Conferma"; focus goes back to the field. */
+  protected async closeDate(confirm: boolean): Promise<void> {
+    const picker = this.picker()?.nativeElement;
+    if (confirm && picker) {
+      // Confirming what the wheel shows, also when the user did not move it.
+      await picker.confirm();
+      this.setDate(picker.value);
+    }
+    this.dateOpen.set(false);
+    this.dateButton()?.nativeElement.focus();
   }
 
   protected clickConvalida(): void {

@@ -53,6 +53,8 @@ test.describe('personal data', () => {
     const picker = screen.locator('#data-nascita-picker');
     await expect(picker).toBeVisible();
     await expect(dateField).toHaveAttribute('aria-expanded', 'true');
+    // The whole wheel, with its buttons, is brought into sight above the footer.
+    await expect(picker.getByRole('button', { name: 'Conferma' })).toBeInViewport({ ratio: 1 });
     await look(page, 'profilo-dettagli-data');
     await picker.evaluate((el: HTMLElement & { value?: string }) => {
       el.value = '1991-03-15';

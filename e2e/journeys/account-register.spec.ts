@@ -25,6 +25,7 @@ test.describe('registration', () => {
     page,
   }) => {
     await openLogin(page);
+    await loginForm(page).email.focus();
     await look(page, 'login');
     await page.getByText('Registrati adesso', { exact: true }).click();
     await expect(page).toHaveURL(/\/register$/);

@@ -92,6 +92,10 @@ test.describe('password recovery', () => {
     await expectAccessible(page, 'login reset sent prompt');
     await sent.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(sent).toBeHidden();
+    // Back on the control that opened the prompt.
+    await expect(
+      page.locator('app-login ion-button', { hasText: 'Password dimenticata?' }),
+    ).toBeFocused();
 
     await applyReset(await resetCodeFor(email), 'Nuova-Password-2');
 

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 // Per-component entry points keep the rest of Ionic out of the first bundle.
@@ -19,6 +26,7 @@ import { UtilService } from '../../core/util.service';
 import { readableFailure } from '../identity-failure-text';
 import { SystemUi } from '../../platform/shell/system-ui';
 import { AuthService } from '../auth.service';
+import { focusedControl, returnFocus } from '../focus-return';
 
 const HOME = '/app/esercizi';
 
@@ -40,6 +48,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly systemUi = inject(SystemUi);
   private readonly menuCtrl = inject(MenuController);
   private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
 
   protected readonly isIos = signal(this.utilSrv.isIos());
 
@@ -100,6 +109,15 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   }
 
   protected async clickPasswordDimenticata(): Promise<void> {
+    const opener = focusedControl(this.document);
+    try {
+      await this.askPasswordReset();
+    } finally {
+      returnFocus(this.document, opener);
+    }
+  }
+
+  private async askPasswordReset(): Promise<void> {
     let email: string;
     try {
       email = ((await this.alertSrv.askEmail()).email ?? '').trim();

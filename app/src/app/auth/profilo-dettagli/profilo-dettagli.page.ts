@@ -2,9 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Injector,
-  afterNextRender,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -149,6 +148,19 @@ export class ProfiloDettagliPage implements ViewWillEnter {
 
   constructor() {
     addIcons({ warning, alertCircle });
+    // Below the field, the wheel may open under the footer: bring it into sight once it has
+    // drawn itself (only then is its height known).
+    effect((onCleanup) => {
+      const picker = this.picker()?.nativeElement;
+      if (!picker || typeof ResizeObserver === 'undefined') return;
+      const sized = new ResizeObserver(() => {
+        if (!picker.offsetHeight) return;
+        sized.disconnect();
+        picker.scrollIntoView({ block: 'nearest' });
+      });
+      sized.observe(picker);
+      onCleanup(() => sized.disconnect());
+    });
   }
 
   ionViewWillEnter(): void {
@@ -173,27 +185,8 @@ export class ProfiloDettagliPage implements ViewWillEnter {
   private readonly picker = viewChild('picker', { read: ElementRef<HTMLIonDatetimeElement> });
   private readonly dateButton = viewChild<ElementRef<HTMLButtonElement>>('dateButton');
 
-  private readonly injector = inject(Injector);
-
   protected toggleDate(): void {
-    const opening = !this.dateOpen();
-    this.dateOpen.set(opening);
-    if (!opening) return;
-    // Below the field, the wheel may open under the footer: bring it into sight.
-    afterNextRender(
-      () => {
-        const picker = this.picker()?.nativeElement;
-        if (!picker || typeof ResizeObserver === 'undefined') return;
-        // Its height is known only once the wheel has drawn itself.
-        const sized = new ResizeObserver(() => {
-          if (!picker.offsetHeight) return;
-          sized.disconnect();
-          picker.scrollIntoView({ block: 'nearest' });
-        });
-        sized.observe(picker);
-      },
-      { injector: this.injector },
-    );
+    this.dateOpen.update((open) => !open);
   }
 
   /** Closes the picker, taking its date on "Conferma"; focus goes back to the field. */

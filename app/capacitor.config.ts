@@ -6,9 +6,11 @@ const config: CapacitorConfig = {
   webDir: 'dist/app/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // Google, Facebook and Apple sign in through their own plugins; their tokens, and e-mail
+    // logins, sign in to the identity SDK in the app. The native plugin only checks SMS.
     FirebaseAuthentication: {
-      skipNativeAuth: false,
-      providers: ['google.com', 'facebook.com', 'apple.com', 'phone'],
+      skipNativeAuth: true,
+      providers: ['phone'],
     },
   },
 };

@@ -25,6 +25,9 @@ const server = spawn(process.execPath, ['src/server.ts'], {
     SEED_PASSWORD: 'bench-password',
     TOKEN_SECRET: randomBytes(32).toString('hex'),
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    // One account books the whole run.
+    BOOKING_OPEN_LIMIT: '1000000000',
+    BOOKING_HORIZON_DAYS: '36500',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -95,9 +98,9 @@ try {
     headers,
   });
 
-  // Each booking takes the next free 5-minute step of one space, day after day, so all should succeed.
+  // Each booking takes the next free hour of one space, day after day, so all should succeed.
   const open = 8 * 60;
-  const stepsPerDay = ((22 - 8) * 60) / 5;
+  const stepsPerDay = 22 - 8;
   let next = 0;
   // A week ahead, clear of the demo bookings.
   const firstDay = Date.parse(`${tomorrow}T00:00:00Z`) + 7 * 86_400_000;
@@ -115,9 +118,9 @@ try {
           const day = new Date(firstDay + Math.floor(slot / stepsPerDay) * 86_400_000)
             .toISOString()
             .slice(0, 10);
-          const minute = open + (slot % stepsPerDay) * 5;
+          const minute = open + (slot % stepsPerDay) * 60;
           const inizio = new Date(localToInstant(day, minute, 'Europe/Rome'));
-          const fine = new Date(inizio.getTime() + 5 * 60_000);
+          const fine = new Date(inizio.getTime() + 60 * 60_000);
           return {
             ...req,
             body: JSON.stringify({

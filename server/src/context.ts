@@ -4,6 +4,7 @@ import type { UserRow } from './db/schema.ts';
 import type { IdentityVerifier } from './auth/identity.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
+import type { BookingRules } from './appointments/booking.ts';
 
 export interface AppDeps {
   db: Db;
@@ -13,6 +14,8 @@ export interface AppDeps {
   identity: IdentityVerifier;
   payments: PaymentGateway;
   stripeWebhookSecret?: string;
+  /** Limits on one customer's bookings; the defaults without it. */
+  bookingRules?: BookingRules;
 }
 
 declare module 'fastify' {

@@ -1,4 +1,6 @@
-// JSON schemas of what the server sends; replies are serialised through them.
+// JSON schemas of what the server sends (replies are serialised through them) and the request
+// schemas whose TypeBox types the handlers read.
+import { Type, type Static, type TInteger, type TSchema } from 'typebox';
 
 const str = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
@@ -182,13 +184,28 @@ export function replies(success: object, status = 200) {
   return { [status]: success, '4xx': errorSchema, '5xx': errorSchema };
 }
 
-export const idParam = (...names: string[]) => ({
-  type: 'object',
-  required: names,
-  properties: Object.fromEntries(names.map((n) => [n, { type: 'integer', minimum: 1 }])),
-});
+/** Path parameters that are ids. */
+export function idParam<const K extends string>(...names: K[]) {
+  const properties = Object.fromEntries(names.map((n) => [n, Type.Integer({ minimum: 1 })]));
+  return Type.Object(properties as { [P in K]: TInteger });
+}
+
+// Far past any real history, and well inside what both engines take as an offset.
+const MAX_SKIP = 1_000_000_000;
 
 export const pagingQuery = {
-  take: { type: 'integer', minimum: 1, maximum: 100, default: 15 },
-  skip: { type: 'integer', minimum: 0, default: 0 },
-} as const;
+  take: Type.Integer({ minimum: 1, maximum: 100, default: 15 }),
+  skip: Type.Integer({ minimum: 0, maximum: MAX_SKIP, default: 0 }),
+};
+
+export const pagingOnly = Type.Object(pagingQuery);
+
+/** A value that may also be null, kept as `type: [..., 'null']` so Ajv's messages stay short. */
+export function nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/** The body of an action that carries nothing; the app sends `{}` or no body at all. */
+export const emptyBody = Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] });
+
+export const instant = Type.String({ format: 'date-time' });

@@ -18,6 +18,10 @@ export interface Settings {
   seed: 'auto' | 'off';
   seedPassword: string;
   corsOrigins: string[];
+  bookingOpenLimit: number;
+  bookingHorizonDays: number;
+  /** Fastify's trustProxy: false, a hop count, or addresses and subnets. */
+  trustProxy: boolean | number | string[];
 }
 
 export class SettingsError extends Error {}
@@ -89,6 +93,38 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
 
+  const wholeAtLeastOne = (name: string, fallback: number) => {
+    const text = blankToUndefined(env[name]);
+    const value = Number(text ?? fallback);
+    if (!Number.isInteger(value) || value < 1) {
+      problems.push(`${name} must be a whole number of at least 1, got "${text}"`);
+    }
+    return value;
+  };
+  const bookingOpenLimit = wholeAtLeastOne('BOOKING_OPEN_LIMIT', 10);
+  const bookingHorizonDays = wholeAtLeastOne('BOOKING_HORIZON_DAYS', 365);
+  const trustText = blankToUndefined(env.TRUST_PROXY);
+  let trustProxy: Settings['trustProxy'] = false;
+  if (trustText !== undefined) {
+    if (/^\d+$/.test(trustText)) trustProxy = Number(trustText);
+    else {
+      trustProxy = trustText
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean);
+      for (const address of trustProxy) {
+        if (
+          !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address) &&
+          !/^(loopback|linklocal|uniquelocal)$/.test(address)
+        ) {
+          problems.push(
+            `TRUST_PROXY holds "${address}", which is not a hop count, an address or a subnet`,
+          );
+        }
+      }
+    }
+  }
+
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
   }
@@ -109,5 +145,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed,
     seedPassword: env.SEED_PASSWORD || 'zentavo-demo',
     corsOrigins,
+    bookingOpenLimit,
+    bookingHorizonDays,
+    trustProxy,
   };
 }

@@ -97,10 +97,12 @@ export function addDays(day: string, days: number): string {
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+// The day after it would need a five-digit year, which no day text here is written with.
+const LAST_DAY = '9999-12-30';
 
 export function isValidDay(text: string): boolean {
   const match = DAY.exec(text);
-  if (!match) return false;
+  if (!match || text > LAST_DAY) return false;
   const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
   return date.toISOString().slice(0, 10) === text;
 }

@@ -21,6 +21,13 @@ import { TokenService } from '../src/auth/tokens.ts';
 import { LocalPaymentGateway } from '../src/payments/local-gateway.ts';
 import type { PaymentGateway } from '../src/payments/gateway.ts';
 import { insertUser } from '../src/users/repository.ts';
+import {
+  insertEsercizio,
+  insertOrari,
+  insertRisorsa,
+  insertServizio,
+  insertSpazio,
+} from '../src/businesses/repository.ts';
 import { localToInstant } from '../src/time.ts';
 
 export const ZONE = 'Europe/Rome';
@@ -109,6 +116,11 @@ export async function createTestApp(
     payments?: PaymentGateway;
     slowQueries?: boolean;
     stripeWebhookSecret?: string;
+    bookingRules?: AppDeps['bookingRules'];
+    /** A real identity service in place of the fake one. */
+    identity?: IdentityVerifier;
+    /** An embedded database file instead of one in memory. */
+    sqliteFile?: string;
   } = {},
 ): Promise<TestApp> {
   const databaseUrl = options.databaseUrl ?? process.env.TEST_DATABASE_URL;
@@ -116,7 +128,7 @@ export async function createTestApp(
   const handle = openDatabase(
     databaseUrl && schema
       ? { databaseUrl: withSearchPath(databaseUrl, schema) }
-      : { sqliteFile: ':memory:' },
+      : { sqliteFile: options.sqliteFile ?? ':memory:' },
   );
   await migrateToLatest(handle.db, schema);
   const clock = new FakeClock(options.now ?? rome('2026-03-24', '08:00'));
@@ -129,9 +141,10 @@ export async function createTestApp(
     dbKind: handle.kind,
     clock,
     tokens,
-    identity,
+    identity: options.identity ?? identity,
     payments: options.payments ?? payments,
     stripeWebhookSecret: options.stripeWebhookSecret,
+    bookingRules: options.bookingRules,
   };
   const app = await buildApp(deps);
   return {
@@ -151,7 +164,7 @@ export async function createTestApp(
 }
 
 // On PostgreSQL every test app gets a schema of its own, so that test files can run in parallel.
-async function createPostgresSchema(databaseUrl: string): Promise<string> {
+export async function createPostgresSchema(databaseUrl: string): Promise<string> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
@@ -164,7 +177,7 @@ async function createPostgresSchema(databaseUrl: string): Promise<string> {
   return schema;
 }
 
-async function dropPostgresSchema(databaseUrl: string, schema: string) {
+export async function dropPostgresSchema(databaseUrl: string, schema: string) {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
@@ -174,7 +187,7 @@ async function dropPostgresSchema(databaseUrl: string, schema: string) {
   }
 }
 
-function withSearchPath(databaseUrl: string, schema: string): string {
+export function withSearchPath(databaseUrl: string, schema: string): string {
   const url = new URL(databaseUrl);
   url.searchParams.set('options', `-c search_path=${schema},public`);
   return url.toString();
@@ -214,46 +227,34 @@ export async function call(
 export async function seedFixture(t: TestApp) {
   const { db } = t;
   const now = t.clock.now();
-  const esercizio = async (nome: string, cod: string) =>
-    (
-      await db
-        .insertInto('esercizi')
-        .values({
-          nome,
-          tipo: 'Barbiere',
-          descrizione: `Descrizione ${nome}`,
-          image: 'img',
-          img_mappa: 'map',
-          timezone: ZONE,
-          cod_esercizio: cod,
-          ordine: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+  const esercizio = (nome: string, cod: string) =>
+    insertEsercizio(db, {
+      nome,
+      tipo: 'Barbiere',
+      descrizione: `Descrizione ${nome}`,
+      image: 'img',
+      img_mappa: 'map',
+      timezone: ZONE,
+      cod_esercizio: cod,
+      ordine: 0,
+    });
   const e1 = await esercizio('Barberia Uno', 'COD-UNO');
   const e2 = await esercizio('Palestra Due', 'COD-DUE');
 
-  const risorsa = async (esercizioId: number, nome: string, spaces: boolean) =>
-    (
-      await db
-        .insertInto('risorse')
-        .values({
-          esercizio_id: esercizioId,
-          nome,
-          image: `img-${nome}`,
-          breve_descrizione: 'breve',
-          descrizione: 'desc',
-          minute_values: '',
-          hour_values: '',
-          enabled_spaces_selection: spaces ? 1 : 0,
-          enabled_group_selection: spaces ? 1 : 0,
-          hide_text_allday: 0,
-          ordine: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+  const risorsa = (esercizioId: number, nome: string, spaces: boolean) =>
+    insertRisorsa(db, {
+      esercizio_id: esercizioId,
+      nome,
+      image: `img-${nome}`,
+      breve_descrizione: 'breve',
+      descrizione: 'desc',
+      minute_values: '',
+      hour_values: '',
+      enabled_spaces_selection: spaces ? 1 : 0,
+      enabled_group_selection: spaces ? 1 : 0,
+      hide_text_allday: 0,
+      ordine: 0,
+    });
   const r1 = await risorsa(e1, 'Franco', false);
   const rSpazi = await risorsa(e1, 'Campi', true);
   const r2 = await risorsa(e2, 'Sala', false);
@@ -268,29 +269,26 @@ export async function seedFixture(t: TestApp) {
         fine_min: to * 60,
       })),
     );
-  await db
-    .insertInto('orari')
-    .values([
-      ...hours(
-        r1,
-        [2, 3, 4, 5, 6],
-        [
-          [9, 13],
-          [15, 19],
-        ],
-      ),
-      ...hours(
-        r1,
-        [7],
-        [
-          [1, 4],
-          [9, 13],
-        ],
-      ),
-      ...hours(rSpazi, [1, 2, 3, 4, 5, 6, 7], [[8, 20]]),
-      ...hours(r2, [1, 2, 3, 4, 5], [[9, 18]]),
-    ])
-    .execute();
+  await insertOrari(db, [
+    ...hours(
+      r1,
+      [2, 3, 4, 5, 6],
+      [
+        [9, 13],
+        [15, 19],
+      ],
+    ),
+    ...hours(
+      r1,
+      [7],
+      [
+        [1, 4],
+        [9, 13],
+      ],
+    ),
+    ...hours(rSpazi, [1, 2, 3, 4, 5, 6, 7], [[8, 20]]),
+    ...hours(r2, [1, 2, 3, 4, 5], [[9, 18]]),
+  ]);
 
   const servizio = async (
     risorsaId: number,
@@ -300,24 +298,18 @@ export async function seedFixture(t: TestApp) {
     m: number,
     flags: Partial<{ all: number; online: number; force: number }> = {},
   ) =>
-    (
-      await db
-        .insertInto('servizi')
-        .values({
-          risorsa_id: risorsaId,
-          nome,
-          descrizione: '',
-          prezzo_cents: cents,
-          durata_h: h,
-          durata_m: m,
-          is_all_day: flags.all ?? 0,
-          can_pay_online: flags.online ?? 0,
-          force_pay_online: flags.force ?? 0,
-          ordine: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    insertServizio(db, {
+      risorsa_id: risorsaId,
+      nome,
+      descrizione: '',
+      prezzo_cents: cents,
+      durata_h: h,
+      durata_m: m,
+      is_all_day: flags.all ?? 0,
+      can_pay_online: flags.online ?? 0,
+      force_pay_online: flags.force ?? 0,
+      ordine: 0,
+    });
   const taglio = await servizio(r1, 'Taglio', 2000, 0, 30, { online: 1 });
   const lungo = await servizio(r1, 'Trattamento lungo', 4550, 1, 30);
   const forzato = await servizio(r1, 'Solo online', 9000, 1, 0, { online: 1, force: 1 });
@@ -325,21 +317,15 @@ export async function seedFixture(t: TestApp) {
   const giornata = await servizio(rSpazi, 'Giornata', 2500, 0, 0, { all: 1, online: 1 });
   const sala = await servizio(r2, 'Sala', 1000, 1, 0);
 
-  const spazio = async (nome: string, gruppo: string, ordine: number) =>
-    (
-      await db
-        .insertInto('spazi')
-        .values({
-          risorsa_id: rSpazi,
-          nome,
-          gruppo,
-          minute_values: '0,30',
-          hour_values: '',
-          ordine,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+  const spazio = (nome: string, gruppo: string, ordine: number) =>
+    insertSpazio(db, {
+      risorsa_id: rSpazi,
+      nome,
+      gruppo,
+      minute_values: '0,30',
+      hour_values: '',
+      ordine,
+    });
   const spazioA = await spazio('Campo A', 'Padel', 0);
   const spazioB = await spazio('Campo B', 'Padel', 1);
 

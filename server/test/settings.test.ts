@@ -18,6 +18,8 @@ describe('settings', () => {
       seed: 'auto',
       seedPassword: 'zentavo-demo',
       corsOrigins: [],
+      bookingOpenLimit: 10,
+      bookingHorizonDays: 365,
     });
   });
 
@@ -30,6 +32,8 @@ describe('settings', () => {
       DATABASE_URL: 'mysql://x',
       SEED: 'si',
       CORS_ORIGINS: 'app.example.it',
+      BOOKING_OPEN_LIMIT: '0',
+      BOOKING_HORIZON_DAYS: 'un anno',
     };
     let message = '';
     try {
@@ -46,6 +50,8 @@ describe('settings', () => {
       'DATABASE_URL',
       'SEED',
       'CORS_ORIGINS',
+      'BOOKING_OPEN_LIMIT',
+      'BOOKING_HORIZON_DAYS',
     ]) {
       expect(message).toContain(name);
     }

@@ -8,19 +8,19 @@ import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@a
 // Ionic's per-component entry points: the '@ionic/angular' barrel would pull every
 // component any lazy screen uses into the first bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideCorePlatform } from './platform/core-platform.providers';
 import { provideIdentityPlatform } from './platform/identity/identity.providers';
 import { providePushPlatform } from './platform/push/push.providers';
 import { provideShellPlatform } from './platform/shell/shell.providers';
 import { routes } from './shell/app.routes';
+import { provideIonic } from './shell/ionic.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
+    provideIonic(),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(),
     provideCorePlatform(),

@@ -1,15 +1,17 @@
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { AppuntamentoRow } from '../db/schema.ts';
+import type { AppuntamentoRow, Database, ServizioRow } from '../db/schema.ts';
 import { formatCents } from '../money.ts';
 import { iso } from '../time.ts';
 import { displayNameOf } from '../users/repository.ts';
 import {
+  openSql,
   STATO,
-  STATO_PAGAMENTO,
+  stateAt,
   TIPO_ANNULLAMENTO,
-  TIPO_PAGAMENTO,
   UNPAID_TTL_MS,
-} from './states.ts';
+  unpaidExpiredSql,
+} from '../appointment-states.ts';
 
 export function appointmentQuery(db: Db) {
   return db
@@ -65,7 +67,9 @@ export async function serviceIdsOf(db: Db, ids: number[]): Promise<Map<number, n
   return map;
 }
 
-export function serializeAppointment(a: AppointmentView, servizi: number[]) {
+/** The appointment as the app reads it at `now` (an expired card booking reads as cancelled). */
+export function serializeAppointment(stored: AppointmentView, servizi: number[], now: number) {
+  const a = stateAt(stored, now);
   const cliente =
     a.cliente_id === null
       ? null
@@ -103,34 +107,205 @@ export function serializeAppointment(a: AppointmentView, servizi: number[]) {
   };
 }
 
-export async function serializeMany(db: Db, rows: AppointmentView[]) {
+export async function serializeMany(db: Db, rows: AppointmentView[], now: number) {
   const ids = await serviceIdsOf(
     db,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => serializeAppointment(r, ids.get(r.id) ?? []));
+  return rows.map((r) => serializeAppointment(r, ids.get(r.id) ?? [], now));
 }
 
-/** Cancels card bookings still unpaid five minutes after creation; returns how many. */
-export async function expireUnpaidBookings(db: Db, now: number): Promise<number> {
+/**
+ * Writes down what reading already shows: unpaid card bookings past their time are cancelled by
+ * the server (of one resource, or of all). Returns how many.
+ */
+export async function expireUnpaidBookings(
+  db: Db,
+  now: number,
+  risorsaId?: number,
+): Promise<number> {
   const result = await db
     .updateTable('appuntamenti')
     .set({
       stato: STATO.ANNULLATO,
       is_annullato: 1,
       annullato_tipo: TIPO_ANNULLAMENTO.SERVER,
-      annullato_data: now,
+      annullato_data: sql<number>`created + ${UNPAID_TTL_MS}`,
     })
-    .where('tipo_pagamento', '=', TIPO_PAGAMENTO.STRIPE)
-    .where('is_annullato', '=', 0)
-    .where('stato', '>=', 0)
-    .where('created', '<=', now - UNPAID_TTL_MS)
-    .where((eb) =>
-      eb.or([
-        eb('stato_pagamento', 'is', null),
-        eb('stato_pagamento', '!=', STATO_PAGAMENTO.PAGATO),
-      ]),
-    )
+    .where((eb) => unpaidExpiredSql(eb, now))
+    .$if(risorsaId !== undefined, (qb) => qb.where('risorsa_id', '=', risorsaId!))
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
+}
+
+export type NewAppointment = Omit<Insertable<Database['appuntamenti']>, 'id'>;
+
+/** Stores an appointment with its services in the order chosen; returns its id. */
+export async function insertAppointment(
+  db: Db,
+  values: NewAppointment,
+  servizi: readonly number[],
+): Promise<number> {
+  const created = await db
+    .insertInto('appuntamenti')
+    .values(values)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (servizi.length > 0) {
+    await db
+      .insertInto('appuntamento_servizi')
+      .values(servizi.map((s, i) => ({ appuntamento_id: created.id, servizio_id: s, ordine: i })))
+      .execute();
+  }
+  return created.id;
+}
+
+export function servicesOfAppointment(db: Db, appointmentId: number): Promise<ServizioRow[]> {
+  return db
+    .selectFrom('appuntamento_servizi as x')
+    .innerJoin('servizi as s', 's.id', 'x.servizio_id')
+    .selectAll('s')
+    .where('x.appuntamento_id', '=', appointmentId)
+    .orderBy('x.ordine')
+    .execute();
+}
+
+/** The state fields as stored now, read inside a write transaction. */
+export function findStateOf(db: Db, appointmentId: number) {
+  return db
+    .selectFrom('appuntamenti')
+    .select(['stato', 'is_annullato', 'tipo_pagamento', 'stato_pagamento', 'created'])
+    .where('id', '=', appointmentId)
+    .executeTakeFirstOrThrow();
+}
+
+export async function moveAppointment(
+  db: Db,
+  appointmentId: number,
+  to: { inizio: number; fine: number; giorno: string; spazio_id: number | null },
+): Promise<void> {
+  await db
+    .updateTable('appuntamenti')
+    .set({ ...to, is_modificato: 1 })
+    .where('id', '=', appointmentId)
+    .execute();
+}
+
+/** Cancels an appointment still open at `now`; false when it was not. */
+export async function cancelAppointment(
+  db: Db,
+  appointmentId: number,
+  by: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('appuntamenti')
+    .set({ stato: STATO.ANNULLATO, is_annullato: 1, annullato_tipo: by, annullato_data: now })
+    .where('id', '=', appointmentId)
+    .where((eb) => openSql(eb, now))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** The business's answer to a request still waiting for one; false when it was not waiting. */
+export async function answerAppointment(
+  db: Db,
+  appointmentId: number,
+  stato: number,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('appuntamenti')
+    .set({ stato })
+    .where('id', '=', appointmentId)
+    .where('stato', '=', STATO.CREATO)
+    .where((eb) => openSql(eb, now))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Open bookings of a customer at a business that have not ended yet. */
+export async function countOpenFutureBookings(
+  db: Db,
+  clienteId: number,
+  esercizioId: number,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('appuntamenti')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cliente_id', '=', clienteId)
+    .where('esercizio_id', '=', esercizioId)
+    .where('fine', '>', now)
+    .where((eb) => openSql(eb, now))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export type HistoryTipo = 'next' | 'today' | 'prev';
+
+/**
+ * A page of appointments by local day against today in each business's zone: after it, on it or
+ * before it. One row more than `take` is read, so the caller knows whether the page is the last.
+ */
+export async function historyPage(
+  db: Db,
+  filter: { clienteId?: number; esercizioId?: number },
+  page: { tipo: HistoryTipo; take: number; skip: number },
+  today: (timezone: string) => string,
+): Promise<AppointmentView[]> {
+  const zones = await db.selectFrom('esercizi').select('timezone').distinct().execute();
+  const op = page.tipo === 'next' ? '>' : page.tipo === 'today' ? '=' : '<';
+  const direction = page.tipo === 'prev' ? 'desc' : 'asc';
+  return appointmentQuery(db)
+    .where((eb) =>
+      eb.or(
+        zones.map(({ timezone }) =>
+          eb.and([eb('e.timezone', '=', timezone), eb('a.giorno', op, today(timezone))]),
+        ),
+      ),
+    )
+    .$if(filter.clienteId !== undefined, (qb) => qb.where('a.cliente_id', '=', filter.clienteId!))
+    .$if(filter.esercizioId !== undefined, (qb) =>
+      qb.where('a.esercizio_id', '=', filter.esercizioId!),
+    )
+    .orderBy('a.inizio', direction)
+    .orderBy('a.id', direction)
+    .limit(page.take + 1)
+    .offset(page.skip)
+    .execute();
+}
+
+/**
+ * A customer leaving: his appointments still to come are cancelled as his own, and every one of
+ * his stays in the business's history without him. Returns the ids cancelled.
+ */
+export async function releaseCustomer(db: Db, clienteId: number, now: number): Promise<number[]> {
+  const active = await db
+    .selectFrom('appuntamenti')
+    .select('id')
+    .where('cliente_id', '=', clienteId)
+    .where('is_annullato', '=', 0)
+    .where('stato', '>=', 0)
+    .where('fine', '>', now)
+    .execute();
+  const ids = active.map((a) => a.id);
+  if (ids.length > 0) {
+    await db
+      .updateTable('appuntamenti')
+      .set({
+        stato: STATO.ANNULLATO,
+        is_annullato: 1,
+        annullato_tipo: TIPO_ANNULLAMENTO.CLIENTE,
+        annullato_data: now,
+      })
+      .where('id', 'in', ids)
+      .execute();
+  }
+  await db
+    .updateTable('appuntamenti')
+    .set({ cliente_id: null })
+    .where('cliente_id', '=', clienteId)
+    .execute();
+  return ids;
 }

@@ -1,19 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.ts';
-import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { currentUser } from '../auth/authenticate.ts';
-import { computeAvailability, loadServizi } from '../businesses/availability.ts';
-import { contains } from '../businesses/intervals.ts';
-import { getRisorsaWithZone, serializeServizio } from '../businesses/repository.ts';
+import { getRisorsaWithZone, loadServizi, serializeServizio } from '../businesses/repository.ts';
 import { refundIfPaid } from '../payments/service.ts';
 import {
   appuntamentoSchema,
   dataOf,
+  emptyBody,
   idParam,
+  instant,
   listOf,
+  nullable,
   pageOf,
   pagingQuery,
   replies,
@@ -21,37 +21,52 @@ import {
 } from '../schemas.ts';
 import { localDay } from '../time.ts';
 import {
-  appointmentQuery,
-  expireUnpaidBookings,
+  isClosed,
+  isPastChanging,
+  PAST_CHANGE,
+  STATO,
+  TIPO_ANNULLAMENTO,
+  TIPO_PAGAMENTO,
+} from '../appointment-states.ts';
+import {
+  DEFAULT_BOOKING_RULES,
+  inBookingTransaction,
+  requireFree,
+  requireServiceLength,
+  requireUnderOpenLimit,
+  requireWithinHorizon,
+} from './booking.ts';
+import {
+  answerAppointment,
+  cancelAppointment,
   findAppointment,
+  findStateOf,
+  historyPage,
+  insertAppointment,
+  moveAppointment,
   serializeMany,
+  servicesOfAppointment,
   type AppointmentView,
 } from './repository.ts';
-import { STATO, TIPO_ANNULLAMENTO, TIPO_PAGAMENTO } from './states.ts';
 
-const SLOT_TAKEN = "L'orario scelto non è più disponibile, scegline un altro";
+const CLOSED = "L'appuntamento è annullato o rifiutato e non può essere modificato";
 
-interface AppointmentParams {
-  esercizio_id: number;
-  risorsa_id: number;
-  appuntamento_id: number;
-}
+const spazioField = Type.Optional(nullable(Type.Integer({ minimum: 1 })));
 
-interface CreateBody {
-  servizi: number[];
-  inizio: string;
-  fine: string;
-  tipo_pagamento: number;
-  spazio?: number | null;
-}
+const createBody = Type.Object({
+  servizi: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 20 }),
+  inizio: instant,
+  fine: instant,
+  tipo_pagamento: Type.Integer({ enum: [TIPO_PAGAMENTO.CONTANTI, TIPO_PAGAMENTO.STRIPE] }),
+  spazio: spazioField,
+});
 
-interface UpdateBody {
-  inizio: string;
-  fine: string;
-  spazio?: number | null;
-}
+const updateBody = Type.Object({ inizio: instant, fine: instant, spazio: spazioField });
 
-const instant = { type: 'string', format: 'date-time' } as const;
+const historyQuery = Type.Object({
+  tipo: Type.Enum(['next', 'today', 'prev']),
+  ...pagingQuery,
+});
 
 function parseInterval(inizio: string, fine: string) {
   const start = Date.parse(inizio);
@@ -64,83 +79,41 @@ function parseInterval(inizio: string, fine: string) {
   return { start, end };
 }
 
-function isPostgresExclusion(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === '23P01';
-}
-
-/** Runs a booking write so that the free-time check and the write cannot interleave with another. */
-async function inBookingTransaction<T>(
-  deps: AppDeps,
-  risorsaId: number,
-  work: (trx: Db) => Promise<T>,
-): Promise<T> {
-  try {
-    return await deps.db.transaction().execute(async (trx) => {
-      if (deps.dbKind === 'postgres') {
-        await sql`select id from risorse where id = ${risorsaId} for update`.execute(trx);
-      }
-      await expireUnpaidBookings(trx, deps.clock.now());
-      return work(trx);
-    });
-  } catch (error) {
-    if (isPostgresExclusion(error)) throw conflict(SLOT_TAKEN);
-    throw error;
-  }
-}
-
-export function roleOn(user: UserRow, a: Pick<AppointmentView, 'esercizio_id' | 'cliente_id'>) {
+function roleOn(user: UserRow, a: Pick<AppointmentView, 'esercizio_id' | 'cliente_id'>) {
   return { isVendor: user.esercizio_id === a.esercizio_id, isOwner: a.cliente_id === user.id };
 }
 
-export async function appointmentRoutes(app: FastifyInstance, deps: AppDeps) {
-  const { db, clock } = deps;
+export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, dbKind, clock } = deps;
+  const rules = deps.bookingRules ?? DEFAULT_BOOKING_RULES;
   const appointmentPath =
     '/esercizi/:esercizio_id/risorse/:risorsa_id/appuntamenti/:appuntamento_id';
   const params = idParam('esercizio_id', 'risorsa_id', 'appuntamento_id');
 
-  async function loadAccessible(request: FastifyRequest<{ Params: AppointmentParams }>) {
-    const user = currentUser(request);
-    const { esercizio_id, risorsa_id, appuntamento_id } = request.params;
-    const view = await findAppointment(db, appuntamento_id);
-    if (!view || view.esercizio_id !== esercizio_id || view.risorsa_id !== risorsa_id) {
+  async function loadAccessible(user: UserRow, p: Static<typeof params>) {
+    const view = await findAppointment(db, p.appuntamento_id);
+    if (!view || view.esercizio_id !== p.esercizio_id || view.risorsa_id !== p.risorsa_id) {
       throw notFound('Appuntamento non trovato');
     }
     const role = roleOn(user, view);
     if (!role.isVendor && !role.isOwner) throw forbidden('Questo appuntamento non ti appartiene');
-    return { user, view, ...role };
+    return { view, ...role };
   }
 
   async function reply(id: number) {
     const view = await findAppointment(db, id);
     if (!view) throw notFound('Appuntamento non trovato');
-    const [data] = await serializeMany(db, [view]);
+    const [data] = await serializeMany(db, [view], clock.now());
     return { data };
   }
 
-  app.post<{ Params: { esercizio_id: number; risorsa_id: number }; Body: CreateBody }>(
+  app.post(
     '/esercizi/:esercizio_id/risorse/:risorsa_id/appuntamenti',
     {
       schema: {
         params: idParam('esercizio_id', 'risorsa_id'),
-        body: {
-          type: 'object',
-          required: ['servizi', 'inizio', 'fine', 'tipo_pagamento'],
-          properties: {
-            servizi: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 20,
-              items: { type: 'integer', minimum: 1 },
-            },
-            inizio: instant,
-            fine: instant,
-            tipo_pagamento: {
-              type: 'integer',
-              enum: [TIPO_PAGAMENTO.CONTANTI, TIPO_PAGAMENTO.STRIPE],
-            },
-            spazio: { type: ['integer', 'null'], minimum: 1 },
-          },
-        },
+        body: createBody,
         response: replies(dataOf(appuntamentoSchema), 201),
       },
     },
@@ -152,11 +125,13 @@ export async function appointmentRoutes(app: FastifyInstance, deps: AppDeps) {
       const body = request.body;
       const risorsa = await getRisorsaWithZone(db, esercizio_id, risorsa_id);
       const { start, end } = parseInterval(body.inizio, body.fine);
+      requireWithinHorizon(start, clock.now(), rules);
       const spazio = body.spazio ?? undefined;
       if (risorsa.enabled_spaces_selection === 1 && spazio === undefined) {
         throw badRequest('Scegli uno spazio da prenotare', { spazio: ['Campo obbligatorio'] });
       }
       const servizi = await loadServizi(db, risorsa.id, body.servizi);
+      requireServiceLength(servizi, { start, end });
       if (body.tipo_pagamento === TIPO_PAGAMENTO.STRIPE && !servizi.some((s) => s.can_pay_online)) {
         throw badRequest('Questi servizi non si possono pagare online', {
           tipo_pagamento: ['Pagamento online non disponibile'],
@@ -173,28 +148,16 @@ export async function appointmentRoutes(app: FastifyInstance, deps: AppDeps) {
       const totale = servizi.reduce((sum, s) => sum + s.prezzo_cents, 0);
       const giorno = localDay(start, risorsa.timezone);
 
-      const id = await inBookingTransaction(deps, risorsa.id, async (trx) => {
-        const now = clock.now();
-        const targets = await computeAvailability(
+      const id = await inBookingTransaction(db, dbKind, clock, risorsa.id, async (trx, now) => {
+        await requireUnderOpenLimit(trx, user.id, risorsa.esercizio_id, now, rules);
+        await requireFree(
+          trx,
+          { risorsa, giorno, spazioId: spazio, now, notBefore: now },
+          { start, end },
+        );
+        return insertAppointment(
           trx,
           {
-            risorsa,
-            giorno,
-            servizi,
-            spazioId: spazio,
-            now,
-            notBefore: now,
-            within: { start, end },
-          },
-          0,
-        );
-        const wanted = { start, end };
-        if (!targets.some((t) => t.ranges.some((r) => contains(r, wanted)))) {
-          throw conflict(SLOT_TAKEN);
-        }
-        const created = await trx
-          .insertInto('appuntamenti')
-          .values({
             esercizio_id: risorsa.esercizio_id,
             risorsa_id: risorsa.id,
             spazio_id: spazio ?? null,
@@ -211,72 +174,43 @@ export async function appointmentRoutes(app: FastifyInstance, deps: AppDeps) {
             is_modificato: 0,
             totale_cents: totale,
             created: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('appuntamento_servizi')
-          .values(
-            servizi.map((s, i) => ({ appuntamento_id: created.id, servizio_id: s.id, ordine: i })),
-          )
-          .execute();
-        return created.id;
+          },
+          servizi.map((s) => s.id),
+        );
       });
       return res.status(201).send(await reply(id));
     },
   );
 
-  app.get<{ Params: AppointmentParams }>(
+  app.get(
     appointmentPath,
     { schema: { params, response: replies(dataOf(appuntamentoSchema)) } },
     async (request) => {
-      await expireUnpaidBookings(db, clock.now());
-      const { view } = await loadAccessible(request);
-      const [data] = await serializeMany(db, [view]);
+      const { view } = await loadAccessible(currentUser(request), request.params);
+      const [data] = await serializeMany(db, [view], clock.now());
       return { data };
     },
   );
 
-  app.get<{ Params: AppointmentParams }>(
+  app.get(
     `${appointmentPath}/servizi`,
     { schema: { params, response: replies(listOf(servizioSchema)) } },
     async (request) => {
-      const { view } = await loadAccessible(request);
-      const rows = await db
-        .selectFrom('appuntamento_servizi as x')
-        .innerJoin('servizi as s', 's.id', 'x.servizio_id')
-        .selectAll('s')
-        .where('x.appuntamento_id', '=', view.id)
-        .orderBy('x.ordine')
-        .execute();
-      return { data: rows.map(serializeServizio) };
+      const { view } = await loadAccessible(currentUser(request), request.params);
+      return { data: (await servicesOfAppointment(db, view.id)).map(serializeServizio) };
     },
   );
 
-  app.put<{ Params: AppointmentParams; Body: UpdateBody }>(
+  app.put(
     appointmentPath,
-    {
-      schema: {
-        params,
-        body: {
-          type: 'object',
-          required: ['inizio', 'fine'],
-          properties: {
-            inizio: instant,
-            fine: instant,
-            spazio: { type: ['integer', 'null'], minimum: 1 },
-          },
-        },
-        response: replies(dataOf(appuntamentoSchema)),
-      },
-    },
+    { schema: { params, body: updateBody, response: replies(dataOf(appuntamentoSchema)) } },
     async (request) => {
-      const { view, isVendor } = await loadAccessible(request);
+      const { view, isVendor } = await loadAccessible(currentUser(request), request.params);
       if (!isVendor) throw forbidden("Solo l'esercizio può modificare l'orario dell'appuntamento");
-      if (view.is_annullato === 1 || view.stato < 0) {
-        throw conflict("L'appuntamento è annullato o rifiutato e non può essere modificato");
-      }
+      if (isClosed(view, clock.now())) throw conflict(CLOSED);
+      if (isPastChanging(view, clock.now())) throw conflict(PAST_CHANGE);
       const { start, end } = parseInterval(request.body.inizio, request.body.fine);
+      requireWithinHorizon(start, clock.now(), rules);
       const risorsa = await getRisorsaWithZone(db, view.esercizio_id, view.risorsa_id);
       const spazio =
         risorsa.enabled_spaces_selection === 1
@@ -284,133 +218,72 @@ export async function appointmentRoutes(app: FastifyInstance, deps: AppDeps) {
           : undefined;
       const giorno = localDay(start, risorsa.timezone);
 
-      await inBookingTransaction(deps, risorsa.id, async (trx) => {
-        const now = clock.now();
-        const current = await trx
-          .selectFrom('appuntamenti')
-          .select(['is_annullato', 'stato'])
-          .where('id', '=', view.id)
-          .executeTakeFirstOrThrow();
-        if (current.is_annullato === 1 || current.stato < 0) {
-          throw conflict("L'appuntamento è annullato o rifiutato e non può essere modificato");
-        }
-        const targets = await computeAvailability(
+      await inBookingTransaction(db, dbKind, clock, risorsa.id, async (trx, now) => {
+        if (isClosed(await findStateOf(trx, view.id), now)) throw conflict(CLOSED);
+        await requireFree(
           trx,
-          {
-            risorsa,
-            giorno,
-            servizi: [],
-            spazioId: spazio,
-            excludeId: view.id,
-            now,
-            notBefore: now,
-            within: { start, end },
-          },
-          0,
+          { risorsa, giorno, spazioId: spazio, excludeId: view.id, now, notBefore: now },
+          { start, end },
         );
-        if (!targets.some((t) => t.ranges.some((r) => contains(r, { start, end })))) {
-          throw conflict(SLOT_TAKEN);
-        }
-        await trx
-          .updateTable('appuntamenti')
-          .set({ inizio: start, fine: end, giorno, spazio_id: spazio ?? null, is_modificato: 1 })
-          .where('id', '=', view.id)
-          .execute();
+        await moveAppointment(trx, view.id, {
+          inizio: start,
+          fine: end,
+          giorno,
+          spazio_id: spazio ?? null,
+        });
       });
       return reply(view.id);
     },
   );
 
-  type Action = 'annulla' | 'accetta' | 'rifiuta';
-  const actions: Action[] = ['annulla', 'accetta', 'rifiuta'];
+  const actions = ['annulla', 'accetta', 'rifiuta'] as const;
   for (const action of actions) {
-    app.post<{ Params: AppointmentParams }>(
+    app.post(
       `${appointmentPath}/${action}`,
-      {
-        schema: {
-          params,
-          body: { type: ['object', 'null'] },
-          response: replies(dataOf(appuntamentoSchema)),
-        },
-      },
+      { schema: { params, body: emptyBody, response: replies(dataOf(appuntamentoSchema)) } },
       async (request) => {
-        // A card booking left unpaid past its time is the server's to cancel, not to accept.
-        await expireUnpaidBookings(db, clock.now());
-        const { view, isVendor, isOwner } = await loadAccessible(request);
-        const now = clock.now();
-        let changed: bigint;
-        if (action === 'annulla') {
-          const result = await db
-            .updateTable('appuntamenti')
-            .set({
-              stato: STATO.ANNULLATO,
-              is_annullato: 1,
-              annullato_tipo: isOwner ? TIPO_ANNULLAMENTO.CLIENTE : TIPO_ANNULLAMENTO.ESERCIZIO,
-              annullato_data: now,
-            })
-            .where('id', '=', view.id)
-            .where('is_annullato', '=', 0)
-            .where('stato', '>=', 0)
-            .executeTakeFirst();
-          changed = result.numUpdatedRows;
-          if (changed === 0n) throw conflict("L'appuntamento è già annullato o rifiutato");
-        } else {
-          if (!isVendor) throw forbidden("Solo l'esercizio può rispondere a questa richiesta");
-          const result = await db
-            .updateTable('appuntamenti')
-            .set({ stato: action === 'accetta' ? STATO.CONFERMATO : STATO.RIFIUTATO })
-            .where('id', '=', view.id)
-            .where('is_annullato', '=', 0)
-            .where('stato', '=', STATO.CREATO)
-            .executeTakeFirst();
-          changed = result.numUpdatedRows;
-          if (changed === 0n) throw conflict("L'appuntamento non è più in attesa di risposta");
+        const { view, isVendor, isOwner } = await loadAccessible(
+          currentUser(request),
+          request.params,
+        );
+        if (action !== 'annulla' && !isVendor) {
+          throw forbidden("Solo l'esercizio può rispondere a questa richiesta");
         }
-        if (action !== 'accetta') await refundIfPaid(deps, view.id, request.log);
+        const now = clock.now();
+        if (isPastChanging(view, now)) throw conflict(PAST_CHANGE);
+        if (action === 'annulla') {
+          const by = isOwner ? TIPO_ANNULLAMENTO.CLIENTE : TIPO_ANNULLAMENTO.ESERCIZIO;
+          if (!(await cancelAppointment(db, view.id, by, now))) {
+            throw conflict("L'appuntamento è già annullato o rifiutato");
+          }
+        } else {
+          const stato = action === 'accetta' ? STATO.CONFERMATO : STATO.RIFIUTATO;
+          // A card booking left unpaid past its time is the server's to cancel, not to accept.
+          if (!(await answerAppointment(db, view.id, stato, now))) {
+            throw conflict("L'appuntamento non è più in attesa di risposta");
+          }
+        }
+        // A customer who calls off a booking once it has begun gets nothing back.
+        const lateCustomer = action === 'annulla' && isOwner && !isVendor && view.inizio <= now;
+        if (action !== 'accetta' && !lateCustomer) {
+          await refundIfPaid(db, deps.payments, clock, view.id, request.log);
+        }
         return reply(view.id);
       },
     );
   }
 
-  type Tipo = 'next' | 'today' | 'prev';
-  interface HistoryQuery {
-    tipo: Tipo;
-    take: number;
-    skip: number;
-  }
-  const historyQuery = {
-    type: 'object',
-    required: ['tipo'],
-    properties: { tipo: { type: 'string', enum: ['next', 'today', 'prev'] }, ...pagingQuery },
-  };
-
-  async function history(filter: { clienteId?: number; esercizioId?: number }, q: HistoryQuery) {
+  async function history(
+    filter: { clienteId?: number; esercizioId?: number },
+    q: Static<typeof historyQuery>,
+  ) {
     const now = clock.now();
-    await expireUnpaidBookings(db, now);
-    const zones = await db.selectFrom('esercizi').select('timezone').distinct().execute();
-    const op = q.tipo === 'next' ? '>' : q.tipo === 'today' ? '=' : '<';
-    let query = appointmentQuery(db).where((eb) =>
-      eb.or(
-        zones.map(({ timezone }) =>
-          eb.and([eb('e.timezone', '=', timezone), eb('a.giorno', op, localDay(now, timezone))]),
-        ),
-      ),
-    );
-    if (filter.clienteId !== undefined) query = query.where('a.cliente_id', '=', filter.clienteId);
-    if (filter.esercizioId !== undefined)
-      query = query.where('a.esercizio_id', '=', filter.esercizioId);
-    const direction = q.tipo === 'prev' ? 'desc' : 'asc';
-    const rows = await query
-      .orderBy('a.inizio', direction)
-      .orderBy('a.id', direction)
-      .limit(q.take + 1)
-      .offset(q.skip)
-      .execute();
+    const rows = await historyPage(db, filter, q, (timezone) => localDay(now, timezone));
     const page = rows.slice(0, q.take);
-    return { data: await serializeMany(db, page), is_last: rows.length <= q.take };
+    return { data: await serializeMany(db, page, now), is_last: rows.length <= q.take };
   }
 
-  app.get<{ Params: { user_id: number }; Querystring: HistoryQuery }>(
+  app.get(
     '/users/:user_id/storico_prenotazioni',
     {
       schema: {
@@ -427,7 +300,7 @@ export async function appointmentRoutes(app: FastifyInstance, deps: AppDeps) {
     },
   );
 
-  app.get<{ Params: { esercizio_id: number }; Querystring: HistoryQuery }>(
+  app.get(
     '/esercizi/:esercizio_id/storico_prenotazioni',
     {
       schema: {

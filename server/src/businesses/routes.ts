@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest } from '../errors.ts';
 import { currentUser } from '../auth/authenticate.ts';
 import {
   dataOf,
@@ -15,14 +16,20 @@ import {
   spazioSchema,
 } from '../schemas.ts';
 import { iso, isValidDay } from '../time.ts';
-import { computeAvailability, durationOf, loadServizi } from './availability.ts';
+import { computeAvailability, durationOf } from './availability.ts';
 import { mergeIntervals } from './intervals.ts';
 import {
+  appointmentOwners,
   getEsercizio,
   getRisorsa,
   getRisorsaWithZone,
+  getSpazio,
   isFavourite,
   listEsercizi,
+  listRisorse,
+  listServizi,
+  listSpazi,
+  loadServizi,
   serializeEsercizio,
   serializeRisorsa,
   serializeServizio,
@@ -31,46 +38,35 @@ import {
 
 const FIVE_MINUTES = 5 * 60_000;
 
-interface RisorsaParams {
-  esercizio_id: number;
-  risorsa_id: number;
-}
+const disponibilitaQuery = Type.Object({
+  giorno: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  servizi: Type.Optional(Type.String({ pattern: '^(\\d+(,\\d+)*)?$', maxLength: 200 })),
+  merge: Type.Integer({ enum: [0, 1], default: 1 }),
+  exclude: Type.Optional(Type.Integer({ minimum: 1 })),
+  spazio: Type.Optional(Type.Integer({ minimum: 1 })),
+});
 
-interface DisponibilitaQuery {
-  giorno: string;
-  servizi?: string;
-  merge?: number;
-  exclude?: number;
-  spazio?: number;
-}
-
-export async function businessRoutes(app: FastifyInstance, deps: AppDeps) {
+export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = deps;
 
   /** Only one's own booking (or one of one's business) may be left out, or free time would reveal others'. */
   async function excludable(user: UserRow, appointmentId: number): Promise<number | undefined> {
-    const row = await db
-      .selectFrom('appuntamenti')
-      .select(['cliente_id', 'esercizio_id'])
-      .where('id', '=', appointmentId)
-      .executeTakeFirst();
+    const row = await appointmentOwners(db, appointmentId);
     return row && (row.cliente_id === user.id || row.esercizio_id === user.esercizio_id)
       ? appointmentId
       : undefined;
   }
   const risorsaParams = idParam('esercizio_id', 'risorsa_id');
 
-  app.get<{ Querystring: { filter?: string; preferiti?: boolean } }>(
+  app.get(
     '/esercizi',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            filter: { type: 'string', maxLength: 100 },
-            preferiti: { type: 'boolean', default: false },
-          },
-        },
+        querystring: Type.Object({
+          filter: Type.Optional(Type.String({ maxLength: 100 })),
+          preferiti: Type.Boolean({ default: false }),
+        }),
         response: replies(listOf(esercizioSchema)),
       },
     },
@@ -80,13 +76,13 @@ export async function businessRoutes(app: FastifyInstance, deps: AppDeps) {
         db,
         user.id,
         request.query.filter ?? '',
-        request.query.preferiti === true,
+        request.query.preferiti,
       );
       return { data: rows.map((row) => serializeEsercizio(row, row.is_favourite === 1)) };
     },
   );
 
-  app.get<{ Params: { esercizio_id: number } }>(
+  app.get(
     '/esercizi/:esercizio_id',
     { schema: { params: idParam('esercizio_id'), response: replies(dataOf(esercizioSchema)) } },
     async (request) => {
@@ -99,23 +95,17 @@ export async function businessRoutes(app: FastifyInstance, deps: AppDeps) {
     },
   );
 
-  app.get<{ Params: { esercizio_id: number } }>(
+  app.get(
     '/esercizi/:esercizio_id/risorse',
     { schema: { params: idParam('esercizio_id'), response: replies(listOf(risorsaSchema)) } },
     async (request) => {
       await getEsercizio(db, request.params.esercizio_id);
-      const rows = await db
-        .selectFrom('risorse')
-        .selectAll()
-        .where('esercizio_id', '=', request.params.esercizio_id)
-        .orderBy('ordine')
-        .orderBy('id')
-        .execute();
+      const rows = await listRisorse(db, request.params.esercizio_id);
       return { data: rows.map(serializeRisorsa) };
     },
   );
 
-  app.get<{ Params: RisorsaParams }>(
+  app.get(
     '/esercizi/:esercizio_id/risorse/:risorsa_id',
     { schema: { params: risorsaParams, response: replies(dataOf(risorsaSchema)) } },
     async (request) => {
@@ -124,39 +114,25 @@ export async function businessRoutes(app: FastifyInstance, deps: AppDeps) {
     },
   );
 
-  app.get<{ Params: RisorsaParams }>(
+  app.get(
     '/esercizi/:esercizio_id/risorse/:risorsa_id/servizi',
     { schema: { params: risorsaParams, response: replies(listOf(servizioSchema)) } },
     async (request) => {
       const risorsa = await getRisorsa(db, request.params.esercizio_id, request.params.risorsa_id);
-      const rows = await db
-        .selectFrom('servizi')
-        .selectAll()
-        .where('risorsa_id', '=', risorsa.id)
-        .orderBy('ordine')
-        .orderBy('id')
-        .execute();
-      return { data: rows.map(serializeServizio) };
+      return { data: (await listServizi(db, risorsa.id)).map(serializeServizio) };
     },
   );
 
-  app.get<{ Params: RisorsaParams }>(
+  app.get(
     '/esercizi/:esercizio_id/risorse/:risorsa_id/spazi',
     { schema: { params: risorsaParams, response: replies(listOf(spazioSchema)) } },
     async (request) => {
       const risorsa = await getRisorsa(db, request.params.esercizio_id, request.params.risorsa_id);
-      const rows = await db
-        .selectFrom('spazi')
-        .selectAll()
-        .where('risorsa_id', '=', risorsa.id)
-        .orderBy('ordine')
-        .orderBy('id')
-        .execute();
-      return { data: rows.map(serializeSpazio) };
+      return { data: (await listSpazi(db, risorsa.id)).map(serializeSpazio) };
     },
   );
 
-  app.get<{ Params: RisorsaParams & { spazio_id: number } }>(
+  app.get(
     '/esercizi/:esercizio_id/risorse/:risorsa_id/spazi/:spazio_id',
     {
       schema: {
@@ -166,33 +142,16 @@ export async function businessRoutes(app: FastifyInstance, deps: AppDeps) {
     },
     async (request) => {
       const risorsa = await getRisorsa(db, request.params.esercizio_id, request.params.risorsa_id);
-      const row = await db
-        .selectFrom('spazi')
-        .selectAll()
-        .where('id', '=', request.params.spazio_id)
-        .where('risorsa_id', '=', risorsa.id)
-        .executeTakeFirst();
-      if (!row) throw notFound('Spazio non trovato');
-      return { data: serializeSpazio(row) };
+      return { data: serializeSpazio(await getSpazio(db, risorsa.id, request.params.spazio_id)) };
     },
   );
 
-  app.get<{ Params: RisorsaParams; Querystring: DisponibilitaQuery }>(
+  app.get(
     '/esercizi/:esercizio_id/risorse/:risorsa_id/disponibilita',
     {
       schema: {
         params: risorsaParams,
-        querystring: {
-          type: 'object',
-          required: ['giorno'],
-          properties: {
-            giorno: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-            servizi: { type: 'string', pattern: '^(\\d+(,\\d+)*)?$', maxLength: 200 },
-            merge: { type: 'integer', enum: [0, 1], default: 1 },
-            exclude: { type: 'integer', minimum: 1 },
-            spazio: { type: 'integer', minimum: 1 },
-          },
-        },
+        querystring: disponibilitaQuery,
         response: replies(listOf(disponibilitaSchema)),
       },
     },
@@ -210,19 +169,15 @@ export async function businessRoutes(app: FastifyInstance, deps: AppDeps) {
       const now = clock.now();
       const excludeId =
         q.exclude === undefined ? undefined : await excludable(currentUser(request), q.exclude);
-      const targets = await computeAvailability(
-        db,
-        {
-          risorsa,
-          giorno: q.giorno,
-          servizi,
-          spazioId: q.spazio,
-          excludeId,
-          now,
-          notBefore: Math.ceil(now / FIVE_MINUTES) * FIVE_MINUTES,
-        },
-        durationOf(servizi),
-      );
+      const targets = await computeAvailability(db, {
+        risorsa,
+        giorno: q.giorno,
+        spazioId: q.spazio,
+        excludeId,
+        now,
+        notBefore: Math.ceil(now / FIVE_MINUTES) * FIVE_MINUTES,
+        minLength: durationOf(servizi),
+      });
       const toRange = (r: { start: number; end: number }, spazio: number | null) => ({
         start: iso(r.start),
         end: iso(r.end),

@@ -1,15 +1,28 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.ts';
-import type { Db } from '../db/database.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { currentUser } from '../auth/authenticate.ts';
-import { expireUnpaidBookings, findAppointment } from '../appointments/repository.ts';
-import { isUnpaidExpired, STATO_PAGAMENTO } from '../appointments/states.ts';
+import {
+  isPastChanging,
+  isUnpaidExpired,
+  PAST_CHANGE,
+  STATO_PAGAMENTO,
+} from '../appointment-states.ts';
 import { dataOf, idParam, replies } from '../schemas.ts';
 import { LocalPaymentGateway } from './local-gateway.ts';
-import { markPaid } from './service.ts';
+import {
+  countFailedPayments,
+  deletePayment,
+  findPayableAppointment,
+  findPayment,
+  findPaymentByIntent,
+  hasOnlineService,
+  insertPayment,
+  setPaymentState,
+} from './repository.ts';
+import { claimPayment, markPaid } from './service.ts';
 
 const EXPIRED = "Il tempo per il pagamento è scaduto e l'appuntamento è stato annullato";
 
@@ -32,69 +45,31 @@ const confirmAnswer = {
   properties: { status: { type: 'string' }, stato_pagamento: { type: 'integer' } },
 } as const;
 
-export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
-  const { db, clock, payments } = deps;
+export async function paymentRoutes(scope: FastifyInstance, deps: AppDeps) {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, dbKind, clock, payments } = deps;
 
   async function payable(appointmentId: number, userId: number) {
-    const view = await findAppointment(db, appointmentId);
+    const view = await findPayableAppointment(db, appointmentId);
     if (!view) throw notFound('Appuntamento non trovato');
     if (view.cliente_id !== userId) throw forbidden('Questo appuntamento non ti appartiene');
     if (view.is_annullato === 1 || view.stato < 0) {
       throw conflict("L'appuntamento è annullato o rifiutato e non può essere pagato");
     }
-    if (isUnpaidExpired(view, clock.now())) {
-      await expireUnpaidBookings(db, clock.now());
-      throw conflict(EXPIRED);
-    }
+    if (isUnpaidExpired(view, clock.now())) throw conflict(EXPIRED);
+    if (isPastChanging(view, clock.now())) throw conflict(PAST_CHANGE);
     return view;
   }
 
-  /**
-   * Lets one payment attempt of an appointment charge at a time: a second card pressed while the
-   * first is being charged, or an old intent confirmed after another one paid, is refused.
-   */
-  async function claim(
-    appointmentId: number,
-    work: (trx: Db) => Promise<number>,
-    confirming?: number,
-  ): Promise<number> {
-    return db.transaction().execute(async (trx) => {
-      if (deps.dbKind === 'postgres') {
-        await sql`select id from appuntamenti where id = ${appointmentId} for update`.execute(trx);
-      }
-      const busy = await trx
-        .selectFrom('pagamenti')
-        .select('id')
-        .where('appuntamento_id', '=', appointmentId)
-        // A processing charge may still go through: a second one could pay twice.
-        .where('stato', 'in', ['creating', 'confirming', 'processing', 'succeeded'])
-        // ...except the very one being confirmed, which is how a processing charge gets recorded.
-        .$if(confirming !== undefined, (qb) =>
-          qb.where((eb) => eb.or([eb('id', '!=', confirming!), eb('stato', '!=', 'processing')])),
-        )
-        .executeTakeFirst();
-      if (busy) throw conflict('Un pagamento per questo appuntamento è già in corso o completato');
-      return work(trx);
-    });
-  }
-
   const setState = (id: number, stato: string, extra: { payment_intent_id?: string } = {}) =>
-    db
-      .updateTable('pagamenti')
-      .set({ stato, updated: clock.now(), ...extra })
-      .where('id', '=', id)
-      .execute();
+    setPaymentState(db, id, stato, clock.now(), extra);
 
-  app.post<{ Params: { appuntamento_id: number }; Body: { payment_method_id: string } }>(
+  app.post(
     '/appuntamenti/:appuntamento_id/create_intent_order',
     {
       schema: {
         params: idParam('appuntamento_id'),
-        body: {
-          type: 'object',
-          required: ['payment_method_id'],
-          properties: { payment_method_id: { type: 'string', minLength: 1, maxLength: 255 } },
-        },
+        body: Type.Object({ payment_method_id: Type.String({ minLength: 1, maxLength: 255 }) }),
         response: replies(dataOf(createAnswer)),
       },
     },
@@ -104,41 +79,27 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
       if (view.stato_pagamento === STATO_PAGAMENTO.PAGATO)
         throw conflict('Appuntamento già pagato');
       if (view.totale_cents <= 0) throw badRequest("Non c'è nessun importo da pagare");
-      const online = await db
-        .selectFrom('appuntamento_servizi as x')
-        .innerJoin('servizi as s', 's.id', 'x.servizio_id')
-        .select('s.id')
-        .where('x.appuntamento_id', '=', view.id)
-        .where('s.can_pay_online', '=', 1)
-        .executeTakeFirst();
       // The business chose which services it takes money for in the app.
-      if (!online) throw badRequest('Questi servizi non si possono pagare online');
+      if (!(await hasOnlineService(db, view.id))) {
+        throw badRequest('Questi servizi non si possono pagare online');
+      }
 
       const paymentMethodId = request.body.payment_method_id;
       const now = clock.now();
-      let failedBefore = 0;
-      const paymentId = await claim(view.id, async (trx) => {
-        const failed = await trx
-          .selectFrom('pagamenti')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('appuntamento_id', '=', view.id)
-          .where('stato', '=', 'failed')
-          .executeTakeFirstOrThrow();
-        failedBefore = Number(failed.n);
-        const row = await trx
-          .insertInto('pagamenti')
-          .values({
+      const { paymentId, failedBefore } = await claimPayment(db, dbKind, view.id, async (trx) => {
+        const failed = await countFailedPayments(trx, view.id);
+        const id = await insertPayment(
+          trx,
+          {
             appuntamento_id: view.id,
             gateway: payments.name,
             payment_intent_id: `pending_${randomBytes(12).toString('hex')}`,
             stato: 'creating',
             amount_cents: view.totale_cents,
-            created: now,
-            updated: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
+          },
+          now,
+        );
+        return { paymentId: id, failedBefore: failed };
       });
 
       let intent;
@@ -158,22 +119,17 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
       }
 
       // The provider answers a repeated request with the intent it already made.
-      const earlier = intent.id
-        ? await db
-            .selectFrom('pagamenti')
-            .select('id')
-            .where('payment_intent_id', '=', intent.id)
-            .executeTakeFirst()
-        : undefined;
-      let stripePaymentId = paymentId;
+      const earlier = intent.id ? await findPaymentByIntent(db, intent.id) : undefined;
+      let ourPaymentId = paymentId;
       if (earlier) {
-        await db.deleteFrom('pagamenti').where('id', '=', paymentId).execute();
+        await deletePayment(db, paymentId);
         await setState(earlier.id, intent.status);
-        stripePaymentId = earlier.id;
+        ourPaymentId = earlier.id;
       } else {
         await setState(paymentId, intent.status, intent.id ? { payment_intent_id: intent.id } : {});
       }
-      const stripe_payment_id = String(stripePaymentId);
+      // The app keeps and sends back our own payment's id under this name.
+      const stripe_payment_id = String(ourPaymentId);
 
       if (intent.status === 'failed') {
         return {
@@ -192,7 +148,10 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
           },
         };
       }
-      if (intent.status === 'succeeded' && !(await markPaid(deps, stripePaymentId, request.log))) {
+      if (
+        intent.status === 'succeeded' &&
+        !(await markPaid(db, payments, clock, ourPaymentId, request.log))
+      ) {
         throw conflict(`${EXPIRED}; l'importo è stato rimborsato`);
       }
       return {
@@ -205,39 +164,33 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
     },
   );
 
-  app.post<{
-    Params: { appuntamento_id: number };
-    Body: { payment_intent_id: string; stripe_payment_id: string };
-  }>(
+  app.post(
     '/appuntamenti/:appuntamento_id/confirm_intent_order',
     {
       schema: {
         params: idParam('appuntamento_id'),
-        body: {
-          type: 'object',
-          required: ['payment_intent_id', 'stripe_payment_id'],
-          properties: {
-            payment_intent_id: { type: 'string', minLength: 1, maxLength: 255 },
-            stripe_payment_id: { type: 'string', pattern: '^[0-9]+$', maxLength: 18 },
-          },
-        },
+        body: Type.Object({
+          payment_intent_id: Type.String({ minLength: 1, maxLength: 255 }),
+          stripe_payment_id: Type.String({ pattern: '^[0-9]+$', maxLength: 18 }),
+        }),
         response: replies(dataOf(confirmAnswer)),
       },
     },
     async (request) => {
       const user = currentUser(request);
       const appointmentId = request.params.appuntamento_id;
-      const payment = await db
-        .selectFrom('pagamenti')
-        .selectAll()
-        .where('id', '=', Number(request.body.stripe_payment_id))
-        .where('appuntamento_id', '=', appointmentId)
-        .where('payment_intent_id', '=', request.body.payment_intent_id)
-        .executeTakeFirst();
+      const ourPaymentId = Number(request.body.stripe_payment_id);
+      const found = await findPayment(db, ourPaymentId);
+      const payment =
+        found &&
+        found.appuntamento_id === appointmentId &&
+        found.payment_intent_id === request.body.payment_intent_id
+          ? found
+          : undefined;
       if (!payment) throw notFound('Pagamento non trovato');
       const paidAnswer = { data: { status: 'ok', stato_pagamento: STATO_PAGAMENTO.PAGATO } };
 
-      const owner = await findAppointment(db, appointmentId);
+      const owner = await findPayableAppointment(db, appointmentId);
       if (!owner || owner.cliente_id !== user.id)
         throw forbidden('Questo appuntamento non ti appartiene');
       if (payment.stato === 'succeeded') return paidAnswer;
@@ -247,16 +200,11 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
       if (view.stato_pagamento === STATO_PAGAMENTO.PAGATO)
         throw conflict('Appuntamento già pagato');
 
-      await claim(
+      await claimPayment(
+        db,
+        dbKind,
         appointmentId,
-        async (trx) => {
-          await trx
-            .updateTable('pagamenti')
-            .set({ stato: 'confirming', updated: clock.now() })
-            .where('id', '=', payment.id)
-            .execute();
-          return payment.id;
-        },
+        (trx) => setPaymentState(trx, payment.id, 'confirming', clock.now()),
         payment.id,
       );
       let intent;
@@ -267,7 +215,7 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
         throw error;
       }
       if (intent.status === 'succeeded') {
-        if (!(await markPaid(deps, payment.id, request.log))) {
+        if (!(await markPaid(db, payments, clock, payment.id, request.log))) {
           throw conflict(`${EXPIRED}; l'importo è stato rimborsato`);
         }
         return paidAnswer;
@@ -283,26 +231,17 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps) {
 }
 
 /** The local test gateway's authentication step; the client secret is the proof. */
-export async function localGatewayRoutes(app: FastifyInstance, gateway: LocalPaymentGateway) {
-  app.post<{
-    Params: { intent_id: string };
-    Body: { client_secret: string; outcome: 'pass' | 'fail' };
-  }>(
+export async function localGatewayRoutes(scope: FastifyInstance, gateway: LocalPaymentGateway) {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/local-gateway/payment_intents/:intent_id/authenticate',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { intent_id: { type: 'string', pattern: '^pi_local_[0-9a-f]+$' } },
-        },
-        body: {
-          type: 'object',
-          required: ['client_secret', 'outcome'],
-          properties: {
-            client_secret: { type: 'string', maxLength: 200 },
-            outcome: { type: 'string', enum: ['pass', 'fail'] },
-          },
-        },
+        params: Type.Object({ intent_id: Type.String({ pattern: '^pi_local_[0-9a-f]+$' }) }),
+        body: Type.Object({
+          client_secret: Type.String({ maxLength: 200 }),
+          outcome: Type.Enum(['pass', 'fail']),
+        }),
         response: replies(
           dataOf({
             type: 'object',

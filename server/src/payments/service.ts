@@ -1,83 +1,80 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { AppDeps } from '../context.ts';
-import { STATO_PAGAMENTO } from '../appointments/states.ts';
+import type { Clock } from '../clock.ts';
+import type { Db, DbKind } from '../db/database.ts';
+import { conflict } from '../errors.ts';
+import type { PaymentGateway } from './gateway.ts';
+import {
+  findPayment,
+  hasBusyPayment,
+  lockAppointment,
+  recordPaid,
+  recordRefunded,
+  succeededPaymentIds,
+} from './repository.ts';
+
+/**
+ * Lets one payment attempt of an appointment charge at a time: a second card pressed while the
+ * first is being charged, or an old intent confirmed after another one paid, is refused.
+ */
+export function claimPayment<T>(
+  db: Db,
+  dbKind: DbKind,
+  appointmentId: number,
+  work: (trx: Db) => Promise<T>,
+  confirming?: number,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    if (dbKind === 'postgres') await lockAppointment(trx, appointmentId);
+    if (await hasBusyPayment(trx, appointmentId, confirming)) {
+      throw conflict('Un pagamento per questo appuntamento è già in corso o completato');
+    }
+    return work(trx);
+  });
+}
 
 /** Records a completed charge; answers false when the booking is gone and the charge was refunded. */
 export async function markPaid(
-  deps: AppDeps,
+  db: Db,
+  gateway: PaymentGateway,
+  clock: Clock,
   paymentId: number,
   log: FastifyBaseLogger,
 ): Promise<boolean> {
-  const { db, clock } = deps;
   const now = clock.now();
-  const payment = await db
-    .selectFrom('pagamenti')
-    .selectAll()
-    .where('id', '=', paymentId)
-    .executeTakeFirstOrThrow();
-  const kept = await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('pagamenti')
-      .set({ stato: 'succeeded', updated: now })
-      .where('id', '=', paymentId)
-      .where('stato', '!=', 'refunded')
-      .execute();
-    const result = await trx
-      .updateTable('appuntamenti')
-      .set({ stato_pagamento: STATO_PAGAMENTO.PAGATO })
-      .where('id', '=', payment.appuntamento_id)
-      .where('is_annullato', '=', 0)
-      .where('stato', '>=', 0)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
-  });
-  if (!kept) await refundPayment(deps, paymentId, log);
+  const payment = await findPayment(db, paymentId);
+  if (!payment) throw new Error(`payment ${paymentId} not found`);
+  const kept = await db.transaction().execute((trx) => recordPaid(trx, payment, now));
+  if (!kept) await refundPayment(db, gateway, clock, paymentId, log);
   return kept;
 }
 
 async function refundPayment(
-  deps: AppDeps,
+  db: Db,
+  gateway: PaymentGateway,
+  clock: Clock,
   paymentId: number,
   log: FastifyBaseLogger,
 ): Promise<void> {
-  const { db, clock } = deps;
-  const payment = await db
-    .selectFrom('pagamenti')
-    .selectAll()
-    .where('id', '=', paymentId)
-    .executeTakeFirstOrThrow();
-  if (payment.stato !== 'succeeded') return;
+  const payment = await findPayment(db, paymentId);
+  if (payment?.stato !== 'succeeded') return;
   try {
-    await deps.payments.refund(payment.payment_intent_id, `refund-${payment.id}`);
+    await gateway.refund(payment.payment_intent_id, `refund-${payment.id}`);
   } catch (error) {
     log.error({ err: error, paymentId }, 'refund failed');
     return;
   }
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('pagamenti')
-      .set({ stato: 'refunded', updated: clock.now() })
-      .where('id', '=', payment.id)
-      .execute();
-    await trx
-      .updateTable('appuntamenti')
-      .set({ stato_pagamento: STATO_PAGAMENTO.ANNULLATO })
-      .where('id', '=', payment.appuntamento_id)
-      .execute();
-  });
+  await db.transaction().execute((trx) => recordRefunded(trx, payment, clock.now()));
 }
 
 /** Gives the money back when a paid booking is cancelled or refused. */
 export async function refundIfPaid(
-  deps: AppDeps,
+  db: Db,
+  gateway: PaymentGateway,
+  clock: Clock,
   appointmentId: number,
   log: FastifyBaseLogger,
 ): Promise<void> {
-  const paid = await deps.db
-    .selectFrom('pagamenti')
-    .select('id')
-    .where('appuntamento_id', '=', appointmentId)
-    .where('stato', '=', 'succeeded')
-    .execute();
-  for (const p of paid) await refundPayment(deps, p.id, log);
+  for (const id of await succeededPaymentIds(db, appointmentId)) {
+    await refundPayment(db, gateway, clock, id, log);
+  }
 }

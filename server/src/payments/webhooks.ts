@@ -5,6 +5,12 @@ import { badRequest } from '../errors.ts';
 import { replies } from '../schemas.ts';
 import type { StripePaymentGateway } from './stripe-gateway.ts';
 import { markPaid } from './service.ts';
+import {
+  findPaymentByIntent,
+  forgetWebhookEvent,
+  noteWebhookEvent,
+  setPaymentState,
+} from './repository.ts';
 
 /** Stripe's notices, verified with the signing secret and handled once per event id. */
 export async function stripeWebhookRoutes(
@@ -13,6 +19,7 @@ export async function stripeWebhookRoutes(
   gateway: StripePaymentGateway,
   secret: string,
 ) {
+  const { db, clock } = deps;
   // The signature covers the exact bytes, so this scope reads the body unparsed.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
@@ -38,12 +45,7 @@ export async function stripeWebhookRoutes(
       } catch {
         throw badRequest('Firma non valida');
       }
-      const fresh = await deps.db
-        .insertInto('webhook_events')
-        .values({ id: event.id, received: deps.clock.now() })
-        .onConflict((oc) => oc.column('id').doNothing())
-        .executeTakeFirst();
-      if (Number(fresh.numInsertedOrUpdatedRows ?? 0n) === 0) return { received: true };
+      if (!(await noteWebhookEvent(db, event.id, clock.now()))) return { received: true };
 
       try {
         if (
@@ -51,32 +53,24 @@ export async function stripeWebhookRoutes(
           event.type === 'payment_intent.payment_failed'
         ) {
           const intent = event.data.object as Stripe.PaymentIntent;
-          const payment = await deps.db
-            .selectFrom('pagamenti')
-            .selectAll()
-            .where('payment_intent_id', '=', intent.id)
-            .executeTakeFirst();
+          const payment = await findPaymentByIntent(db, intent.id);
           if (
             payment &&
             event.type === 'payment_intent.succeeded' &&
             payment.stato !== 'succeeded'
           ) {
-            await markPaid(deps, payment.id, request.log);
+            await markPaid(db, gateway, clock, payment.id, request.log);
           } else if (
             payment &&
             event.type === 'payment_intent.payment_failed' &&
             payment.stato !== 'succeeded'
           ) {
-            await deps.db
-              .updateTable('pagamenti')
-              .set({ stato: 'failed', updated: deps.clock.now() })
-              .where('id', '=', payment.id)
-              .execute();
+            await setPaymentState(db, payment.id, 'failed', clock.now());
           }
         }
       } catch (error) {
         // Forget the event so that Stripe's retry is handled.
-        await deps.db.deleteFrom('webhook_events').where('id', '=', event.id).execute();
+        await forgetWebhookEvent(db, event.id);
         throw error;
       }
       return { received: true };

@@ -1,7 +1,16 @@
 import type { Db } from '../db/database.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { STATO, TIPO_ANNULLAMENTO, TIPO_PAGAMENTO } from '../appointments/states.ts';
-import { insertUser } from '../users/repository.ts';
+import { STATO, TIPO_ANNULLAMENTO, TIPO_PAGAMENTO } from '../appointment-states.ts';
+import { insertAppointment } from '../appointments/repository.ts';
+import {
+  insertEsercizio,
+  insertOrari,
+  insertRisorsa,
+  insertServizio,
+  insertSpazio,
+} from '../businesses/repository.ts';
+import { insertPresence } from '../users/presences.ts';
+import { insertUser, setFavourite } from '../users/repository.ts';
 import { addDays, isoWeekday, localDay, localToInstant } from '../time.ts';
 import { picture, venueMap } from './images.ts';
 
@@ -243,95 +252,77 @@ export async function seed(db: Db, password: string, now: number): Promise<void>
       risorse: { id: number; servizi: number[]; spazi: number[] }[];
     }[] = [];
     for (const [order, b] of BUSINESSES.entries()) {
-      const e = await trx
-        .insertInto('esercizi')
-        .values({
-          nome: b.nome,
-          tipo: b.tipo,
-          descrizione: b.descrizione,
-          image: b.image,
-          img_mappa: b.mappa ?? '',
-          timezone: ZONE,
-          cod_esercizio: b.codice,
-          ordine: order,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const esercizioId = await insertEsercizio(trx, {
+        nome: b.nome,
+        tipo: b.tipo,
+        descrizione: b.descrizione,
+        image: b.image,
+        img_mappa: b.mappa ?? '',
+        timezone: ZONE,
+        cod_esercizio: b.codice,
+        ordine: order,
+      });
       const risorse = [];
       for (const [rOrder, r] of b.risorse.entries()) {
-        const row = await trx
-          .insertInto('risorse')
-          .values({
-            esercizio_id: e.id,
-            nome: r.nome,
-            image: r.image,
-            breve_descrizione: r.breve,
-            descrizione: r.descrizione,
-            minute_values: r.minuteValues ?? '',
-            hour_values: r.hourValues ?? '',
-            enabled_spaces_selection: r.spazi ? 1 : 0,
-            enabled_group_selection: r.group ? 1 : 0,
-            hide_text_allday: 0,
-            ordine: rOrder,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const risorsaId = await insertRisorsa(trx, {
+          esercizio_id: esercizioId,
+          nome: r.nome,
+          image: r.image,
+          breve_descrizione: r.breve,
+          descrizione: r.descrizione,
+          minute_values: r.minuteValues ?? '',
+          hour_values: r.hourValues ?? '',
+          enabled_spaces_selection: r.spazi ? 1 : 0,
+          enabled_group_selection: r.group ? 1 : 0,
+          hide_text_allday: 0,
+          ordine: rOrder,
+        });
         const servizi = [];
         for (const [sOrder, s] of r.servizi.entries()) {
-          const srow = await trx
-            .insertInto('servizi')
-            .values({
-              risorsa_id: row.id,
-              nome: s.nome,
-              descrizione: s.descrizione ?? '',
-              prezzo_cents: s.prezzo,
-              durata_h: s.h,
-              durata_m: s.m,
-              is_all_day: s.allDay ? 1 : 0,
-              can_pay_online: s.online ? 1 : 0,
-              force_pay_online: s.forceOnline ? 1 : 0,
-              ordine: sOrder,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          servizi.push(srow.id);
+          const servizioId = await insertServizio(trx, {
+            risorsa_id: risorsaId,
+            nome: s.nome,
+            descrizione: s.descrizione ?? '',
+            prezzo_cents: s.prezzo,
+            durata_h: s.h,
+            durata_m: s.m,
+            is_all_day: s.allDay ? 1 : 0,
+            can_pay_online: s.online ? 1 : 0,
+            force_pay_online: s.forceOnline ? 1 : 0,
+            ordine: sOrder,
+          });
+          servizi.push(servizioId);
         }
         const spazi = [];
         for (const [pOrder, p] of (r.spazi ?? []).entries()) {
-          const prow = await trx
-            .insertInto('spazi')
-            .values({
-              risorsa_id: row.id,
-              nome: p.nome,
-              gruppo: p.gruppo,
-              minute_values: r.minuteValues ?? '',
-              hour_values: '',
-              ordine: pOrder,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          spazi.push(prow.id);
+          const spazioId = await insertSpazio(trx, {
+            risorsa_id: risorsaId,
+            nome: p.nome,
+            gruppo: p.gruppo,
+            minute_values: r.minuteValues ?? '',
+            hour_values: '',
+            ordine: pOrder,
+          });
+          spazi.push(spazioId);
         }
-        await trx
-          .insertInto('orari')
-          .values(
-            r.hours.days.flatMap((d) =>
-              r.hours.ranges.map(([from, to]) => ({
-                risorsa_id: row.id,
-                spazio_id: null,
-                giorno_settimana: d,
-                inizio_min: toMinutes(from),
-                fine_min: toMinutes(to),
-              })),
-            ),
-          )
-          .execute();
-        risorse.push({ id: row.id, servizi, spazi });
+        await insertOrari(
+          trx,
+          r.hours.days.flatMap((d) =>
+            r.hours.ranges.map(([from, to]) => ({
+              risorsa_id: risorsaId,
+              spazio_id: null,
+              giorno_settimana: d,
+              inizio_min: toMinutes(from),
+              fine_min: toMinutes(to),
+            })),
+          ),
+        );
+        risorse.push({ id: risorsaId, servizi, spazi });
       }
-      ids.push({ esercizio: e.id, risorse });
+      ids.push({ esercizio: esercizioId, risorse });
     }
 
-    const vendor = await insertUser(
+    await insertUser(
       trx,
       {
         username: DEMO_ACCOUNTS.vendor,
@@ -378,12 +369,8 @@ export async function seed(db: Db, password: string, now: number): Promise<void>
       },
       now,
     );
-    void vendor;
 
-    await trx
-      .insertInto('preferiti')
-      .values({ user_id: mario.id, esercizio_id: ids[0].esercizio })
-      .execute();
+    await setFavourite(trx, mario.id, ids[0].esercizio, true);
 
     const today = localDay(now, ZONE);
     const at = (day: string, hhmm: string) => localToInstant(day, toMinutes(hhmm), ZONE);
@@ -403,16 +390,15 @@ export async function seed(db: Db, password: string, now: number): Promise<void>
       cancelledBy?: string;
       created: number;
     }) => {
-      const inizio = at(a.day, a.from);
-      const row = await trx
-        .insertInto('appuntamenti')
-        .values({
+      await insertAppointment(
+        trx,
+        {
           esercizio_id: a.esercizio,
           risorsa_id: a.risorsa,
           spazio_id: a.spazio ?? null,
           cliente_id: a.cliente,
           giorno: a.day,
-          inizio,
+          inizio: at(a.day, a.from),
           fine: at(a.day, a.to),
           stato: a.stato,
           tipo_pagamento: TIPO_PAGAMENTO.CONTANTI,
@@ -423,13 +409,9 @@ export async function seed(db: Db, password: string, now: number): Promise<void>
           is_modificato: 0,
           totale_cents: a.totale,
           created: a.created,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('appuntamento_servizi')
-        .values(a.servizi.map((s, i) => ({ appuntamento_id: row.id, servizio_id: s, ordine: i })))
-        .execute();
+        },
+        a.servizi,
+      );
     };
 
     const pastDay = dayOn(addDays(today, -7), barberHours.days, -1);
@@ -500,12 +482,7 @@ export async function seed(db: Db, password: string, now: number): Promise<void>
       created: now - 86_400_000,
     });
 
-    await trx
-      .insertInto('presenze')
-      .values([
-        { user_id: mario.id, esercizio_id: ids[0].esercizio, created: now - 2 * 86_400_000 },
-        { user_id: mario.id, esercizio_id: ids[2].esercizio, created: now - 10 * 86_400_000 },
-      ])
-      .execute();
+    await insertPresence(trx, mario.id, ids[0].esercizio, now - 2 * 86_400_000);
+    await insertPresence(trx, mario.id, ids[2].esercizio, now - 10 * 86_400_000);
   });
 }

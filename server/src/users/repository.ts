@@ -64,6 +64,77 @@ export async function insertUser(db: Db, user: NewUser, now: number): Promise<Us
     .executeTakeFirstOrThrow();
 }
 
+export function updateUser(
+  db: Db,
+  id: number,
+  changes: Partial<
+    Pick<
+      UserRow,
+      | 'first_name'
+      | 'last_name'
+      | 'email'
+      | 'username'
+      | 'display_name'
+      | 'telefono'
+      | 'telefono_prefisso'
+      | 'telefono_valido'
+      | 'data_nascita'
+      | 'firebase_uid'
+    >
+  >,
+): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set(changes)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function deleteUser(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
+}
+
+export async function setFavourite(
+  db: Db,
+  userId: number,
+  esercizioId: number,
+  favourite: boolean,
+): Promise<void> {
+  if (favourite) {
+    await db
+      .insertInto('preferiti')
+      .values({ user_id: userId, esercizio_id: esercizioId })
+      .onConflict((oc) => oc.columns(['user_id', 'esercizio_id']).doNothing())
+      .execute();
+  } else {
+    await db
+      .deleteFrom('preferiti')
+      .where('user_id', '=', userId)
+      .where('esercizio_id', '=', esercizioId)
+      .execute();
+  }
+}
+
+/** A device belongs to whoever signed in on it last. */
+export async function registerDevice(
+  db: Db,
+  userId: number,
+  pushUserId: string,
+  pushToken: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('regids')
+    .values({ user_id: userId, push_user_id: pushUserId, push_token: pushToken, updated: now })
+    .onConflict((oc) =>
+      oc
+        .column('push_user_id')
+        .doUpdateSet({ user_id: userId, push_token: pushToken, updated: now }),
+    )
+    .execute();
+}
+
 export function displayNameOf(
   user: Pick<UserRow, 'display_name' | 'first_name' | 'last_name' | 'email'>,
 ): string {

@@ -9,6 +9,7 @@ import {
   type TestApp,
 } from '../helpers.ts';
 import { insertUser } from '../../src/users/repository.ts';
+import { insertAppointment } from '../../src/appointments/repository.ts';
 
 let t: TestApp;
 let f: Fixture;
@@ -64,15 +65,31 @@ describe('creating an appointment', () => {
     ]);
   });
 
+  // A 30-minute cut booked first, then another cut or a 90-minute treatment.
   it.each([
-    ['the same time', '10:00', '10:30'],
-    ['an overlapping start', '10:15', '10:45'],
-    ['an overlapping end', '09:45', '10:15'],
-    ['a time around it', '09:30', '11:00'],
-    ['a time inside it', '10:10', '10:20'],
-  ])('refuses %s of a booked resource with 409', async (_case, from, to) => {
-    expect((await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30' })).status).toBe(201);
-    const res = await book(t, f, { token: f.tokens.clienteB, day: '2026-03-25', from, to });
+    ['the same time', '10:00', '10:30', '10:00', '10:30'],
+    ['an overlapping start', '10:00', '10:30', '10:15', '10:45'],
+    ['an overlapping end', '10:00', '10:30', '09:45', '10:15'],
+    ['a time around it', '10:00', '10:30', '09:30', '11:00'],
+    ['a time inside it', '09:30', '11:00', '10:00', '10:30'],
+  ])('refuses %s of a booked resource with 409', async (_case, bookedFrom, bookedTo, from, to) => {
+    const length = (a: string, b: string) => rome('2026-03-25', b) - rome('2026-03-25', a);
+    const serviceFor = (a: string, b: string) =>
+      length(a, b) === 30 * 60_000 ? f.servizi.taglio : f.servizi.lungo;
+    const first = await book(t, f, {
+      day: '2026-03-25',
+      from: bookedFrom,
+      to: bookedTo,
+      servizi: [serviceFor(bookedFrom, bookedTo)],
+    });
+    expect(first.status).toBe(201);
+    const res = await book(t, f, {
+      token: f.tokens.clienteB,
+      day: '2026-03-25',
+      from,
+      to,
+      servizi: [serviceFor(from, to)],
+    });
     expect(res.status).toBe(409);
     expect(res.body.message).toMatch(/non è più disponibile/);
   });
@@ -80,7 +97,7 @@ describe('creating an appointment', () => {
   it.each([
     ['adjacent before', '09:30', '10:00', 201],
     ['adjacent after', '10:30', '11:00', 201],
-    ['outside the hours', '12:30', '13:30', 409],
+    ['outside the hours', '12:45', '13:15', 409],
     ['on a closed day', '10:00', '10:30', 409, '2026-03-30'],
     ['in the past', '07:00', '07:30', 409, '2026-03-24'],
   ])('answers a booking %s with %s', async (_case, from, to, status, day = '2026-03-25') => {
@@ -122,28 +139,7 @@ describe('creating an appointment', () => {
     f = await seedFixture(t);
     const users = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        t.db
-          .insertInto('users')
-          .values({
-            username: `u${i}`,
-            email: `u${i}@x.it`,
-            password_hash: null,
-            firebase_uid: null,
-            first_name: '',
-            last_name: '',
-            display_name: '',
-            photo_url: '',
-            telefono: '',
-            telefono_prefisso: '',
-            telefono_valido: 0,
-            data_nascita: null,
-            is_anonimo: 0,
-            is_test: 0,
-            esercizio_id: null,
-            created: 0,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
+        insertUser(t.db, { username: `u${i}`, email: `u${i}@x.it` }, 0),
       ),
     );
     const results = await Promise.all(
@@ -152,7 +148,7 @@ describe('creating an appointment', () => {
           token: t.tokens.sign(u.id, t.clock.now()),
           day: '2026-03-25',
           from: i % 2 ? '10:00' : '10:15',
-          to: '10:45',
+          to: i % 2 ? '10:30' : '10:45',
         }),
       ),
     );
@@ -181,20 +177,11 @@ describe('creating an appointment', () => {
         totale_cents: 0,
         created: 0,
       };
-      await t.db
-        .insertInto('appuntamenti')
-        .values({ ...row, inizio: 1000, fine: 2000 })
-        .execute();
+      await insertAppointment(t.db, { ...row, inizio: 1000, fine: 2000 }, []);
       await expect(
-        t.db
-          .insertInto('appuntamenti')
-          .values({ ...row, inizio: 1500, fine: 2500 })
-          .execute(),
+        insertAppointment(t.db, { ...row, inizio: 1500, fine: 2500 }, []),
       ).rejects.toMatchObject({ code: '23P01' });
-      await t.db
-        .insertInto('appuntamenti')
-        .values({ ...row, inizio: 1500, fine: 2500, is_annullato: 1 })
-        .execute();
+      await insertAppointment(t.db, { ...row, inizio: 1500, fine: 2500, is_annullato: 1 }, []);
     },
   );
 
@@ -211,13 +198,13 @@ describe('creating an appointment', () => {
   });
 
   it.each([
-    ['card for services paid on site only', [() => f.servizi.lungo], 2],
-    ['cash for a service paid online only', [() => f.servizi.forzato], 1],
-  ])('refuses %s', async (_case, servizi, tipo) => {
+    ['card for services paid on site only', [() => f.servizi.lungo], 2, '10:30'],
+    ['cash for a service paid online only', [() => f.servizi.forzato], 1, '10:00'],
+  ])('refuses %s', async (_case, servizi, tipo, to) => {
     const res = await book(t, f, {
       day: '2026-03-25',
       from: '09:00',
-      to: '10:30',
+      to,
       servizi: servizi.map((s) => s()),
       tipo,
     });

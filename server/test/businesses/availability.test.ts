@@ -52,21 +52,30 @@ describe('free time of a resource', () => {
     expect(ranges[0]).toMatchObject({ spazio: null, durata_m: 240 });
   });
 
+  it('gives back the time of an unpaid card booking once it expired, before any sweep', async () => {
+    const card = await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30', tipo: 2 });
+    expect(card.status).toBe(201);
+    const whole = span('2026-03-25', '09:00', '13:00');
+    expect(spans(await free({ giorno: '2026-03-25' }))[0]).not.toEqual(whole);
+    t.clock.advance(5 * 60_000);
+    expect(spans(await free({ giorno: '2026-03-25' }))[0]).toEqual(whole);
+  });
+
   it('is empty on a closed day', async () => {
     expect(await free({ giorno: '2026-03-30' })).toEqual([]);
   });
 
-  it('leaves out a booked hour, and gives it back with exclude', async () => {
+  it('leaves out a booked half hour, and gives it back with exclude', async () => {
     const booked = await book(t, f, {
       day: '2026-03-25',
       from: '10:00',
-      to: '11:00',
+      to: '10:30',
       servizi: [f.servizi.taglio],
     });
     expect(booked.status).toBe(201);
     expect(spans(await free({ giorno: '2026-03-25' })).slice(0, 2)).toEqual([
       span('2026-03-25', '09:00', '10:00'),
-      span('2026-03-25', '11:00', '13:00'),
+      span('2026-03-25', '10:30', '13:00'),
     ]);
     const excluded = await free({ giorno: '2026-03-25', exclude: booked.body.data.id });
     expect(spans(excluded)[0]).toEqual(span('2026-03-25', '09:00', '13:00'));
@@ -87,8 +96,8 @@ describe('free time of a resource', () => {
   });
 
   it('keeps cancelled and refused bookings out of the busy time', async () => {
-    const a = await book(t, f, { day: '2026-03-25', from: '10:00', to: '11:00' });
-    const b = await book(t, f, { day: '2026-03-25', from: '11:00', to: '12:00' });
+    const a = await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30' });
+    const b = await book(t, f, { day: '2026-03-25', from: '11:00', to: '11:30' });
     const path = (id: number) => `/api/v1/esercizi/${f.e1}/risorse/${f.r1}/appuntamenti/${id}`;
     await call(t.app, 'POST', `${path(a.body.data.id)}/annulla`, {
       token: f.tokens.clienteA,
@@ -104,13 +113,15 @@ describe('free time of a resource', () => {
   });
 
   it('drops ranges too short for the chosen services', async () => {
-    await book(t, f, {
-      day: '2026-03-25',
-      from: '09:45',
-      to: '13:00',
-      servizi: [f.servizi.taglio],
-    });
-    // 09:00-09:45 is too short for 1 h 30 min, 15:00-19:00 is not.
+    for (const [from, to] of [
+      ['09:45', '11:15'],
+      ['11:15', '12:45'],
+    ]) {
+      expect(
+        (await book(t, f, { day: '2026-03-25', from, to, servizi: [f.servizi.lungo] })).status,
+      ).toBe(201);
+    }
+    // 09:00-09:45 and 12:45-13:00 are too short for 1 h 30 min, 15:00-19:00 is not.
     const ranges = await free({ giorno: '2026-03-25', servizi: String(f.servizi.lungo) });
     expect(spans(ranges)).toEqual([span('2026-03-25', '15:00', '19:00')]);
     const both = await free({

@@ -234,13 +234,13 @@ describe('card payment', () => {
   });
 
   it.each([
-    ['services paid on site only', () => f.servizi.lungo, 400],
-    ['a service that may be paid online', () => f.servizi.taglio, 200],
-  ])('takes a card for a cash booking of %s only if allowed', async (_c, servizio, status) => {
+    ['services paid on site only', () => f.servizi.lungo, '11:30', 400],
+    ['a service that may be paid online', () => f.servizi.taglio, '10:30', 200],
+  ])('takes a card for a cash booking of %s only if allowed', async (_c, servizio, to, status) => {
     const cash = await book(t, f, {
       day: '2026-03-26',
       from: '10:00',
-      to: '11:30',
+      to,
       servizi: [servizio()],
       tipo: 1,
     });

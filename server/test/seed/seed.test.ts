@@ -68,6 +68,49 @@ describe('demo data', () => {
     expect(free.body.data.length).toBeGreaterThan(1);
   });
 
+  it('books every service of every demo resource as the time selection sends it', async () => {
+    const token = tokens.incomplete;
+    const get = async (url: string, query?: Record<string, string | number>) =>
+      (await call(t.app, 'GET', `/api/v1/${url}`, { token, query })).body.data;
+    let booked = 0;
+    for (const e of await get('esercizi')) {
+      for (const r of await get(`esercizi/${e.id}/risorse`)) {
+        for (const s of await get(`esercizi/${e.id}/risorse/${r.id}/servizi`)) {
+          let ranges: { start: string; end: string; spazio: number | null }[] = [];
+          for (let d = 1; ranges.length === 0 && d <= 7; d++) {
+            ranges = await get(`esercizi/${e.id}/risorse/${r.id}/disponibilita`, {
+              giorno: addDays('2026-07-15', d),
+              servizi: String(s.id),
+              merge: 0,
+            });
+          }
+          const [first] = ranges;
+          const length = (s.durata_h * 60 + s.durata_m) * 60_000;
+          const res = await call(
+            t.app,
+            'POST',
+            `/api/v1/esercizi/${e.id}/risorse/${r.id}/appuntamenti`,
+            {
+              token,
+              body: {
+                servizi: [s.id],
+                inizio: first.start,
+                fine: s.is_all_day
+                  ? first.end
+                  : new Date(Date.parse(first.start) + length).toISOString(),
+                tipo_pagamento: s.force_pay_online ? 2 : 1,
+                ...(first.spazio ? { spazio: first.spazio } : {}),
+              },
+            },
+          );
+          expect(res.status, `${e.nome} / ${r.nome} / ${s.nome}`).toBe(201);
+          booked += 1;
+        }
+      }
+    }
+    expect(booked).toBe(10);
+  });
+
   it('holds all-day, pay-online and force-pay-online services', async () => {
     const all = await t.db
       .selectFrom('servizi')

@@ -546,6 +546,19 @@ describe('AuthService SMS phone verification', () => {
     expect(t.web.calls).toContain('phone:verification-9:654321');
   });
 
+  it('completes a number the phone verified by itself, without an SMS code, with its token', async () => {
+    const t = phoneSetup();
+    t.native.phone = {
+      verificationId: '',
+      instantVerification: true,
+      idToken: 'phone-native-token',
+    };
+    const result = await t.auth.verifyPhoneNumber(PHONE);
+    expect(await result?.user.getIdToken(false)).toBe('phone-native-token');
+    expect(t.alert.codeSubtitles).toEqual([]);
+    expect(t.web.calls.filter((c) => c.startsWith('phone:'))).toEqual([]);
+  });
+
   it.each<[string, (t: ReturnType<typeof phoneSetup>) => void, string]>([
     [
       'an empty code',

@@ -174,7 +174,9 @@ export class AuthService {
   }
 
   async signInWithOAuthProvider(appleIdentityToken: string): Promise<string> {
-    const result = await this.web.signInWithOAuthCredential('apple.com', appleIdentityToken);
+    const result = await this.web.signInWithOAuthCredential('apple.com', {
+      idToken: appleIdentityToken,
+    });
     return result.user.getIdToken(true);
   }
 
@@ -256,6 +258,8 @@ export class AuthService {
     let code: string | null | undefined;
     try {
       const verification = await this.requestSms(phoneNumber);
+      // A phone that verified the number by itself was signed in with it, without a code.
+      if (verification.idToken) return tokenResult(verification.idToken);
       verificationId = verification.verificationId;
       code = verification.instantVerification ? verification.code : await this.askCode(phoneNumber);
       if (code === null) return undefined;
@@ -324,6 +328,19 @@ export class AuthService {
     this.dataSrv.loginData = this.dataSrv.loginData.with({ type });
     await this.dataSrv.saveLoginData();
   }
+}
+
+/** The sign-in result of a number verified natively: only its identity token is read. */
+function tokenResult(idToken: string): WebSignInResult {
+  return {
+    user: {
+      emailVerified: false,
+      providerIds: ['phone'],
+      refreshToken: null,
+      getIdToken: () => Promise.resolve(idToken),
+      sendEmailVerification: () => Promise.reject(new Error('phone sign-in')),
+    },
+  };
 }
 
 const QUOTA_TEXT = 'The SMS quota for the project has been exceeded';

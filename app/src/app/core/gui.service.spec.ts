@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController } from '@ionic/angular';
-import { GuiService } from './gui.service';
+import { GuiService, IONIC_OVERLAYS } from './gui.service';
 
 /** Overlays on screen, bottom to top, as Ionic's controller keeps them. */
 class FakeOverlays {
@@ -50,8 +49,10 @@ describe('GuiService', () => {
     modals = new FakeOverlays();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: loading },
-        { provide: ModalController, useValue: modals },
+        {
+          provide: IONIC_OVERLAYS,
+          useValue: { loading: async () => loading, modal: async () => modals },
+        },
       ],
     });
     gui = TestBed.inject(GuiService);

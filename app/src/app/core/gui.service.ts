@@ -1,6 +1,35 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { InjectionToken, Injectable, inject } from '@angular/core';
+import type { LoadingOptions as IonLoadingOptions } from '@ionic/core/components';
+
+/** What the service needs of Ionic's overlay controllers. */
+export interface OverlayController<T> {
+  create?(options: IonLoadingOptions): Promise<T>;
+  getTop(): Promise<T | undefined>;
+  dismiss(): Promise<boolean>;
+}
+
+/**
+ * Ionic's own loading and modal controllers, without the Angular wrappers that would define
+ * their components in the first bundle: the loading overlay's code loads on its first use,
+ * and a modal can only be on screen once its screen has loaded the modal component.
+ */
+export const IONIC_OVERLAYS = new InjectionToken<{
+  loading: () => Promise<Required<OverlayController<HTMLIonLoadingElement>>>;
+  modal: () => Promise<OverlayController<HTMLIonModalElement>>;
+}>('IONIC_OVERLAYS', {
+  providedIn: 'root',
+  factory: () => ({
+    loading: async () => {
+      const [{ loadingController }, { defineCustomElement }] = await Promise.all([
+        import('@ionic/core/components'),
+        import('@ionic/core/components/ion-loading.js'),
+      ]);
+      defineCustomElement();
+      return loadingController;
+    },
+    modal: async () => (await import('@ionic/core/components')).modalController,
+  }),
+});
 
 export interface LoadingOptions {
   text?: string;
@@ -9,8 +38,7 @@ export interface LoadingOptions {
 /** The full-screen loading overlay, and closing a modal screen. */
 @Injectable({ providedIn: 'root' })
 export class GuiService {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly overlays = inject(IONIC_OVERLAYS);
   private last: HTMLIonLoadingElement | null = null;
   // Overlay work runs one step at a time, so a show and a hide called back to back
   // (without awaiting) still end in the order they were called.
@@ -20,7 +48,9 @@ export class GuiService {
     return this.enqueue(async () => {
       try {
         await this.closeLast();
-        const overlay = await this.loadingCtrl.create({
+        const overlay = await (
+          await this.overlays.loading()
+        ).create({
           spinner: 'bubbles',
           message: options.text ?? 'Caricamento....',
           backdropDismiss: false,
@@ -38,7 +68,8 @@ export class GuiService {
       try {
         await this.closeLast();
         // Also close an overlay that someone else opened.
-        if (await this.loadingCtrl.getTop()) await this.loadingCtrl.dismiss();
+        const loading = await this.overlays.loading();
+        if (await loading.getTop()) await loading.dismiss();
       } catch (err) {
         console.warn('hideLoading', err);
       } finally {
@@ -49,7 +80,8 @@ export class GuiService {
 
   async hideModal(): Promise<void> {
     try {
-      if (await this.modalCtrl.getTop()) await this.modalCtrl.dismiss();
+      const modals = await this.overlays.modal();
+      if (await modals.getTop()) await modals.dismiss();
     } catch (err) {
       console.warn('hideModal', err);
     }

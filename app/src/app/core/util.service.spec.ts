@@ -27,6 +27,13 @@ describe('UtilService', () => {
     expect(util.isIos()).toBe(ios);
   });
 
+  it('isIos holds in a browser on an iPhone or iPad too, which stays a web flavour', () => {
+    device.currentFlavour = 'mobileweb';
+    device.appleBrowser = true;
+    expect(util.isIos()).toBe(true);
+    expect(util.isWeb()).toBe(true);
+  });
+
   it.each([
     ['3331234567', true],
     ['333123456', true],

@@ -18,8 +18,9 @@ export class UtilService {
     return flavour === 'mobileweb' || flavour === 'desktop';
   }
 
+  /** True on iOS: the phone app, and a browser on an iPhone or iPad. */
   isIos(): boolean {
-    return this.device.flavour() === 'ios';
+    return this.device.isAppleDevice();
   }
 
   get_phone_regex(): string {

@@ -11,6 +11,15 @@ export function flavourOf(nativePlatform: string, mobileBrowser: boolean): Flavo
   return mobileBrowser ? 'mobileweb' : 'desktop';
 }
 
+/**
+ * An iPhone, iPod or iPad by its browser's user agent. iPadOS browsers present themselves as
+ * a Mac by default; a Mac with a touch screen is taken for an iPad, as no Mac has one.
+ */
+export function isAppleMobileBrowser(userAgent: string, maxTouchPoints: number): boolean {
+  if (/\b(iPhone|iPod|iPad)\b/.test(userAgent)) return true;
+  return /\bMacintosh\b/.test(userAgent) && maxTouchPoints > 1;
+}
+
 @Injectable()
 export class CapacitorDevicePlatform extends DevicePlatform {
   private readonly platform = inject(Platform);
@@ -19,6 +28,12 @@ export class CapacitorDevicePlatform extends DevicePlatform {
   flavour(): Flavour {
     this.cached ??= flavourOf(Capacitor.getPlatform(), this.platform.is('mobileweb'));
     return this.cached;
+  }
+
+  isAppleDevice(): boolean {
+    if (Capacitor.getPlatform() === 'ios') return true;
+    const nav = globalThis.navigator;
+    return !!nav && isAppleMobileBrowser(nav.userAgent, nav.maxTouchPoints ?? 0);
   }
 
   async appVersion(): Promise<string | null> {

@@ -203,6 +203,26 @@ describe('OneSignalService', () => {
       expect(server.post).toHaveBeenCalledTimes(1);
     });
 
+    it('waits for the push id of a first start, then sends it, never a null id', async () => {
+      const { service, server, dataSrv, push } = setUp();
+      push.deviceState = { userId: null, subscribed: false };
+      push.permissionAnswer = true;
+      dataSrv.user = new User({ id: 5, username: 'mario' });
+
+      await service.checkOnesignalPermission();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(server.post).not.toHaveBeenCalled();
+
+      push.deviceState = { userId: 'device-3', subscribed: true };
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(server.post).toHaveBeenCalledExactlyOnceWith(regPath, {
+        userId: 'device-3',
+        pushToken: '',
+      });
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(server.post).toHaveBeenCalledTimes(1);
+    });
+
     it('does not retry after a failed registration', async () => {
       const { service, server, dataSrv } = setUp();
       server.post.mockRejectedValueOnce('Errore');

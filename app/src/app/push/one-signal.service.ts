@@ -28,6 +28,7 @@ export class OneSignalService {
   /** Ids of the notifications handled since start, so one delivered twice is shown once. */
   readonly notificheLette = new Set<string>();
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private ticking = false;
 
   async init(): Promise<void> {
     try {
@@ -73,7 +74,7 @@ export class OneSignalService {
   /** Polls until a real user is known, then sends the registration once. */
   sendRegID(): void {
     this.stopPolling();
-    this.pollTimer = setInterval(() => this.tick(), POLL_MS);
+    this.pollTimer = setInterval(() => void this.tick(), POLL_MS);
   }
 
   showNotifica(title: string, subtitle: string | undefined, body: string): void {
@@ -145,14 +146,23 @@ export class OneSignalService {
     return url.pathname + url.search + url.hash;
   }
 
-  private tick(): void {
+  private async tick(): Promise<void> {
     const user = this.dataSrv.user;
     if (user.IsUtenteAnonimo) {
       this.stopPolling();
       return;
     }
     const id = user.ID;
-    if (id === undefined || id === null) return;
+    if (id === undefined || id === null || this.ticking) return;
+    this.ticking = true;
+    try {
+      // On a first start the push service may have no id yet (before permission): the server
+      // refuses a registration without one, so the poll goes on until the id exists.
+      if (!(await this.deviceUserId())) return;
+    } finally {
+      this.ticking = false;
+    }
+    if (this.pollTimer === null) return;
     // Stopped before the answer: there is no retry either way, and a slow answer must
     // not let the next tick send the registration again.
     this.stopPolling();
@@ -162,6 +172,15 @@ export class OneSignalService {
         this.dataSrv.onesignalObj,
       )
       .catch((err: unknown) => console.warn('Registrazione push non inviata', err));
+  }
+
+  /** The push service's id of this device, asked again while it is still unknown. */
+  private async deviceUserId(): Promise<string | null> {
+    if (this.dataSrv.onesignalObj.userId) return this.dataSrv.onesignalObj.userId;
+    const state = await this.push.getDeviceState().catch(() => null);
+    if (!state?.userId) return null;
+    this.dataSrv.onesignalObj = { ...this.dataSrv.onesignalObj, userId: state.userId };
+    return state.userId;
   }
 
   private stopPolling(): void {

@@ -21,7 +21,7 @@ export function provideIdentityPlatform(
     { provide: WebIdentity, useClass: FirebaseWebIdentity },
     {
       provide: NativeIdentity,
-      useClass: native ? CapacitorNativeIdentity : UnavailableNativeIdentity,
+      useFactory: () => (native ? new CapacitorNativeIdentity() : new UnavailableNativeIdentity()),
     },
     { provide: GoogleSignIn, useClass: native ? CapgoGoogleSignIn : UnavailableGoogleSignIn },
     { provide: FacebookLogin, useClass: native ? CapgoFacebookLogin : UnavailableFacebookLogin },

@@ -5,11 +5,14 @@ export interface NativeIdentityUser {
 
 /** What a native phone-number verification hands back. */
 export interface PhoneVerification {
+  /** Empty when the phone verified the number at once, without an SMS. */
   readonly verificationId: string;
-  /** True when the phone read the SMS code by itself. */
+  /** True when the phone read the SMS code by itself, or needed none. */
   readonly instantVerification: boolean;
   /** The code so read. */
   readonly code?: string;
+  /** The identity token of the number's sign-in, when the phone verified it without a code. */
+  readonly idToken?: string;
 }
 
 /** The phone's native sign-in interface of Firebase Authentication. */

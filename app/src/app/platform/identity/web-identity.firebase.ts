@@ -2,6 +2,8 @@ import type { Auth, AuthProvider, User, UserCredential } from 'firebase/auth';
 import { environment } from '../../../environments/environment';
 import { LoginType } from '../../model/login-data';
 import {
+  type OAuthProviderId,
+  type OAuthTokens,
   PhoneConfirmation,
   RecaptchaCheck,
   RecaptchaReports,
@@ -88,12 +90,25 @@ export class FirebaseWebIdentity extends WebIdentity {
     auth.languageCode = code;
   }
 
-  override async signInWithOAuthCredential(
-    providerId: 'apple.com',
-    idToken: string,
+  override async signInWithEmailAndPassword(
+    email: string,
+    password: string,
   ): Promise<WebSignInResult> {
     const { auth, sdk } = await this.session();
-    const credential = new sdk.OAuthProvider(providerId).credential({ idToken });
+    return this.result(sdk, await sdk.signInWithEmailAndPassword(auth, email, password));
+  }
+
+  override async signInWithOAuthCredential(
+    providerId: OAuthProviderId,
+    { idToken, accessToken }: OAuthTokens,
+  ): Promise<WebSignInResult> {
+    const { auth, sdk } = await this.session();
+    const credential =
+      providerId === 'google.com'
+        ? sdk.GoogleAuthProvider.credential(idToken, accessToken)
+        : providerId === 'facebook.com'
+          ? sdk.FacebookAuthProvider.credential(accessToken ?? '')
+          : new sdk.OAuthProvider(providerId).credential({ idToken: idToken ?? undefined });
     return this.result(sdk, await sdk.signInWithCredential(auth, credential));
   }
 

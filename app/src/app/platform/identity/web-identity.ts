@@ -10,6 +10,13 @@ export const WEB_PROVIDER_IDS: Readonly<Record<WebProviderType, string>> = {
   [LoginType.Apple]: 'apple.com',
 };
 
+export type OAuthProviderId = 'apple.com' | 'google.com' | 'facebook.com';
+
+export interface OAuthTokens {
+  readonly idToken?: string | null;
+  readonly accessToken?: string | null;
+}
+
 /** The signed-in user of the web interface, as far as the app relies on it. */
 export interface WebIdentityUser {
   readonly emailVerified: boolean;
@@ -58,10 +65,14 @@ export abstract class WebIdentity {
   abstract signOut(): Promise<void>;
   abstract sendPasswordResetEmail(email: string): Promise<void>;
   abstract setLanguageCode(code: string): Promise<void>;
-  /** Builds an OAuth credential of `providerId` from an identity token and signs in with it. */
+  abstract signInWithEmailAndPassword(email: string, password: string): Promise<WebSignInResult>;
+  /**
+   * Signs in with a credential of `providerId` built from the tokens a provider's own sign-in
+   * handed out (Apple: identity token; Google: identity and access token; Facebook: access token).
+   */
   abstract signInWithOAuthCredential(
-    providerId: 'apple.com',
-    idToken: string,
+    providerId: OAuthProviderId,
+    tokens: OAuthTokens,
   ): Promise<WebSignInResult>;
   /** Builds a phone credential from a verification id and an SMS code and signs in with it. */
   abstract signInWithPhoneCredential(

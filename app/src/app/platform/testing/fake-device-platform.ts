@@ -8,8 +8,15 @@ export class FakeDevicePlatform extends DevicePlatform {
     super();
   }
 
+  /** An iPhone's browser, when the flavour alone does not say it. */
+  appleBrowser = false;
+
   flavour(): Flavour {
     return this.currentFlavour;
+  }
+
+  isAppleDevice(): boolean {
+    return this.currentFlavour === 'ios' || this.appleBrowser;
   }
 
   async appVersion(): Promise<string | null> {

@@ -1,4 +1,6 @@
 import {
+  type OAuthProviderId,
+  type OAuthTokens,
   PhoneConfirmation,
   RecaptchaCheck,
   RecaptchaReports,
@@ -46,6 +48,8 @@ export class FakeWebIdentity extends WebIdentity {
     'apple-refresh-token',
     ['apple.com'],
   );
+  emailUser: Outcome<FakeWebUser> = new FakeWebUser('email-id-token', true, null, ['password']);
+  emailPassword = 'password';
   phoneCredential: Outcome<FakeWebUser> = new FakeWebUser('phone-id-token', true, null, ['phone']);
   signOutResult: Outcome<void> = undefined;
   resetResult: Outcome<void> = undefined;
@@ -88,12 +92,24 @@ export class FakeWebIdentity extends WebIdentity {
     this.languageCode = code;
     return Promise.resolve();
   }
-  override async signInWithOAuthCredential(
-    providerId: string,
-    idToken: string,
+  override async signInWithEmailAndPassword(
+    email: string,
+    password: string,
   ): Promise<WebSignInResult> {
-    this.calls.push(`oauth:${providerId}:${idToken}`);
-    return this.signIn(await settle(this.oauth));
+    this.calls.push(`email:${email}`);
+    const user = await settle(this.emailUser);
+    if (password !== this.emailPassword) throw { code: 'auth/wrong-password' };
+    return this.signIn(user);
+  }
+  override async signInWithOAuthCredential(
+    providerId: OAuthProviderId,
+    { idToken, accessToken }: OAuthTokens,
+  ): Promise<WebSignInResult> {
+    const tokens = [idToken, accessToken].filter((t) => t).join(':');
+    this.calls.push(`oauth:${providerId}:${tokens}`);
+    const user = await settle(this.oauth);
+    user.providerIds = [providerId];
+    return this.signIn(user);
   }
   override async signInWithPhoneCredential(
     verificationId: string,

@@ -1,0 +1,110 @@
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, createTestApp, rome, type TestApp } from '../helpers.ts';
+import { FirebaseIdentityVerifier } from '../../src/auth/identity.ts';
+import { DEMO_ACCOUNTS, seed } from '../../src/seed/seed.ts';
+import { linkDemoIdentities } from '../../src/seed/demo-identities.ts';
+import { startAuthEmulator, type AuthEmulator } from '../../../stack/src/auth-emulator.ts';
+import { freePort } from '../../../stack/src/processes.ts';
+
+// The real Auth emulator of the local stack, where firebase-tools is installed.
+const hasEmulator = (() => {
+  try {
+    createRequire(import.meta.url).resolve('firebase-tools/package.json');
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+const PASSWORD = 'demo-password';
+const KEY = 'emulator-key';
+let emulator: AuthEmulator;
+let verifier: FirebaseIdentityVerifier;
+let t: TestApp;
+let previousHost: string | undefined;
+
+async function identityToolkit(path: string, body: object) {
+  const res = await fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/${path}?key=${KEY}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+const askReset = (email: string) =>
+  identityToolkit('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email });
+
+describe.runIf(hasEmulator)('demo accounts in the real Auth emulator', () => {
+  beforeAll(async () => {
+    const [port, hubPort, loggingPort] = await Promise.all([
+      freePort('127.0.0.1'),
+      freePort('127.0.0.1'),
+      freePort('127.0.0.1'),
+    ]);
+    emulator = await startAuthEmulator({
+      host: '127.0.0.1',
+      port,
+      hubPort,
+      loggingPort,
+      sink: () => {},
+    });
+    const host = new URL(emulator.url).host;
+    previousHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
+    verifier = new FirebaseIdentityVerifier('demo-zentavo', { apiKey: KEY, emulatorHost: host });
+    t = await createTestApp({ now: rome('2026-07-15', '09:00'), identity: verifier });
+    await seed(t.db, PASSWORD, t.clock.now());
+  }, 90_000);
+  afterAll(async () => {
+    await t?.close();
+    await verifier?.close();
+    await emulator?.stop();
+    if (previousHost === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = previousHost;
+  }, 30_000);
+
+  it('know them for password recovery and e-mail sign-in once linked', async () => {
+    // The fault: the demo data alone leaves the service without them.
+    expect((await askReset(DEMO_ACCOUNTS.complete)).body.error?.message).toMatch(/EMAIL_NOT_FOUND/);
+
+    expect(await linkDemoIdentities(t.db, verifier, PASSWORD)).toBe(3);
+    expect((await askReset(DEMO_ACCOUNTS.complete)).status).toBe(200);
+
+    // The phone's e-mail sign-in: the service's token signs in the demo account itself.
+    const signIn = await identityToolkit('accounts:signInWithPassword', {
+      email: DEMO_ACCOUNTS.complete,
+      password: PASSWORD,
+      returnSecureToken: true,
+    });
+    expect(signIn.status).toBe(200);
+    const login = await call(t.app, 'POST', '/auth/app/login', {
+      body: { token: signIn.body.idToken, is_social: false },
+    });
+    expect(login.body.data).toMatchObject({ email: DEMO_ACCOUNTS.complete, first_name: 'Mario' });
+
+    // A second start changes nothing.
+    expect(await linkDemoIdentities(t.db, verifier, PASSWORD)).toBe(3);
+  });
+
+  it('sign in with a password changed by a reset', async () => {
+    expect((await askReset(DEMO_ACCOUNTS.complete)).status).toBe(200);
+    const reset = await fetch(`${emulator.url}/emulator/v1/projects/demo-zentavo/oobCodes`).then(
+      (r) => r.json() as Promise<{ oobCodes: { email: string; oobCode: string }[] }>,
+    );
+    const code = reset.oobCodes.findLast((c) => c.email === DEMO_ACCOUNTS.complete)!.oobCode;
+    expect(
+      (
+        await identityToolkit('accounts:resetPassword', {
+          oobCode: code,
+          newPassword: 'Nuova-1234',
+        })
+      ).status,
+    ).toBe(200);
+    const login = await call(t.app, 'POST', '/auth/app/login', {
+      body: { username: DEMO_ACCOUNTS.complete, password: 'Nuova-1234' },
+    });
+    expect(login.status).toBe(200);
+  });
+});

@@ -42,6 +42,10 @@ test.describe('registration', () => {
       'Inserisci Password',
     ]);
     await look(page, 'register');
+    // Nobody is signed in yet: the menu stays away, also beside a wide screen.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(page.locator('ion-menu')).toBeHidden();
+    await page.setViewportSize({ width: 390, height: 844 });
 
     const email = freshEmail('nuovo');
     await f.email.fill(email.replace(/@.*/, '@'));

@@ -286,7 +286,7 @@ describe('LoginPage side menu', () => {
     const t = await setup();
     t.fixture.componentInstance.ionViewDidEnter();
     expect(t.menu.enable).toHaveBeenLastCalledWith(false);
-    t.fixture.componentInstance.ionViewDidLeave();
+    t.fixture.componentInstance.ionViewWillLeave();
     expect(t.menu.enable).toHaveBeenLastCalledWith(true);
   });
 });

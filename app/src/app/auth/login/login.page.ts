@@ -7,7 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 // Per-component entry points keep the rest of Ionic out of the first bundle.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,7 +38,7 @@ const HOME = '/app/esercizi';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
 })
-export class LoginPage implements ViewDidEnter, ViewDidLeave {
+export class LoginPage implements ViewDidEnter, ViewWillLeave {
   private readonly authSrv = inject(AuthService);
   private readonly dataSrv = inject(DataService);
   private readonly guiSrv = inject(GuiService);
@@ -67,7 +67,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     void this.menuCtrl.enable(false);
   }
 
-  ionViewDidLeave(): void {
+  /** As the next screen comes in, so that one that keeps the menu off (registration) has the last word. */
+  ionViewWillLeave(): void {
     void this.menuCtrl.enable(true);
   }
 

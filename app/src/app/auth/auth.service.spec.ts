@@ -571,9 +571,19 @@ describe('AuthService SMS phone verification', () => {
       'Il codice inserito non è valido',
     ],
     [
-      'another sign-in failure',
+      'a listed identity failure, in its Italian text',
       (t) => (t.web.phoneCredential = { fail: { code: 'auth/network-request-failed' } }),
+      'Impossibile contattare il server, controllare la connessione e riprovare',
+    ],
+    [
+      'an unlisted identity failure',
+      (t) => (t.web.phoneCredential = { fail: { code: 'auth/some-new-code' } }),
       'Errore Generico',
+    ],
+    [
+      'a number the identity service refuses',
+      (t) => (t.native.phone = { fail: { code: 'auth/invalid-phone-number' } }),
+      'Numero di telefono non valido',
     ],
     [
       'the SMS quota text',

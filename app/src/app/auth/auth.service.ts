@@ -8,6 +8,7 @@ import { UtilService } from '../core/util.service';
 import { LoginData, LoginType } from '../model/login-data';
 import { User } from '../model/user';
 import { isIdentityUnavailable } from '../platform/identity/identity-failure';
+import { identityFailureText } from './identity-failure-text';
 import { NativeIdentity, PhoneVerification } from '../platform/identity/native-identity';
 import {
   AppleSignIn,
@@ -273,7 +274,7 @@ export class AuthService {
     } catch (err) {
       throw (err as { code?: string } | null)?.code === 'auth/invalid-verification-code'
         ? SMS_FAILURES.invalidCode
-        : SMS_FAILURES.generic;
+        : (identityFailureText(err, SMS_FAILURES.generic) ?? SMS_FAILURES.generic);
     }
   }
 
@@ -352,7 +353,7 @@ function smsRequestFailure(err: unknown): string {
   if (text === QUOTA_TEXT || (typeof text === 'string' && text.includes(' Code=17010 ')))
     return SMS_FAILURES.quota;
   if (typeof code === 'string' && QUOTA_CODES.includes(code)) return SMS_FAILURES.quota;
-  return SMS_FAILURES.generic;
+  return identityFailureText(err, SMS_FAILURES.generic) ?? SMS_FAILURES.generic;
 }
 
 /** A failure for a log line: its text or code, never the request or its tokens. */

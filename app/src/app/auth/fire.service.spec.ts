@@ -114,7 +114,8 @@ describe('FireService password reset', () => {
   it.each<[string | undefined, string]>([
     ['auth/invalid-email', "L'email inserita non è valida"],
     ['auth/user-not-found', 'Utente non trovato'],
-    ['auth/too-many-requests', 'Errore generico'],
+    ['auth/too-many-requests', 'Troppi tentativi. Riprova più tardi'],
+    ['auth/some-new-code', 'Errore generico'],
     [undefined, 'Errore generico'],
   ])('code %s fails with "%s"', async (code, text) => {
     const t = setup();
@@ -130,6 +131,18 @@ describe('FireService password reset', () => {
     await t.fire.sendPasswordResetEmail('anna@example.it');
     expect(t.web.calls).toEqual(['reset:anna@example.it']);
   });
+
+  it.each(['anna@', 'anna', '@example.it', 'anna rossi@example.it'])(
+    'refuses the malformed address "%s" as invalid without asking the interface',
+    async (email) => {
+      const t = setup();
+      expect(await outcome(t.fire.sendPasswordResetEmail(email))).toEqual({
+        ok: false,
+        failure: "L'email inserita non è valida",
+      });
+      expect(t.web.calls).toEqual([]);
+    },
+  );
 });
 
 describe('FireService check container and phone sign-in', () => {

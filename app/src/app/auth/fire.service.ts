@@ -3,6 +3,12 @@ import { AlertService } from '../core/alert.service';
 import { DataService } from '../core/data.service';
 import { GuiService } from '../core/gui.service';
 import { ServerService } from '../core/server.service';
+import { isEmail } from './account-form';
+import {
+  IDENTITY_GENERIC_TEXT,
+  identityFailureCode,
+  identityFailureText,
+} from './identity-failure-text';
 import {
   RecaptchaCheck,
   WEB_PROVIDER_IDS,
@@ -12,11 +18,6 @@ import {
 } from '../platform/identity/web-identity';
 
 export const RECAPTCHA_CONTAINER = 'recaptcha-container';
-
-const RESET_FAILURES: Record<string, string> = {
-  'auth/invalid-email': "L'email inserita non è valida",
-  'auth/user-not-found': 'Utente non trovato',
-};
 
 /** The answer of POST "/auth/app/login": the user, with `jwt` when the server issued its own token. */
 export interface ServerLoginAnswer {
@@ -107,11 +108,12 @@ export class FireService {
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
+    // The identity service answers a malformed address as an unknown user; say what is wrong.
+    if (!isEmail(email.trim())) throw identityFailureText({ code: 'auth/invalid-email' });
     try {
-      await this.web.sendPasswordResetEmail(email);
+      await this.web.sendPasswordResetEmail(email.trim());
     } catch (err) {
-      const code = (err as { code?: string } | null)?.code;
-      throw (code && RESET_FAILURES[code]) || 'Errore generico';
+      throw identityFailureCode(err) ? identityFailureText(err) : IDENTITY_GENERIC_TEXT;
     }
   }
 

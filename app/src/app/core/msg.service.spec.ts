@@ -192,4 +192,30 @@ describe('MsgService', () => {
       expect(fn).not.toHaveBeenCalled();
     });
   });
+
+  describe('accessibility', () => {
+    const popup = () => document.querySelector('.swal2-popup:not(.swal2-hide)') as HTMLElement;
+
+    it.each<[string, () => Promise<unknown>, string]>([
+      ['an error without a title', () => msg.error('Errore registrazione'), 'Errore'],
+      ['a success, by its title', () => msg.success('Creato', 'Utente Aggiunto'), 'Creato'],
+      [
+        'a confirmation',
+        () => msg.confirmAjax({ icon: 'warning', html: 'Sicuro?', fn: () => undefined }),
+        'Attenzione',
+      ],
+    ])('%s is named', async (_case, show, name) => {
+      void show();
+      await vi.waitFor(() => expect(popup()).not.toBeNull());
+      expect(popup().getAttribute('aria-label')).toBe(name);
+      expect(popup().hasAttribute('aria-labelledby')).toBe(false);
+    });
+
+    it('a dialog with a title is named by it', async () => {
+      void msg.error('Testo', undefined, 'Errore invio email');
+      await vi.waitFor(() => expect(popup()).not.toBeNull());
+      const labelledBy = popup().getAttribute('aria-labelledby');
+      expect(document.getElementById(labelledBy ?? '')?.textContent).toBe('Errore invio email');
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
 import { SoundPlayer } from '../platform/sound-player';
 import { escapeHtml } from './html';
@@ -38,18 +38,23 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 @Injectable({ providedIn: 'root' })
 export class MsgService {
   private readonly sound = inject(SoundPlayer);
+  private readonly focus = new FocusReturn(inject(DOCUMENT));
   private swal: Promise<Swal> | null = null;
 
   /** Shows a dialog with the defaults; completes with the user's choice when it is closed. */
   async sw(options: DialogOptions | string): Promise<SweetAlertResult> {
     const swal = await this.library();
-    return swal.fire(withDefaults(options));
+    return swal.fire(this.withDefaults(options));
   }
 
   /** Completes with "ok" when the user closes the dialog. */
-  async success(_title: string, text: string): Promise<'ok'> {
+  async success(title: string, text: string): Promise<'ok'> {
     this.sound.play(SOUND_SUCCESS);
-    await this.sw({ icon: 'success', html: text, confirmButtonColor: GREEN });
+    const swal = await this.library();
+    // The title is not shown, but it still names the dialog for screen readers.
+    await swal.fire(
+      this.withDefaults({ icon: 'success', html: text, confirmButtonColor: GREEN }, title),
+    );
     return 'ok';
   }
 
@@ -62,7 +67,7 @@ export class MsgService {
     const content = failure === undefined ? {} : this.getContentError(failure);
     const swal = await this.library();
     void swal.fire(
-      withDefaults({
+      this.withDefaults({
         icon: 'error',
         confirmButtonColor: RED,
         title: content.title || title,
@@ -96,7 +101,7 @@ export class MsgService {
     const { fn, onSuccess, onError, ...dialog } = options;
     const swal = await this.library();
     void swal.fire(
-      withDefaults({
+      this.withDefaults({
         icon: 'info',
         ...dialog,
         showCancelButton: true,
@@ -144,10 +149,101 @@ export class MsgService {
     return {};
   }
 
+  private withDefaults(options: DialogOptions | string, name?: string): DialogOptions {
+    const dialog = withDefaults(options);
+    const accessibleName = name || DIALOG_NAMES[String(dialog.icon)] || DIALOG_NAMES[''];
+    const opener = this.focus.opener();
+    return {
+      ...dialog,
+      willOpen: (popup: HTMLElement) => {
+        nameDialog(popup, accessibleName);
+        largeButtonText(popup);
+        dialog.willOpen?.(popup);
+      },
+      didOpen: (popup: HTMLElement) => {
+        nameDialog(popup, accessibleName);
+        dialog.didOpen?.(popup);
+      },
+      didClose: () => {
+        this.focus.restore(opener);
+        dialog.didClose?.();
+      },
+    };
+  }
+
   private library(): Promise<Swal> {
     // The ES module build, so the bundler need not wrap a CommonJS module.
     this.swal ??= import('sweetalert2/dist/sweetalert2.esm.all.js').then((m) => m.default);
     return this.swal;
+  }
+}
+
+/** What a dialog without a visible title is called by screen readers, by its icon. */
+const DIALOG_NAMES: Record<string, string> = {
+  success: 'Operazione completata',
+  error: 'Errore',
+  warning: 'Attenzione',
+  info: 'Informazione',
+  question: 'Domanda',
+  '': 'Messaggio',
+};
+
+/** A dialog whose title is empty points at nothing: give it a name of its own. */
+function nameDialog(popup: HTMLElement, name: string): void {
+  const title = popup.querySelector('.swal2-title');
+  if (title?.textContent?.trim()) return;
+  popup.removeAttribute('aria-labelledby');
+  popup.setAttribute('aria-label', name);
+}
+
+/**
+ * White on the dialogs' green and red reaches the contrast that large text needs, not the
+ * one of body text: the buttons' labels are set large and bold.
+ */
+function largeButtonText(popup: HTMLElement): void {
+  popup.querySelectorAll<HTMLElement>('.swal2-actions button').forEach((button) => {
+    button.style.fontSize = '19px';
+    button.style.fontWeight = '700';
+  });
+}
+
+const OVERLAYS = '.swal2-container, ion-loading, ion-alert, ion-modal, ion-popover, ion-toast';
+
+/**
+ * Remembers the control the user last focused outside any overlay, so that focus goes back
+ * to it when a dialog closes: the loading overlay in between would otherwise leave it on the
+ * page body. Controls inside a shadow root are remembered themselves, not their host.
+ */
+class FocusReturn {
+  private last: WeakRef<HTMLElement> | null = null;
+
+  constructor(private readonly doc: Document) {
+    doc.addEventListener(
+      'focusin',
+      (event) => {
+        const target = event.composedPath()[0];
+        if (!(target instanceof HTMLElement) || target === doc.body) return;
+        if (event.composedPath().some((el) => el instanceof Element && el.matches(OVERLAYS)))
+          return;
+        this.last = new WeakRef(target);
+      },
+      true,
+    );
+  }
+
+  /** The control to return to when the dialog about to open closes. */
+  opener(): HTMLElement | null {
+    return this.last?.deref() ?? null;
+  }
+
+  restore(opener: HTMLElement | null): void {
+    // After SweetAlert2's own attempt: keep it when it found a control still on screen.
+    setTimeout(() => {
+      const active = this.doc.activeElement;
+      if (active && active !== this.doc.body && active.isConnected) return;
+      if (!opener?.isConnected || opener.checkVisibility?.() === false) return;
+      opener.focus({ preventScroll: true });
+    });
   }
 }
 

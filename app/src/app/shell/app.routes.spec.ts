@@ -2,6 +2,12 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, provideRouter, Route, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { InfoPage } from '../auth/info/info.page';
+import { ProfiloDettagliPage } from '../auth/profilo-dettagli/profilo-dettagli.page';
+import { ProfiloPage } from '../auth/profilo/profilo.page';
+import { RecuperaPasswordPage } from '../auth/recupera-password/recupera-password.page';
+import { RegisterPage } from '../auth/register/register.page';
+import { ValidatePhonePage } from '../auth/validate-phone/validate-phone.page';
 import { AuthGuard } from './auth.guard';
 import { routes } from './app.routes';
 
@@ -64,5 +70,28 @@ describe('appointment routes', () => {
     while (leaf.firstChild) leaf = leaf.firstChild;
     expect(leaf.snapshot.data['isVendor']).toBe(isVendor);
     expect(leaf.snapshot.params).toMatchObject(params);
+  });
+});
+
+describe('account routes', () => {
+  const screenAt = async (table: Route[], path: string) =>
+    table.find((r) => r.path === path)?.loadComponent?.();
+  const appRoutes = routes.find((r) => r.path === 'app')?.children ?? [];
+
+  it.each<[string, unknown]>([
+    ['register', RegisterPage],
+    ['recupera-password', RecuperaPasswordPage],
+  ])('"/%s", outside the signed-in area, has its screen', async (path, screen) => {
+    expect(await screenAt(routes, path)).toBe(screen);
+  });
+
+  it.each<[string, unknown]>([
+    ['profilo', ProfiloPage],
+    ['profilo-dettagli', ProfiloDettagliPage],
+    ['recupera-password', RecuperaPasswordPage],
+    ['info', InfoPage],
+    ['validate-phone', ValidatePhonePage],
+  ])('"/app/%s" has its screen', async (path, screen) => {
+    expect(await screenAt(appRoutes, path)).toBe(screen);
   });
 });

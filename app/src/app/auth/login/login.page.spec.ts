@@ -208,6 +208,18 @@ describe('LoginPage other logins', () => {
     expect(t.gui.visible).toBe(false);
   });
 
+  it.each([
+    ['auth/popup-closed-by-user', 'Accesso annullato: la finestra di accesso è stata chiusa'],
+    ['auth/a-code-nobody-listed', 'Errore generico'],
+  ])('an identity failure %s is shown in Italian', async (code, text) => {
+    const t = await setup({ flavour: 'desktop' });
+    const sdkError = Object.assign(new Error(`Firebase: Error (${code}).`), { code });
+    t.auth.loginGoogle.mockRejectedValueOnce(sdkError);
+    (t.el.querySelector('.social ion-button.google') as HTMLElement).click();
+    await drain();
+    expect(t.msg.error).toHaveBeenCalledWith('Impossibile effettuare il login', text);
+  });
+
   it('"Registrati adesso" opens the registration screen', async () => {
     const t = await setup();
     t.button('Registrati adesso').click();
@@ -274,7 +286,7 @@ describe('LoginPage side menu', () => {
     const t = await setup();
     t.fixture.componentInstance.ionViewDidEnter();
     expect(t.menu.enable).toHaveBeenLastCalledWith(false);
-    t.fixture.componentInstance.ionViewDidLeave();
+    t.fixture.componentInstance.ionViewWillLeave();
     expect(t.menu.enable).toHaveBeenLastCalledWith(true);
   });
 });

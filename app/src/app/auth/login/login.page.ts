@@ -1,6 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
-import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 // Per-component entry points keep the rest of Ionic out of the first bundle.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,8 +23,10 @@ import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
 import { UtilService } from '../../core/util.service';
+import { readableFailure } from '../identity-failure-text';
 import { SystemUi } from '../../platform/shell/system-ui';
 import { AuthService } from '../auth.service';
+import { focusedControl, returnFocus } from '../focus-return';
 
 const HOME = '/app/esercizi';
 
@@ -29,7 +38,7 @@ const HOME = '/app/esercizi';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
 })
-export class LoginPage implements ViewDidEnter, ViewDidLeave {
+export class LoginPage implements ViewDidEnter, ViewWillLeave {
   private readonly authSrv = inject(AuthService);
   private readonly dataSrv = inject(DataService);
   private readonly guiSrv = inject(GuiService);
@@ -39,6 +48,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly systemUi = inject(SystemUi);
   private readonly menuCtrl = inject(MenuController);
   private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
 
   protected readonly isIos = signal(this.utilSrv.isIos());
 
@@ -57,7 +67,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     void this.menuCtrl.enable(false);
   }
 
-  ionViewDidLeave(): void {
+  /** As the next screen comes in, so that one that keeps the menu off (registration) has the last word. */
+  ionViewWillLeave(): void {
     void this.menuCtrl.enable(true);
   }
 
@@ -99,6 +110,15 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   }
 
   protected async clickPasswordDimenticata(): Promise<void> {
+    const opener = focusedControl(this.document);
+    try {
+      await this.askPasswordReset();
+    } finally {
+      returnFocus(this.document, opener);
+    }
+  }
+
+  private async askPasswordReset(): Promise<void> {
     let email: string;
     try {
       email = ((await this.alertSrv.askEmail()).email ?? '').trim();
@@ -152,7 +172,10 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     try {
       await flow();
     } catch (failure) {
-      void this.msgSrv.error('Impossibile effettuare il login', failure ?? undefined);
+      void this.msgSrv.error(
+        'Impossibile effettuare il login',
+        readableFailure(failure ?? undefined),
+      );
       await this.guiSrv.hideLoading();
       return;
     }

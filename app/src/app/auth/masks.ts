@@ -1,0 +1,24 @@
+import { type MaskitoElementPredicate, type MaskitoOptions, maskitoTransform } from '@maskito/core';
+
+const D = /\d/;
+
+/** The prefix as "+00": a plus sign and two digits. */
+export const PREFIX_MASK: MaskitoOptions = { mask: ['+', D, D] };
+
+/** The number as "000 00 00 0000 0000": digits in groups of 3, 2, 2, 4 and 4. */
+export const PHONE_MASK: MaskitoOptions = {
+  mask: [D, D, D, ' ', D, D, ' ', D, D, ' ', D, D, D, D, ' ', D, D, D, D],
+};
+
+/** Digits only, as many as a number can have. */
+export const DIGITS_MASK: MaskitoOptions = { mask: /^\d{0,10}$/ };
+
+/** Maskito works on the native input inside Ionic's field. */
+export const ionInputElement: MaskitoElementPredicate = (el) =>
+  (el as HTMLIonInputElement).getInputElement();
+
+/** The text as the mask shows it; an empty or missing value stays empty. */
+export const masked = (value: unknown, options: MaskitoOptions): string =>
+  value === null || value === undefined || value === ''
+    ? ''
+    : maskitoTransform(String(value), options);

@@ -86,17 +86,6 @@ describe('MsgService', () => {
       );
     });
 
-    it.each([
-      ['without a title is named by its text', '', true],
-      ['with a title is named by the title', 'Errore Pagamento', false],
-    ])('a dialog %s, and has large bold buttons', async (_case, title, byText) => {
-      await msg.error('Testo', undefined, title);
-      const name = dialog()!.getAttribute('aria-labelledby');
-      expect(name === Swal.getHtmlContainer()!.id).toBe(byText);
-      const confirm = Swal.getConfirmButton()!;
-      expect([confirm.style.fontSize, confirm.style.fontWeight]).toEqual(['1.2em', '700']);
-    });
-
     it('without a failure shows the fallback and the given title', async () => {
       await msg.error(
         'Attiva le notifiche dalle impostazioni',
@@ -209,6 +198,9 @@ describe('MsgService', () => {
       await vi.waitFor(() => expect(popup()).not.toBeNull());
       expect(popup().getAttribute('aria-label')).toBe(name);
       expect(popup().hasAttribute('aria-labelledby')).toBe(false);
+      // White on the fixed green and red is readable as large bold text only.
+      const confirm = Swal.getConfirmButton()!;
+      expect([confirm.style.fontSize, confirm.style.fontWeight]).toEqual(['19px', '700']);
     });
 
     it('a dialog with a title is named by it', async () => {

@@ -258,21 +258,9 @@ function withDefaults(options: DialogOptions | string): DialogOptions {
     heightAuto: false,
     ...(base.imageUrl ? { imageWidth: 55, imageHeight: 55 } : {}),
     ...base,
-    // Large bold button texts keep the fixed button colours readable (WCAG large text).
-    didRender: (popup: HTMLElement) => {
-      for (const button of Array.from(popup.querySelectorAll<HTMLElement>('.swal2-styled'))) {
-        button.style.fontSize = '1.2em';
-        button.style.fontWeight = '700';
-      }
-      base.didRender?.(popup);
-    },
     willOpen: (popup: HTMLElement) => {
       const container = popup.parentElement;
       if (container) container.style.zIndex = DIALOG_Z_INDEX;
-      // A dialog without a title is named by its text, so screen readers announce something.
-      const body = popup.querySelector('.swal2-html-container');
-      const title = popup.querySelector('.swal2-title');
-      if (body?.id && !title?.textContent?.trim()) popup.setAttribute('aria-labelledby', body.id);
       base.willOpen?.(popup);
     },
   };

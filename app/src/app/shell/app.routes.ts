@@ -81,7 +81,11 @@ const appRoutes: Routes = [
     loadComponent: appuntamentoDettaglioPage,
     data: { isVendor: true },
   },
-  { path: 'storico-prenotazioni', loadComponent: storicoPrenotazioniPage, data: { isVendor: false } },
+  {
+    path: 'storico-prenotazioni',
+    loadComponent: storicoPrenotazioniPage,
+    data: { isVendor: false },
+  },
   {
     path: 'profilo',
     loadComponent: () => import('../auth/profilo/profilo.page').then((m) => m.ProfiloPage),

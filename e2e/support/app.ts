@@ -40,7 +40,28 @@ export async function openLogin(page: Page) {
   await expect(loginForm(page).email).toBeVisible();
 }
 
-export async function signInByEmail(page: Page, email: string, password: string) {
+/**
+ * A new account's profile is incomplete, so the business list asks once to complete it, when
+ * its data have come: journeys about other screens answer "No" whenever the question is in
+ * the way.
+ */
+const declining = new WeakSet<Page>();
+export async function declineProfileReminders(page: Page) {
+  if (declining.has(page)) return;
+  declining.add(page);
+  await page.addLocatorHandler(
+    page.locator('ion-alert').filter({ hasText: 'Aggiorna Profilo' }),
+    (alert) => alert.getByRole('button', { name: 'No' }).click(),
+  );
+}
+
+export async function signInByEmail(
+  page: Page,
+  email: string,
+  password: string,
+  { profileReminder = false } = {},
+) {
+  if (!profileReminder) await declineProfileReminders(page);
   const form = loginForm(page);
   await form.email.fill(email);
   await form.password.fill(password);

@@ -10,7 +10,7 @@ export async function signInFreshCustomer(page: Page, request: APIRequestContext
   const password = 'Prenota-Subito-4821';
   await registerUser(request, { first_name: 'Giulia', last_name: 'Neri', email, password });
   await openLogin(page);
-  await signInByEmail(page, email, password);
+  await signInByEmail(page, email, password, { profileReminder: true });
   await expectSignedIn(page);
   const question = page.locator('ion-alert');
   await expect(question).toContainText('Aggiorna Profilo');

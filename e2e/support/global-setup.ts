@@ -35,6 +35,8 @@ export default async function globalSetup() {
     throw err;
   }
   console.log(`Stack up at ${stack.url}`);
+  // The server-down journey kills the booking server; the app stays up to show that.
+  void stack.failed.then((why) => log.write(`[stack] ${why}\n`));
 
   process.env.ZENTAVO_URL = stack.url;
   process.env.ZENTAVO_SERVER_URL = stack.bookingServerUrl;

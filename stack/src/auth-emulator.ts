@@ -34,6 +34,11 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   const { host } = options;
   // A project folder of our own, so that every stack has its own ports and debug log.
   const workDir = await mkdtemp(join(tmpdir(), 'zentavo-auth-'));
+  // And a temp folder of its own: the emulator finds "its" hub through a file in the temp
+  // folder named after the project, and another stack's hub found there would export that
+  // stack's accounts into ours on exit.
+  const tempDir = join(workDir, 'tmp');
+  await mkdir(tempDir);
   const config = {
     emulators: {
       auth: { host, port: options.port },
@@ -61,6 +66,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       // CI mode: no message-of-the-day fetch, no update check, no prompts.
       CI: 'true',
       NO_UPDATE_NOTIFIER: '1',
+      TMPDIR: tempDir,
     },
     sink: options.sink,
   });

@@ -1,7 +1,9 @@
-import fastifyHttpProxy, { type FastifyHttpProxyOptions } from '@fastify/http-proxy';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { basename, relative, sep } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type HTTPMethods } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { basename, join, relative, sep } from 'node:path';
+import { forward } from './forward.ts';
+import { COMMON_HEADERS, contentSecurityPolicy } from './security-headers.ts';
 
 export interface FrontDoorOptions {
   /** The built app. */
@@ -21,18 +23,35 @@ export interface FrontDoorOptions {
  */
 export const BOOKING_PREFIXES = ['/auth', '/api/v1', '/local-gateway'];
 
-/**
- * Paths the identity SDK uses when pointed at the emulator. The emulator's own admin
- * interface (`/emulator/v1/...`: list or wipe every account) stays off the front door.
- */
-export const EMULATOR_PREFIXES = [
-  '/identitytoolkit.googleapis.com',
-  '/securetoken.googleapis.com',
-  '/emulator/auth',
-  '/www.googleapis.com',
-];
+const IDENTITY = '/identitytoolkit.googleapis.com/v1/';
 
-const PROXIED = [...BOOKING_PREFIXES, ...EMULATOR_PREFIXES];
+/**
+ * What the app's identity SDK calls on the emulator, and the emulator's stand-in for a
+ * provider's sign-in popup. Nothing else of the emulator is passed on: it answers
+ * `Authorization: Bearer owner` with the power to list and change every account, and its
+ * project paths (`/v1/projects/...`, `/emulator/v1/...`) read the codes it "sent" and wipe
+ * accounts. Tests that need those call the emulator's own address.
+ */
+export const IDENTITY_CALLS: ReadonlySet<string> = new Set([
+  `POST ${IDENTITY}accounts:signInWithPassword`,
+  // New accounts, and the anonymous sign-in.
+  `POST ${IDENTITY}accounts:signUp`,
+  // The signed-in user's record, after every sign-in.
+  `POST ${IDENTITY}accounts:lookup`,
+  // The password reset and the address verification mails.
+  `POST ${IDENTITY}accounts:sendOobCode`,
+  `POST ${IDENTITY}accounts:resetPassword`,
+  // SMS: the reCAPTCHA site key, the code sent, the sign-in with it.
+  `GET ${IDENTITY}recaptchaParams`,
+  `POST ${IDENTITY}accounts:sendVerificationCode`,
+  `POST ${IDENTITY}accounts:signInWithPhoneNumber`,
+  // Google, Facebook and Apple.
+  `POST ${IDENTITY}accounts:signInWithIdp`,
+  // The token refresh.
+  'POST /securetoken.googleapis.com/v1/token',
+  'GET /emulator/auth/handler',
+  'GET /emulator/auth/iframe',
+]);
 
 /**
  * Angular's output hashing: `main-AB12CD34.js`, `chunk-B-YXT_wq.js`, `media/font-XY98ZW76.woff2`.
@@ -45,50 +64,25 @@ function isHashed(root: string, path: string): boolean {
   return !rel.startsWith('assets/') && HASHED.test(basename(rel));
 }
 
-/** Connection failures that mean "the upstream is not there". */
-const UNREACHABLE = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EHOSTUNREACH',
-  'ENOTFOUND',
-  'UND_ERR_SOCKET',
-]);
+/** Everything under these belongs to an upstream, whether it is passed on or refused. */
+const UPSTREAM_PREFIXES = [
+  ...BOOKING_PREFIXES,
+  '/identitytoolkit.googleapis.com',
+  '/securetoken.googleapis.com',
+  '/www.googleapis.com',
+  '/emulator',
+];
 
-function isProxied(path: string): boolean {
-  return PROXIED.some((prefix) => path === prefix || path.startsWith(prefix + '/'));
-}
+const isUpstream = (path: string) =>
+  UPSTREAM_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix + '/'));
+
+const refuse = (reply: FastifyReply, code: number, text: string) =>
+  reply.code(code).type('text/plain; charset=utf-8').send(text);
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
 }
-
-function errorCode(error: unknown): string | undefined {
-  for (
-    let e = error as { code?: string; cause?: unknown } | undefined;
-    e;
-    e = e.cause as typeof e
-  ) {
-    if (e.code && UNREACHABLE.has(e.code)) return e.code;
-  }
-  return undefined;
-}
-
-/**
- * When an upstream is down the browser must see what a phone sees without the front
- * door: no answer at all. A 502 page would reach the app as a server error, not as the
- * missing connection it is.
- */
-type OnError = NonNullable<NonNullable<FastifyHttpProxyOptions['replyOptions']>['onError']>;
-
-const dropConnection: OnError = (reply, { error }) => {
-  if (errorCode(error)) {
-    reply.raw.destroy();
-    reply.request.raw.socket?.destroy();
-    return;
-  }
-  reply.send(error);
-};
 
 /**
  * The one origin of the local stack: the built app, its routes falling back to
@@ -97,6 +91,9 @@ const dropConnection: OnError = (reply, { error }) => {
 export async function createFrontDoor(options: FrontDoorOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   const log = options.log;
+  const csp = contentSecurityPolicy(
+    await readFile(join(options.browserDir, 'index.html'), 'utf8').catch(() => ''),
+  );
 
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
@@ -106,23 +103,42 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
     });
   }
 
-  const proxyOptions = { replyOptions: { onError: dropConnection } };
-  for (const prefix of BOOKING_PREFIXES) {
-    await app.register(fastifyHttpProxy, {
-      upstream: options.bookingServer,
-      prefix,
-      rewritePrefix: prefix,
-      ...proxyOptions,
-    });
-  }
-  for (const prefix of EMULATOR_PREFIXES) {
-    await app.register(fastifyHttpProxy, {
-      upstream: options.authEmulator,
-      prefix,
-      rewritePrefix: prefix,
-      ...proxyOptions,
-    });
-  }
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(COMMON_HEADERS);
+    // The emulator's pages bring their own inline scripts; the app's pages get ours.
+    if (!isUpstream(pathOf(request.url))) reply.header('content-security-policy', csp);
+    // The app calls its own origin, which is never preflighted: a preflight comes from
+    // another site, and gets no permission.
+    if (request.method === 'OPTIONS') return refuse(reply, 403, 'Forbidden');
+  });
+
+  const bookingServer = new URL(options.bookingServer);
+  const emulator = new URL(options.authEmulator);
+  await app.register(async (upstreams) => {
+    // Bodies are left to `forward`, whatever their type or size.
+    upstreams.removeAllContentTypeParsers();
+    upstreams.addContentTypeParser('*', (_request, _body, done) => done(null));
+    for (const prefix of BOOKING_PREFIXES) {
+      for (const url of [prefix, `${prefix}/*`]) {
+        upstreams.all(url, (request, reply) => forward(bookingServer, request, reply));
+      }
+    }
+    for (const call of IDENTITY_CALLS) {
+      const [method, path] = call.split(' ');
+      upstreams.route({
+        method: method as HTTPMethods,
+        // A colon in a route is a parameter unless doubled.
+        url: path.replaceAll(':', '::'),
+        handler(request, reply) {
+          // The SDK sends none; the emulator takes "Bearer owner" as the project's owner.
+          if (request.headers.authorization !== undefined) {
+            return refuse(reply, 403, 'Forbidden');
+          }
+          return forward(emulator, request, reply);
+        },
+      });
+    }
+  });
 
   await app.register(fastifyStatic, {
     root: options.browserDir,
@@ -141,11 +157,9 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
     const path = pathOf(request.url);
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !isProxied(path) &&
+      !isUpstream(path) &&
       (request.headers.accept ?? '').includes('text/html');
-    if (!wantsPage) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
+    if (!wantsPage) return refuse(reply, 404, 'Not found');
     // An app route: the app's router takes it from there.
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });

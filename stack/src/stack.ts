@@ -16,6 +16,16 @@ export const DEMO_ACCOUNTS = [
   { email: 'giulia.bianchi@zentavo.test', role: 'customer, incomplete profile' },
 ] as const;
 
+/** What a stack listening on `host` must say when other machines can reach it. */
+export function exposureWarning(host: string): string | null {
+  if (/^(127\.|::1$|\[::1\]$|localhost$)/.test(host)) return null;
+  return (
+    `Warning: HOST=${host} lets other machines reach the app, the booking server and the ` +
+    'identity emulator, which accepts made-up provider tokens: anyone who reaches it can ' +
+    'sign in as any Google, Facebook or Apple user he names.'
+  );
+}
+
 export interface StackOptions {
   host: string;
   /** The one address; 0 picks a free port. */
@@ -42,6 +52,12 @@ export interface Stack {
   dataDir: string;
   /** The demo accounts' password, as the server seeds it. */
   seedPassword: string;
+  /**
+   * Settles when the booking server or the emulator stopped on its own, with a line that
+   * says which and how; what to do then is the caller's (`npm start` stops the rest, the
+   * journeys keep the app up to see it without its server). Never settles after `stop`.
+   */
+  readonly failed: Promise<string>;
   /** Stops everything; safe to call more than once. */
   stop(): Promise<void>;
 }
@@ -122,6 +138,17 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const listening = typeof address === 'object' && address ? address.port : options.port;
 
   let stopping: Promise<void> | undefined;
+  const stop = () => (stopping ??= stopAll(frontDoor, bookingServer, authEmulator));
+  // A part that dies leaves the app up but unable to do anything.
+  const failed = Promise.race(
+    [bookingServer.child, authEmulator.child].map(async (child) => {
+      const code = await child.exited;
+      if (stopping) return new Promise<never>(() => {});
+      const signal = child.process.signalCode;
+      return `${child.name} stopped on its own (${signal ? `killed by ${signal}` : `exit code ${code}`}).`;
+    }),
+  );
+
   return {
     url: `http://${host}:${listening}`,
     bookingServerUrl: bookingServer.url,
@@ -129,10 +156,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     authEmulatorUrl: authEmulator.url,
     dataDir,
     seedPassword: process.env.SEED_PASSWORD || 'zentavo-demo',
-    stop() {
-      stopping ??= stopAll(frontDoor, bookingServer, authEmulator);
-      return stopping;
-    },
+    failed,
+    stop,
   };
 }
 

@@ -1,5 +1,5 @@
 import { isAbsolute, join, resolve } from 'node:path';
-import { DEMO_ACCOUNTS, REPO_ROOT, startStack, type Stack } from './stack.ts';
+import { DEMO_ACCOUNTS, exposureWarning, REPO_ROOT, startStack, type Stack } from './stack.ts';
 
 function port(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -42,11 +42,8 @@ async function main() {
     process.on(signal, () => void stop(signal));
   }
 
-  if (!/^(127\.|::1$|localhost$)/.test(host)) {
-    console.warn(
-      `Warning: HOST=${host} lets other machines reach the app, the booking server and the Auth emulator, which trusts anyone.`,
-    );
-  }
+  const warning = exposureWarning(host);
+  if (warning) console.warn(warning);
   console.log(`Starting the local stack (data in ${options.dataDir})...`);
   stack = await startStack({
     ...options,
@@ -62,6 +59,13 @@ async function main() {
     await stack.stop();
     return;
   }
+  void stack.failed.then(async (why) => {
+    if (stopping) return;
+    stopping = true;
+    console.error(`\n${why} Stopping the stack.`);
+    await stack?.stop();
+    process.exit(1);
+  });
 
   const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.email.length));
   // A password of one's own choosing stays off the console; the default is public anyway.

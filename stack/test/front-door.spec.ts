@@ -3,9 +3,10 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliDecompressSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { precompress } from '../src/app-build.ts';
 import { createFrontDoor } from '../src/front-door.ts';
 import { freePort } from '../src/processes.ts';
@@ -18,13 +19,23 @@ interface Seen {
 }
 
 /** An upstream that records what reaches it and answers with its own name. */
+async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
 function upstream(name: string, seen: Seen[]): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     let body = '';
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      res.writeHead(200, { 'content-type': 'application/json' });
+      // As the emulator does: any origin may read the answer.
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': req.headers.origin ?? '*',
+      });
       res.end(JSON.stringify({ from: name }));
     });
   });
@@ -37,7 +48,11 @@ function upstream(name: string, seen: Seen[]): Promise<{ server: Server; url: st
   );
 }
 
-const INDEX = '<!doctype html><title>Zentavo</title>' + '<p>splash</p>'.repeat(200);
+const INLINE_SCRIPT = "document.body.dataset.ready='1'";
+const INDEX =
+  `<!doctype html><title>Zentavo</title><script>${INLINE_SCRIPT}</script>` +
+  '<script src="main-AB12CD34.js" type="module"></script>' +
+  '<p>splash</p>'.repeat(200);
 const MAIN = 'console.log("main");'.repeat(200);
 
 describe('front door', () => {
@@ -147,15 +162,22 @@ describe('front door', () => {
       assert.deepEqual(JSON.parse(last.body), { username: 'a@b.it', password: 'secret' });
     });
 
-    for (const [path, target] of [
-      ['/api/v1/esercizi/?take=15', 'server'],
-      ['/local-gateway/payment_intents/pi_1/authenticate', 'server'],
-      ['/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', 'emulator'],
-      ['/securetoken.googleapis.com/v1/token?key=k', 'emulator'],
-      ['/emulator/auth/handler?providerId=google.com', 'emulator'],
+    for (const [method, path, target] of [
+      ['GET', '/api/v1/esercizi/?take=15', 'server'],
+      ['POST', '/local-gateway/payment_intents/pi_1/authenticate', 'server'],
+      ['POST', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', 'emulator'],
+      ['POST', '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k', 'emulator'],
+      ['GET', '/identitytoolkit.googleapis.com/v1/recaptchaParams?key=k', 'emulator'],
+      ['POST', '/securetoken.googleapis.com/v1/token?key=k', 'emulator'],
+      ['GET', '/emulator/auth/handler?providerId=google.com', 'emulator'],
+      ['GET', '/emulator/auth/iframe?apiKey=k&appName=Zentavo', 'emulator'],
     ] as const) {
-      it(`sends ${path} to the ${target}, even when the browser asks for a page`, async () => {
-        const res = await fetch(base + path, { headers: { accept: 'text/html' } });
+      it(`sends ${method} ${path} to the ${target}, even when the browser asks for a page`, async () => {
+        const res = await fetch(base + path, {
+          method,
+          headers: { accept: 'text/html' },
+          body: method === 'POST' ? '{}' : undefined,
+        });
         assert.deepEqual(await res.json(), { from: target });
         const seen = target === 'server' ? serverSeen : emulatorSeen;
         assert.equal(seen.at(-1)!.url, path);
@@ -174,13 +196,201 @@ describe('front door', () => {
     });
   });
 
-  it('keeps the emulator admin interface off the front door', async () => {
-    const before = emulatorSeen.length;
-    const res = await fetch(base + '/emulator/v1/projects/demo-zentavo/accounts', {
-      method: 'DELETE',
+  describe('the identity emulator', () => {
+    const IDENTITY = '/identitytoolkit.googleapis.com/v1';
+    for (const [method, path] of [
+      // Every account with its password, anyone's password changed.
+      ['POST', `${IDENTITY}/accounts:query`],
+      ['POST', `${IDENTITY}/accounts:update`],
+      ['POST', `${IDENTITY}/accounts:batchGet`],
+      ['POST', `${IDENTITY}/projects/demo-zentavo/accounts:query`],
+      ['POST', `${IDENTITY}/projects%2Fdemo-zentavo%2Faccounts:query`],
+      ['GET', `${IDENTITY}/projects/demo-zentavo/accounts`],
+      ['GET', '/emulator/v1/projects/demo-zentavo/oobCodes'],
+      ['GET', '/emulator/v1/projects/demo-zentavo/verificationCodes'],
+      ['DELETE', '/emulator/v1/projects/demo-zentavo/accounts'],
+      ['GET', '/emulator/action?mode=resetPassword&oobCode=x'],
+      ['POST', '/www.googleapis.com/identitytoolkit/v3/relyingparty/setAccountInfo'],
+      // A known call by another method.
+      ['GET', `${IDENTITY}/accounts:signUp`],
+      ['POST', `${IDENTITY}/accounts:signUp/`],
+    ] as const) {
+      it(`keeps ${method} ${path} off the front door`, async () => {
+        const before = emulatorSeen.length;
+        const res = await fetch(base + path, {
+          method,
+          headers: { accept: 'text/html' },
+          body: method === 'POST' ? '{}' : undefined,
+        });
+        assert.equal(res.status, 404);
+        assert.equal(await res.text(), 'Not found');
+        assert.equal(emulatorSeen.length, before);
+      });
+    }
+
+    for (const authorization of ['Bearer owner', 'bearer OWNER', 'Bearer ya29.made-up']) {
+      it(`refuses a known call carrying "Authorization: ${authorization}"`, async () => {
+        const before = emulatorSeen.length;
+        const res = await fetch(`${base}${IDENTITY}/accounts:lookup?key=k`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization },
+          body: '{"email":["mario.rossi@zentavo.test"]}',
+        });
+        assert.equal(res.status, 403);
+        await res.body?.cancel();
+        assert.equal(emulatorSeen.length, before);
+      });
+    }
+  });
+
+  describe('other origins', () => {
+    for (const path of [
+      '/identitytoolkit.googleapis.com/v1/accounts:signUp',
+      '/api/v1/esercizi/',
+    ]) {
+      it(`answers a preflight for ${path} with no permission, and never passes it on`, async () => {
+        const before = emulatorSeen.length + serverSeen.length;
+        const res = await fetch(base + path, {
+          method: 'OPTIONS',
+          headers: {
+            origin: 'https://evil.example',
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type',
+          },
+        });
+        assert.equal(res.status, 403);
+        assert.equal(res.headers.get('access-control-allow-origin'), null);
+        assert.equal(res.headers.get('access-control-allow-methods'), null);
+        await res.body?.cancel();
+        assert.equal(emulatorSeen.length + serverSeen.length, before);
+      });
+    }
+
+    it("strips the upstreams' permissions for other origins from their answers", async () => {
+      for (const [method, path] of [
+        ['POST', '/identitytoolkit.googleapis.com/v1/accounts:signUp'],
+        ['GET', '/api/v1/esercizi/'],
+      ]) {
+        const res = await fetch(base + path, {
+          method,
+          headers: { origin: 'https://evil.example' },
+          body: method === 'POST' ? '{}' : undefined,
+        });
+        assert.equal(res.status, 200);
+        assert.equal(res.headers.get('access-control-allow-origin'), null, path);
+        await res.body?.cancel();
+      }
     });
-    assert.equal(res.status, 404);
-    assert.equal(emulatorSeen.length, before);
+  });
+
+  describe('security headers', () => {
+    const directives = (csp: string) =>
+      new Map(
+        csp
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([n, ...v]) => [n, v]),
+      );
+
+    it('serves the app with a policy that runs its own scripts only, hashed when inline', async () => {
+      for (const path of ['/', '/login', '/main-AB12CD34.js']) {
+        const res = await fetch(base + path, { headers: { accept: 'text/html' } });
+        await res.body?.cancel();
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+        assert.equal(res.headers.get('referrer-policy'), 'strict-origin-when-cross-origin');
+        const csp = directives(res.headers.get('content-security-policy') ?? '');
+        const hash = createHash('sha256').update(INLINE_SCRIPT).digest('base64');
+        assert.ok(csp.get('script-src')?.includes(`'sha256-${hash}'`), path);
+        assert.ok(!csp.get('script-src')?.includes("'unsafe-inline'"));
+        assert.deepEqual(csp.get('default-src'), ["'self'"]);
+        assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
+        assert.deepEqual(csp.get('object-src'), ["'none'"]);
+      }
+    });
+
+    it("leaves the upstreams' answers to their own policy", async () => {
+      const res = await fetch(base + '/emulator/auth/handler?providerId=google.com');
+      await res.body?.cancel();
+      assert.equal(res.headers.get('content-security-policy'), null);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    });
+  });
+
+  describe('a body too large for the server', () => {
+    let server: FastifyInstance;
+    let small: FastifyInstance;
+    let url: string;
+    before(async () => {
+      // The booking server's own limit, which it answers before reading the body.
+      server = Fastify({ bodyLimit: 256 * 1024 });
+      server.post('/api/v1/upload', async () => ({ ok: true }));
+      small = await createFrontDoor({
+        browserDir: dir,
+        bookingServer: await listening(server),
+        authEmulator: 'http://127.0.0.1:9',
+      });
+      url = await listening(small);
+    });
+    after(async () => {
+      await small.close();
+      await server.close();
+    });
+
+    for (const bytes of [300 * 1024, 10 * 1024 * 1024]) {
+      it(`of ${bytes / 1024} KiB gets the server's 413`, async () => {
+        const res = await fetch(url + '/api/v1/upload', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ text: 'x'.repeat(bytes) }),
+        });
+        assert.equal(res.status, 413);
+        assert.equal((await res.json()).code, 'FST_ERR_CTP_BODY_TOO_LARGE');
+        // The next request goes through as usual.
+        const ok = await fetch(url + '/api/v1/upload', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        });
+        assert.deepEqual(await ok.json(), { ok: true });
+      });
+    }
+  });
+
+  it("passes on a refusal that the upstream's reset lost, asking again with the headers alone", async () => {
+    // Refuses on the headers, as the booking server does; the first time it resets the
+    // connection as the body arrives, which loses its answer.
+    const bodies: number[] = [];
+    const refusing = createServer((_req, res) => res.end('unexpected'));
+    refusing.on('checkContinue', (req, res) => {
+      bodies.push(Number(req.headers['content-length']));
+      res.writeContinue();
+      if (bodies.length === 1) {
+        req.once('data', () => req.socket.resetAndDestroy());
+        return;
+      }
+      res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
+      res.end('{"code":"FST_ERR_CTP_BODY_TOO_LARGE"}');
+    });
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    const address = refusing.address();
+    const door = await createFrontDoor({
+      browserDir: dir,
+      bookingServer: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+      authEmulator: 'http://127.0.0.1:9',
+    });
+    try {
+      const res = await fetch((await listening(door)) + '/api/v1/upload', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ text: 'x'.repeat(1024 * 1024) }),
+      });
+      assert.equal(res.status, 413);
+      assert.deepEqual(await res.json(), { code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+      assert.equal(bodies.length, 2);
+    } finally {
+      await door.close();
+      refusing.close();
+    }
   });
 
   describe('an upstream that is down', () => {

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { appPaths, BUILD_CONFIGURATION } from '../src/app-build.ts';
+import { startAuthEmulator, type AuthEmulator } from '../src/auth-emulator.ts';
 import { assertPortFree, freePort } from '../src/processes.ts';
-import { startStack, type StackOptions } from '../src/stack.ts';
+import { exposureWarning, startStack, type StackOptions } from '../src/stack.ts';
 
 /** A repository with a current app build and a stand-in booking server. */
 async function fakeRepo(server: string): Promise<string> {
@@ -93,6 +94,27 @@ describe('the whole stack', { timeout: 90_000 }, () => {
     }
   });
 
+  it('says which part stopped when the booking server dies', async () => {
+    const stack = await startStack({
+      repoRoot: root,
+      host: '127.0.0.1',
+      port: 0,
+      authEmulatorPort: 0,
+      dataDir,
+      keepAuthAccounts: false,
+      logs: quiet,
+    });
+    try {
+      process.kill(-stack.bookingServerPid, 'SIGKILL');
+      assert.equal(await stack.failed, 'Booking server stopped on its own (killed by SIGKILL).');
+    } finally {
+      await stack.stop();
+    }
+    for (const url of [stack.url, stack.authEmulatorUrl]) {
+      await assert.rejects(fetch(url + '/'), `${url} still answers`);
+    }
+  });
+
   it('fails when the server exits at start, and stops what it had started', async () => {
     const broken = await fakeRepo(`console.error('bad settings'); process.exit(1);`);
     const authPort = await freePort('127.0.0.1');
@@ -115,4 +137,66 @@ describe('the whole stack', { timeout: 90_000 }, () => {
       await rm(broken, { recursive: true, force: true });
     }
   });
+});
+
+describe('two stacks on one machine', { timeout: 120_000 }, () => {
+  let root: string;
+  before(async () => {
+    root = await mkdtemp(join(tmpdir(), 'stack-emulators-'));
+  });
+  after(() => rm(root, { recursive: true, force: true }));
+
+  const start = async (name: string) =>
+    startAuthEmulator({
+      host: '127.0.0.1',
+      port: await freePort('127.0.0.1'),
+      hubPort: await freePort('127.0.0.1'),
+      loggingPort: await freePort('127.0.0.1'),
+      exportDir: join(root, name),
+      sink: () => {},
+    });
+
+  const call = (emulator: AuthEmulator, method: string, email: string) =>
+    fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'Prova-1234', returnSecureToken: true }),
+    });
+
+  it("keep each one's accounts across a restart of both", async () => {
+    const accounts = { first: 'primo@zentavo.test', second: 'secondo@zentavo.test' };
+    let running = [await start('first'), await start('second')];
+    try {
+      assert.equal((await call(running[0], 'signUp', accounts.first)).status, 200);
+      assert.equal((await call(running[1], 'signUp', accounts.second)).status, 200);
+      for (const emulator of running) await emulator.stop();
+      running = [await start('first'), await start('second')];
+      const [first, second] = running;
+      assert.equal((await call(first, 'signInWithPassword', accounts.first)).status, 200);
+      assert.equal((await call(first, 'signInWithPassword', accounts.second)).status, 400);
+      assert.equal((await call(second, 'signInWithPassword', accounts.second)).status, 200);
+      assert.equal((await call(second, 'signInWithPassword', accounts.first)).status, 400);
+    } finally {
+      for (const emulator of running) await emulator.stop();
+    }
+  });
+});
+
+describe('listening beyond this machine', () => {
+  for (const [host, warns] of [
+    ['127.0.0.1', false],
+    ['127.0.1.1', false],
+    ['localhost', false],
+    ['::1', false],
+    ['0.0.0.0', true],
+    ['192.168.1.20', true],
+    ['::', true],
+  ] as const) {
+    it(`${warns ? 'warns' : 'says nothing'} on HOST=${host}`, () => {
+      const warning = exposureWarning(host);
+      if (warns)
+        assert.match(warning ?? '', /identity emulator, which accepts made-up provider tokens/);
+      else assert.equal(warning, null);
+    });
+  }
 });

@@ -48,7 +48,13 @@ export class FirebaseWebIdentity extends WebIdentity {
     const { auth, sdk } = await this.session();
     let result: UserCredential;
     try {
-      result = await sdk.signInWithPopup(auth, this.provider(sdk, provider));
+      // Given here and not at start: with it the SDK loads Google's iframe library from the
+      // Internet on every start on a phone, before any sign-in button is pressed.
+      result = await sdk.signInWithPopup(
+        auth,
+        this.provider(sdk, provider),
+        sdk.browserPopupRedirectResolver,
+      );
     } catch (err) {
       const emulator = environment.authEmulatorUrl;
       if (!emulator || (err as { code?: string } | null)?.code !== 'auth/internal-error') throw err;
@@ -160,10 +166,17 @@ export class FirebaseWebIdentity extends WebIdentity {
 
   private async open(): Promise<{ auth: Auth; sdk: AuthModule }> {
     const [appSdk, sdk] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
-    const app =
-      appSdk.getApps().find((a) => a.name === APP_NAME) ??
-      appSdk.initializeApp(environment.firebaseConfig, APP_NAME);
-    const auth = sdk.getAuth(app);
+    const existing = appSdk.getApps().find((a) => a.name === APP_NAME);
+    // What `getAuth` sets up, less the popup resolver (see signInWithPopup).
+    const auth = existing
+      ? sdk.getAuth(existing)
+      : sdk.initializeAuth(appSdk.initializeApp(environment.firebaseConfig, APP_NAME), {
+          persistence: [
+            sdk.indexedDBLocalPersistence,
+            sdk.browserLocalPersistence,
+            sdk.browserSessionPersistence,
+          ],
+        });
     if (environment.authEmulatorUrl && !auth.emulatorConfig) {
       sdk.connectAuthEmulator(auth, environment.authEmulatorUrl, { disableWarnings: true });
       // The emulator checks no reCAPTCHA; the SDK then renders its mock instead of Google's.

@@ -6,6 +6,7 @@ import {
   businessRows,
   calendarAvanti,
   calendarDay,
+  calendarSettled,
   laterDayThisMonth,
   localDay,
   openBusiness,
@@ -173,7 +174,7 @@ test.describe('starting a booking', () => {
     await expect(page).toHaveURL(/\/risorse\/\d+\/appuntamento-calendario$/);
     expect(await storedServizi(page)).toEqual(['Taglio moderno']);
 
-    const today = await localDay(page);
+    const today = await calendarSettled(page);
     const tomorrow = await localDay(page, 1);
     await calendarDay(page, today).first().focus();
     await page.keyboard.press('ArrowRight');

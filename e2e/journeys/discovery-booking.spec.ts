@@ -6,6 +6,7 @@ import {
   businessRows,
   calendarAvanti,
   calendarDay,
+  calendarSettled,
   laterDayThisMonth,
   localDay,
   openBusiness,
@@ -126,7 +127,7 @@ test.describe('starting a booking', () => {
     expect(await storedServizi(page)).toEqual(['Taglio uomo', 'Barba']);
 
     const today = await localDay(page);
-    await expect(calendarDay(page, today).first()).toHaveAttribute('aria-selected', 'true');
+    await expect(calendarDay(page, today).first()).toHaveAttribute('aria-pressed', 'true');
     const yesterday = await localDay(page, -1);
     if (yesterday.slice(0, 7) === today.slice(0, 7)) {
       await expect(calendarDay(page, yesterday).first()).toBeDisabled();
@@ -143,7 +144,7 @@ test.describe('starting a booking', () => {
     await expect(page.locator('ion-datetime .calendar-month-year')).toContainText(
       new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(new Date(`${day}T12:00:00`)),
     );
-    await expect(calendarDay(page, day).first()).toHaveAttribute('aria-selected', 'true');
+    await expect(calendarDay(page, day).first()).toHaveAttribute('aria-pressed', 'true');
     expect((await storedAppuntamento(page))?.giorno).toBe(
       await page.evaluate((d) => new Date(`${d}T00:00:00`).toISOString(), day),
     );
@@ -153,7 +154,7 @@ test.describe('starting a booking', () => {
     // A reload in the middle of the flow keeps what was composed.
     await page.reload();
     await expect(page).toHaveURL(/\/appuntamento-calendario$/);
-    await expect(calendarDay(page, day).first()).toHaveAttribute('aria-selected', 'true');
+    await expect(calendarDay(page, day).first()).toHaveAttribute('aria-pressed', 'true');
     expect(await storedServizi(page)).toEqual(['Taglio uomo', 'Barba']);
 
     await calendarAvanti(page).click();
@@ -173,7 +174,7 @@ test.describe('starting a booking', () => {
     await expect(page).toHaveURL(/\/risorse\/\d+\/appuntamento-calendario$/);
     expect(await storedServizi(page)).toEqual(['Taglio moderno']);
 
-    const today = await localDay(page);
+    const today = await calendarSettled(page);
     const tomorrow = await localDay(page, 1);
     await calendarDay(page, today).first().focus();
     await page.keyboard.press('ArrowRight');

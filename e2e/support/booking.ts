@@ -80,11 +80,13 @@ export function laterDayThisMonth(page: Page): Promise<string> {
   });
 }
 
-/** Picks a day on the month calendar, moving on one month when it lies in the next. */
-export async function pickDay(page: Page, day: string) {
+/**
+ * Waits until the calendar is ready for input and returns today. It scrolls to the current
+ * month once it has laid itself out; a tap before that lands on whichever month slides
+ * under the finger, and keys go nowhere.
+ */
+export async function calendarSettled(page: Page): Promise<string> {
   const today = await localDay(page);
-  // The calendar scrolls to the current month once it has laid itself out; a tap before
-  // that lands on whichever month slides under the finger.
   await expect(page.locator('ion-datetime')).toHaveClass(/datetime-ready/);
   await expect(calendarDay(page, today).first()).toBeInViewport({ ratio: 1 });
   // Settled on the middle of the three months it keeps laid out side by side.
@@ -98,6 +100,12 @@ export async function pickDay(page: Page, day: string) {
       }),
     )
     .toBe(0);
+  return today;
+}
+
+/** Picks a day on the month calendar, moving on one month when it lies in the next. */
+export async function pickDay(page: Page, day: string) {
+  const today = await calendarSettled(page);
   if (day.slice(0, 7) !== today.slice(0, 7)) {
     await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
     const monthName = new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(

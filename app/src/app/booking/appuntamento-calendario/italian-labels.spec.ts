@@ -11,7 +11,8 @@ function calendar(): HTMLElement {
       .split('')
       .map((d) => `<div class="day-of-week">${d}</div>`)
       .join('')}</div>
-    <button class="calendar-day" aria-label="Today, giovedì 24 dicembre"></button>`;
+    <button class="calendar-day" aria-label="Today, giovedì 24 dicembre"></button>
+    <button class="calendar-day calendar-day-active" aria-selected="true"></button>`;
   document.body.append(host);
   return host;
 }
@@ -34,6 +35,25 @@ describe('keepItalianLabels', () => {
     expect(
       [...host.shadowRoot!.querySelectorAll('.day-of-week')].map((d) => d.textContent),
     ).toEqual(['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom']);
+    const days = () =>
+      [...host.shadowRoot!.querySelectorAll('.calendar-day')].map((d) => [
+        d.getAttribute('aria-pressed'),
+        d.getAttribute('aria-selected'),
+      ]);
+    expect(days()).toEqual([
+      ['false', null],
+      ['true', null],
+    ]);
+    // The calendar moves the pick to another day.
+    const [first, second] = host.shadowRoot!.querySelectorAll('.calendar-day');
+    second.classList.remove('calendar-day-active');
+    first.classList.add('calendar-day-active');
+    first.setAttribute('aria-selected', 'true');
+    await flush();
+    expect(days()).toEqual([
+      ['true', null],
+      ['false', null],
+    ]);
 
     const toggle = host.shadowRoot!.querySelector('.calendar-month-year-toggle')!;
     toggle.textContent = 'gennaio 2027';

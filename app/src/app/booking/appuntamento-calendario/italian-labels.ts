@@ -22,6 +22,12 @@ function translate(root: ShadowRoot, firstDayOfWeek: number): void {
     const it = label.startsWith('Today, ') ? 'Oggi, ' + label.slice(7) : LABELS[label];
     if (it) el.setAttribute('aria-label', it);
   }
+  // A button may not carry aria-selected; its pressed state tells the picked day instead.
+  for (const day of root.querySelectorAll<HTMLElement>('button.calendar-day')) {
+    if (day.hasAttribute('aria-selected')) day.removeAttribute('aria-selected');
+    const pressed = day.classList.contains('calendar-day-active') ? 'true' : 'false';
+    if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+  }
   root.querySelectorAll('.calendar-days-of-week .day-of-week').forEach((el, i) => {
     const name = WEEKDAYS[(firstDayOfWeek + i) % 7];
     // The text node itself, which the calendar leaves alone while its own text stays the same.
@@ -57,7 +63,7 @@ export function keepItalianLabels(
       childList: true,
       characterData: true,
       attributes: true,
-      attributeFilter: ['aria-label', 'aria-expanded'],
+      attributeFilter: ['aria-label', 'aria-expanded', 'aria-selected', 'class'],
     });
   });
   return () => {

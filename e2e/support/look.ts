@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const require = createRequire(import.meta.url);
@@ -19,7 +19,9 @@ interface AxeViolation {
  * overlays are part of the page, so call it while they are up to check them too.
  */
 export async function expectAccessible(page: Page, what: string) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated, not added as a script tag: the front door's CSP refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.evaluate(await readFile(axePath, 'utf8'));
   const violations = (await page.evaluate(async () => {
     const axe = (
       window as unknown as {

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../support/csp.ts';
 import { expectAccessible } from '../support/look.ts';
 import {
   bookingPath,

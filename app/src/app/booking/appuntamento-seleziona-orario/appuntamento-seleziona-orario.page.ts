@@ -60,6 +60,8 @@ const LOCAL_ISO = 'YYYY-MM-DDTHH:mm:ss';
     DebounceClickDirective,
     ItemListServizioComponent,
   ],
+  // The standalone controller is not app-wide; the picker sheets are this screen's own.
+  providers: [ModalController],
   templateUrl: './appuntamento-seleziona-orario.page.html',
   styleUrl: './appuntamento-seleziona-orario.page.scss',
 })

@@ -1,10 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const require = createRequire(import.meta.url);
 const axePath = require.resolve('axe-core/axe.min.js');
+let axeText: Promise<string> | undefined;
+const axeSource = () => (axeText ??= readFile(axePath, 'utf8'));
 
 interface AxeViolation {
   id: string;
@@ -19,7 +21,8 @@ interface AxeViolation {
  * overlays are part of the page, so call it while they are up to check them too.
  */
 export async function expectAccessible(page: Page, what: string) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated rather than added as a script tag, which the page's CSP refuses as inline.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource());
   const violations = (await page.evaluate(async () => {
     const axe = (
       window as unknown as {

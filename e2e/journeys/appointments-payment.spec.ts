@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from '../support/csp.ts';
 import { dialog } from '../support/app.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 import {

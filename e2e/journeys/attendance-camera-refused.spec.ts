@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { createRequire } from 'node:module';
+import { expect } from '@playwright/test';
 import {
   dialog,
   expectSignedIn,
@@ -13,10 +12,12 @@ import {
   fakeCamera,
   preview,
   qrVideo,
-  strictAndOffline,
+  offline,
   watchCamera,
+  withAxe,
   openFromMenu,
 } from '../support/attendance.ts';
+import { test } from '../support/csp.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 
 // A camera is there, but the browser asks before handing it over, and nobody answers yes.
@@ -28,20 +29,15 @@ test.use({
   },
 });
 
-test('a refused camera says how to allow it; once allowed, the code is read under a strict CSP and offline', async ({
+test('a refused camera says how to allow it; once allowed, the code is read offline under the app CSP', async ({
   page,
   context,
   request,
   baseURL,
 }) => {
   const origin = new URL(baseURL!).origin;
-  const refused = await strictAndOffline(page, origin);
-  // The policy refuses axe-core as an inline script; an init script runs outside it.
-  await page.addInitScript({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
-  const cspErrors: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) cspErrors.push(m.text());
-  });
+  const refused = await offline(page, origin);
+  await withAxe(page);
   const wasm: string[] = [];
   page.on('response', (r) => {
     if (r.url().endsWith('.wasm')) wasm.push(`${r.status()} ${r.url()}`);
@@ -75,8 +71,6 @@ test('a refused camera says how to allow it; once allowed, the code is read unde
   test.info().annotations.push({ type: 'detector', description: native ? 'native' : 'polyfill' });
   if (!native) expect(wasm).toEqual([expect.stringMatching(`^200 ${origin}/`)]);
   // The identity SDK's iframe helper is refused like everything else off the origin; nothing
-  // else is.
-  const notIdentity = (text: string) => !text.includes('https://apis.google.com/');
-  expect(cspErrors.filter(notIdentity), 'CSP violations').toEqual([]);
-  expect(refused.filter(notIdentity)).toEqual([]);
+  // else is asked for. The policy is the front door's own (the test fails on any violation).
+  expect(refused.filter((u) => !u.startsWith('https://apis.google.com/'))).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import {
   dialog,
   expectSignedIn,
@@ -16,8 +16,10 @@ import {
   preview,
   qrVideo,
   watchCamera,
+  withAxe,
   openFromMenu,
 } from '../support/attendance.ts';
+import { test } from '../support/csp.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 
 const CODE = 'ZENTAVO-PADEL';
@@ -64,6 +66,7 @@ test.describe('presence by QR code in the browser', () => {
       if (r.url().endsWith('.wasm')) wasm.push(`${r.status()} ${r.url()}`);
     });
     await watchCamera(page);
+    await withAxe(page);
     await signInFresh(page, request);
     const registration = await holdRegistration(page);
 
@@ -128,6 +131,7 @@ test.describe('presence by QR code in the browser', () => {
     request,
   }) => {
     await watchCamera(page);
+    await withAxe(page);
     await signInFresh(page, request);
     const registration = await holdRegistration(page);
 
@@ -151,6 +155,7 @@ test.describe('presence by QR code in the browser', () => {
     page,
   }) => {
     await watchCamera(page);
+    await withAxe(page);
     await openLogin(page);
     await loginForm(page).anonymous.click();
     await expectSignedIn(page);

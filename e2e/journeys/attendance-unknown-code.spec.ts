@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import {
   dialog,
   expectSignedIn,
@@ -13,8 +13,10 @@ import {
   preview,
   qrVideo,
   watchCamera,
+  withAxe,
   openFromMenu,
 } from '../support/attendance.ts';
+import { test } from '../support/csp.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 
 // Sent as read, blanks and all: only the server decides what a code is.
@@ -30,6 +32,7 @@ test('a code the server does not know shows its text and offers a new reading', 
   const password = 'Presenza-Prova-5582';
   await registerUser(request, { first_name: 'Elena', last_name: 'Gialli', email, password });
   await watchCamera(page);
+  await withAxe(page);
   const sent: unknown[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && /\/presenze$/.test(r.url())) sent.push(r.postDataJSON());

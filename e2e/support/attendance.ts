@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import config from '../playwright.config.ts';
@@ -108,43 +108,14 @@ export function offOriginRequests(page: Page, origin: string): string[] {
 /** The camera preview that lies under the app while a code is read. */
 export const preview = (page: Page) => page.locator('video.qr-scanner-preview');
 
-/**
- * Serves the app's pages under a strict Content Security Policy (its inline scripts allowed
- * by hash, WebAssembly allowed, nothing from another origin) and refuses every request off
- * the app's origin, as if offline. Returns the refused addresses.
- */
-export async function strictAndOffline(page: Page, origin: string): Promise<string[]> {
+/** Refuses every request off the app's origin, as if offline; returns the refused addresses. */
+export async function offline(page: Page, origin: string): Promise<string[]> {
   const refused: string[] = [];
-  await page.route('**/*', async (route) => {
-    const req = route.request();
-    const url = req.url();
-    if (!url.startsWith(origin + '/')) {
-      refused.push(url);
-      return route.abort('internetdisconnected');
-    }
-    if (req.resourceType() !== 'document') return route.fallback();
-    const response = await route.fetch();
-    const html = await response.text();
-    const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-      ([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
-    );
-    const csp = [
-      "default-src 'self'",
-      `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`,
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data:",
-      "font-src 'self' data:",
-      "connect-src 'self'",
-      "media-src 'self'",
-      "frame-src 'self'",
-      "object-src 'none'",
-      "base-uri 'self'",
-    ].join('; ');
-    await route.fulfill({
-      response,
-      body: html,
-      headers: { ...response.headers(), 'content-security-policy': csp },
-    });
+  await page.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin + '/')) return route.fallback();
+    refused.push(url);
+    return route.abort('internetdisconnected');
   });
   return refused;
 }
@@ -160,4 +131,12 @@ export async function openFromMenu(page: Page, label: string) {
     await expect(entry).toBeVisible({ timeout: 1500 });
   }).toPass({ timeout: 15_000 });
   await entry.click();
+}
+
+/**
+ * Loads axe-core into every page as an init script: the app's Content-Security-Policy refuses
+ * the inline script that `expectAccessible` would otherwise add.
+ */
+export async function withAxe(page: Page) {
+  await page.addInitScript({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
 }

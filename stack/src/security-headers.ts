@@ -45,6 +45,8 @@ export function contentSecurityPolicy(indexHtml: string): string {
     'default-src': ["'self'"],
     'script-src': [
       "'self'",
+      // The QR decoder is WebAssembly (from our origin) where the browser has no BarcodeDetector.
+      "'wasm-unsafe-eval'",
       ...inlineScriptHashes(indexHtml),
       ...OUTSIDE.identityScripts,
       ...OUTSIDE.paymentScripts,

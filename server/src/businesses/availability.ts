@@ -4,7 +4,13 @@ import { badRequest } from '../errors.ts';
 import { addDays, isoWeekday, localToInstant } from '../time.ts';
 import { holdsTime } from '../appointment-states.ts';
 import { freeIntervals, type Interval } from './intervals.ts';
-import { activeAppointmentsBetween, openingHoursOf, spaceIdsOf } from './repository.ts';
+import {
+  activeAppointmentsBetween,
+  openingHoursOf,
+  spaceIdsOf,
+  type ActiveAppointment,
+  type OpeningHoursRow,
+} from './repository.ts';
 
 export interface AvailabilityQuery {
   risorsa: RisorsaRow & { timezone: string };
@@ -35,34 +41,61 @@ export function durationOf(servizi: readonly ServizioRow[]): number {
   return servizi.reduce((sum, s) => sum + (s.durata_h * 60 + s.durata_m) * MINUTE, 0);
 }
 
+/** What free time is made of that changes only with the resource's set-up. */
+export interface ResourceFacts {
+  risorsa: RisorsaRow & { timezone: string };
+  /** Its spaces' ids in their order; empty for a resource booked as a whole. */
+  spaceIds: number[];
+  hours: OpeningHoursRow[];
+}
+
 /**
  * Free time of a resource (or of each of its spaces) on one local day: weekly opening hours in
  * the business's time zone, minus the appointments that hold time, minus the past.
  */
 export async function computeAvailability(db: Db, q: AvailabilityQuery): Promise<TargetRanges[]> {
   const { risorsa } = q;
-  const bySpace = risorsa.enabled_spaces_selection === 1;
-  if (!bySpace && q.spazioId !== undefined) {
+  requireSpaceOf(risorsa, q.spazioId);
+  const { dayStart, dayEnd } = dayBounds(q.giorno, risorsa.timezone);
+  const [spaceIds, hours, appointments] = await Promise.all([
+    risorsa.enabled_spaces_selection === 1 ? spaceIdsOf(db, risorsa.id) : [],
+    openingHoursOf(db, risorsa.id),
+    activeAppointmentsBetween(db, risorsa.id, dayStart, dayEnd, q.within),
+  ]);
+  return freeTimeOf({ risorsa, spaceIds, hours }, appointments, q);
+}
+
+function requireSpaceOf(risorsa: RisorsaRow, spazioId: number | undefined): void {
+  if (risorsa.enabled_spaces_selection !== 1 && spazioId !== undefined) {
     throw badRequest('Spazio non valido per questa risorsa', { spazio: ['Spazio non valido'] });
   }
+}
 
+export function dayBounds(giorno: string, timezone: string) {
+  return {
+    dayStart: localToInstant(giorno, 0, timezone),
+    dayEnd: localToInstant(addDays(giorno, 1), 0, timezone),
+  };
+}
+
+/** Free time from what was read: the appointments are those stored as active on the day. */
+export function freeTimeOf(
+  facts: ResourceFacts,
+  appointments: readonly ActiveAppointment[],
+  q: Omit<AvailabilityQuery, 'risorsa' | 'within'>,
+): TargetRanges[] {
+  const { risorsa, hours } = facts;
+  requireSpaceOf(risorsa, q.spazioId);
   let targets: (number | null)[] = [null];
-  if (bySpace) {
-    targets = await spaceIdsOf(db, risorsa.id, q.spazioId);
+  if (risorsa.enabled_spaces_selection === 1) {
+    targets =
+      q.spazioId === undefined ? facts.spaceIds : facts.spaceIds.filter((id) => id === q.spazioId);
     if (q.spazioId !== undefined && targets.length === 0) {
       throw badRequest('Spazio non valido per questa risorsa', { spazio: ['Spazio non valido'] });
     }
   }
 
-  const dayStart = localToInstant(q.giorno, 0, risorsa.timezone);
-  const dayEnd = localToInstant(addDays(q.giorno, 1), 0, risorsa.timezone);
   const weekday = isoWeekday(q.giorno);
-
-  const [hours, appointments] = await Promise.all([
-    openingHoursOf(db, risorsa.id),
-    activeAppointmentsBetween(db, risorsa.id, dayStart, dayEnd, q.within),
-  ]);
-
   const holding = appointments.filter((a) => a.id !== q.excludeId && holdsTime(a, q.now));
   const spacesWithOwnHours = new Set(
     hours.filter((h) => h.spazio_id !== null).map((h) => h.spazio_id),

@@ -6,6 +6,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import { NodeSqliteDialect } from './node-sqlite-dialect.ts';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/0001_initial.ts';
+import * as freeTimeVersions from './migrations/0003_free_time_versions.ts';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -51,6 +52,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0003_free_time_versions': freeTimeVersions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,113 @@
+import type { Db } from '../db/database.ts';
+import type { ServizioRow } from '../db/schema.ts';
+import { notFound } from '../errors.ts';
+import { dayBounds, type ResourceFacts } from './availability.ts';
+import {
+  activeAppointmentsBetween,
+  freeTimeVersionOf,
+  getRisorsaWithZone,
+  listServizi,
+  openingHoursOf,
+  spaceIdsOf,
+  type ActiveAppointment,
+} from './repository.ts';
+
+export interface CachedResource extends ResourceFacts {
+  servizi: ServizioRow[];
+}
+
+interface Entry<T> {
+  version: number;
+  value: Promise<T>;
+}
+
+/** A map that forgets the entry used least recently beyond `max`. */
+class Recent<K, V> {
+  readonly #map = new Map<K, V>();
+  readonly #max: number;
+  constructor(max: number) {
+    this.#max = max;
+  }
+  get(key: K): V | undefined {
+    const value = this.#map.get(key);
+    if (value !== undefined) {
+      this.#map.delete(key);
+      this.#map.set(key, value);
+    }
+    return value;
+  }
+  set(key: K, value: V): void {
+    this.#map.delete(key);
+    this.#map.set(key, value);
+    if (this.#map.size > this.#max) this.#map.delete(this.#map.keys().next().value!);
+  }
+  delete(key: K): void {
+    this.#map.delete(key);
+  }
+}
+
+/**
+ * What free time is computed from, per resource and per resource and day, kept as long as the
+ * resource's version in the database stands. The version is read first and the data after it,
+ * so data is never older than the version it is kept under; every write that changes a
+ * resource's free time moves its version on in the same transaction, whichever process makes it.
+ * The state of each appointment is judged again at every read, so expiries need no write.
+ */
+export class FreeTimeCache {
+  readonly #resources: Recent<number, Entry<CachedResource>>;
+  readonly #days: Recent<string, Entry<ActiveAppointment[]>>;
+
+  constructor(options: { resources?: number; days?: number } = {}) {
+    this.#resources = new Recent(options.resources ?? 1000);
+    this.#days = new Recent(options.days ?? 5000);
+  }
+
+  /** The resource's facts and the appointments of the day that may hold time. */
+  async read(db: Db, esercizioId: number, risorsaId: number, giorno: string) {
+    const version = await freeTimeVersionOf(db, risorsaId);
+    if (version === undefined) throw notFound('Risorsa non trovata');
+    const resource = await this.#kept(this.#resources, risorsaId, version, () =>
+      loadResource(db, risorsaId),
+    );
+    if (resource.risorsa.esercizio_id !== esercizioId) throw notFound('Risorsa non trovata');
+    const appointments = await this.#kept(this.#days, `${risorsaId}/${giorno}`, version, () => {
+      const { dayStart, dayEnd } = dayBounds(giorno, resource.risorsa.timezone);
+      return activeAppointmentsBetween(db, risorsaId, dayStart, dayEnd);
+    });
+    return { resource, appointments };
+  }
+
+  async #kept<K, T>(
+    map: Recent<K, Entry<T>>,
+    key: K,
+    version: number,
+    load: () => Promise<T>,
+  ): Promise<T> {
+    const kept = map.get(key);
+    if (kept && kept.version === version) return kept.value;
+    // Requests that miss together share one load.
+    const entry: Entry<T> = { version, value: load() };
+    map.set(key, entry);
+    try {
+      return await entry.value;
+    } catch (error) {
+      if (map.get(key) === entry) map.delete(key);
+      throw error;
+    }
+  }
+}
+
+async function loadResource(db: Db, risorsaId: number): Promise<CachedResource> {
+  const [risorsa, servizi, spaceIds, hours] = await Promise.all([
+    getRisorsaWithZone(db, undefined, risorsaId),
+    listServizi(db, risorsaId),
+    spaceIdsOf(db, risorsaId),
+    openingHoursOf(db, risorsaId),
+  ]);
+  return {
+    risorsa,
+    servizi,
+    spaceIds: risorsa.enabled_spaces_selection === 1 ? spaceIds : [],
+    hours,
+  };
+}

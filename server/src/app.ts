@@ -35,6 +35,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Origins allowed to call from a browser context of their own; "*" for any. */
   corsOrigins?: readonly string[];
+  /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
+  trustProxy?: boolean | number | string[];
 }
 
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
@@ -42,6 +44,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
     logger: options.logger ?? false,
     logController: new OneLineLogController(),
     bodyLimit: 256 * 1024,
+    // Fastify takes a hop count too, though its types do not say so.
+    trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
     ajv: {
       customOptions: {
         allErrors: true,
@@ -60,6 +64,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   });
 
   app.decorateRequest('user', null);
+  // Every answer, errors included: a browser must never read one as another type.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
   allowOrigins(app, options.corsOrigins ?? []);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) =>

@@ -5,6 +5,8 @@ export type FieldErrors = Record<string, string[]>;
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly errors: FieldErrors | undefined;
+  /** Seconds after which a 429 or 503 may be tried again (Retry-After). */
+  retryAfter: number | undefined;
 
   constructor(statusCode: number, message: string, errors?: FieldErrors) {
     super(message);
@@ -12,6 +14,11 @@ export class HttpError extends Error {
     this.errors = errors;
   }
 }
+
+const withRetry = (error: HttpError, seconds: number) => {
+  error.retryAfter = Math.max(1, Math.ceil(seconds));
+  return error;
+};
 
 export const badRequest = (message: string, errors?: FieldErrors) =>
   new HttpError(400, message, errors);
@@ -21,6 +28,18 @@ export const unauthorized = (message = 'Autenticazione richiesta') => new HttpEr
 export const forbidden = (message = 'Operazione non consentita') => new HttpError(403, message);
 export const notFound = (message = 'Elemento non trovato') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+export const tooManyRequests = (message: string, retryAfterSeconds: number) =>
+  withRetry(new HttpError(429, message), retryAfterSeconds);
+export const unavailable = (message: string, retryAfterSeconds: number) =>
+  withRetry(new HttpError(503, message), retryAfterSeconds);
+
+/** Thrown by the embedded database when another process held its write lock for too long. */
+export class DatabaseBusyError extends Error {
+  readonly code = 'database-busy';
+}
+
+export const DATABASE_BUSY_MESSAGE =
+  'Il servizio è momentaneamente occupato, riprova tra qualche secondo';
 
 export interface ErrorBody {
   status: number;
@@ -45,7 +64,46 @@ interface AjvIssue {
   params?: Record<string, unknown>;
 }
 
-const VALIDATION_MESSAGE = 'Dati non validi';
+// Ajv's keyword and its parameters as an Italian text for the field.
+function fieldMessage(issue: AjvIssue): string {
+  const p = issue.params ?? {};
+  switch (issue.keyword) {
+    case 'required':
+      return 'Campo obbligatorio';
+    case 'type':
+      return p.type === 'integer' || p.type === 'number'
+        ? 'Deve essere un numero'
+        : p.type === 'boolean'
+          ? 'Deve essere vero o falso'
+          : p.type === 'array'
+            ? 'Deve essere un elenco'
+            : p.type === 'object'
+              ? 'Valore non valido'
+              : 'Deve essere un testo';
+    case 'maxLength':
+      return `Al massimo ${String(p.limit)} caratteri`;
+    case 'minLength':
+      return `Almeno ${String(p.limit)} caratteri`;
+    case 'maximum':
+      return `Al massimo ${String(p.limit)}`;
+    case 'minimum':
+      return `Almeno ${String(p.limit)}`;
+    case 'maxItems':
+      return `Al massimo ${String(p.limit)} elementi`;
+    case 'minItems':
+      return `Almeno ${String(p.limit)} elementi`;
+    case 'enum':
+    case 'const':
+      return 'Valore non ammesso';
+    case 'format':
+    case 'pattern':
+      return 'Formato non valido';
+    case 'additionalProperties':
+      return 'Campo non previsto';
+    default:
+      return 'Valore non valido';
+  }
+}
 
 /** Turns Ajv's issues into messages by field ("profile.telefono", "take"). */
 export function fieldErrorsFromValidation(issues: AjvIssue[], context?: string): FieldErrors {
@@ -62,11 +120,9 @@ export function fieldErrorsFromValidation(issues: AjvIssue[], context?: string):
       segments.push(issue.params.additionalProperty);
     }
     const field = segments.join('.') || context || 'non_field_errors';
-    const message =
-      issue.keyword === 'required'
-        ? 'Campo obbligatorio'
-        : `Valore non valido (${issue.message ?? 'errato'})`;
-    (errors[field] ??= []).push(message);
+    const message = fieldMessage(issue);
+    const list = (errors[field] ??= []);
+    if (!list.includes(message)) list.push(message);
   }
   return errors;
 }
@@ -77,13 +133,19 @@ function isFastifyError(error: unknown): error is FastifyError & { validation?: 
 
 export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
+    if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
     return reply
       .status(error.statusCode)
       .send(errorBody(error.statusCode, error.message, error.errors));
   }
   if (isFastifyError(error) && Array.isArray(error.validation)) {
     const errors = fieldErrorsFromValidation(error.validation, error.validationContext);
-    return reply.status(400).send(errorBody(400, VALIDATION_MESSAGE, errors));
+    // No overall text, so that the app lists the fields with their own texts.
+    return reply.status(400).send(errorBody(400, '', errors));
+  }
+  if (error instanceof DatabaseBusyError) {
+    request.log.warn('database busy: write lock not obtained in time');
+    return reply.status(503).header('retry-after', '2').send(errorBody(503, DATABASE_BUSY_MESSAGE));
   }
   const statusCode =
     isFastifyError(error) && typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -11,6 +11,9 @@ import { StripePaymentGateway } from './payments/stripe-gateway.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { linkDemoIdentities } from './seed/demo-identities.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { sweepLoginLimits } from './auth/limits.ts';
+import { sweepRevokedTokens } from './auth/revocation.ts';
+import { DataDirError, dataDirError, prepareDataDir } from './data-dir.ts';
 
 const SWEEP_INTERVAL_MS = 15_000;
 
@@ -25,11 +28,33 @@ try {
   throw error;
 }
 
-const handle = openDatabase({
-  databaseUrl: settings.databaseUrl,
-  sqliteFile: settings.databaseUrl ? undefined : sqliteFileIn(settings.dataDir),
-});
-await migrateToLatest(handle.db);
+// A data folder that cannot be used stops the start with one line, not a stack trace.
+function exitOnDataDir(error: unknown): never {
+  console.error(
+    error instanceof DataDirError ? error.message : dataDirError(settings.dataDir, error).message,
+  );
+  process.exit(1);
+}
+const usesDataDir = !settings.databaseUrl || !settings.tokenSecret;
+let handle: ReturnType<typeof openDatabase>;
+let tokenSecret: string;
+try {
+  if (usesDataDir) prepareDataDir(settings.dataDir);
+  handle = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: settings.databaseUrl ? undefined : sqliteFileIn(settings.dataDir),
+  });
+  tokenSecret = resolveTokenSecret(settings.tokenSecret, settings.dataDir);
+} catch (error) {
+  exitOnDataDir(error);
+}
+try {
+  await migrateToLatest(handle.db);
+} catch (error) {
+  // Only the embedded database's failures are the data folder's.
+  if (settings.databaseUrl) throw error;
+  exitOnDataDir(error);
+}
 const identity = new FirebaseIdentityVerifier(settings.firebaseProjectId, {
   apiKey: settings.firebaseApiKey,
   emulatorHost: settings.firebaseAuthEmulatorHost,
@@ -46,10 +71,7 @@ const deps: AppDeps = {
   db: handle.db,
   dbKind: handle.kind,
   clock: systemClock,
-  tokens: new TokenService(
-    resolveTokenSecret(settings.tokenSecret, settings.dataDir),
-    settings.tokenTtlSeconds,
-  ),
+  tokens: new TokenService(tokenSecret, settings.tokenTtlSeconds),
   identity,
   payments:
     settings.paymentGateway === 'stripe'
@@ -65,11 +87,16 @@ const deps: AppDeps = {
 const app = await buildApp(deps, {
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
   corsOrigins: settings.corsOrigins,
+  trustProxy: settings.trustProxy,
 });
 
 const sweeper = setInterval(() => {
-  expireUnpaidBookings(handle.db, systemClock.now()).catch((error) =>
+  const now = systemClock.now();
+  expireUnpaidBookings(handle.db, now).catch((error) =>
     app.log.error({ err: error }, 'expiring unpaid bookings failed'),
+  );
+  Promise.all([sweepLoginLimits(handle.db, now), sweepRevokedTokens(handle.db, now)]).catch(
+    (error) => app.log.error({ err: error }, 'sweeping login limits and revoked tokens failed'),
   );
 }, SWEEP_INTERVAL_MS);
 sweeper.unref();

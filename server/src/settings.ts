@@ -20,6 +20,8 @@ export interface Settings {
   corsOrigins: string[];
   bookingOpenLimit: number;
   bookingHorizonDays: number;
+  /** Fastify's trustProxy: false, a hop count, or addresses and subnets. */
+  trustProxy: boolean | number | string[];
 }
 
 export class SettingsError extends Error {}
@@ -101,6 +103,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   const bookingOpenLimit = wholeAtLeastOne('BOOKING_OPEN_LIMIT', 10);
   const bookingHorizonDays = wholeAtLeastOne('BOOKING_HORIZON_DAYS', 365);
+  const trustText = blankToUndefined(env.TRUST_PROXY);
+  let trustProxy: Settings['trustProxy'] = false;
+  if (trustText !== undefined) {
+    if (/^\d+$/.test(trustText)) trustProxy = Number(trustText);
+    else {
+      trustProxy = trustText
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean);
+      for (const address of trustProxy) {
+        if (
+          !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address) &&
+          !/^(loopback|linklocal|uniquelocal)$/.test(address)
+        ) {
+          problems.push(
+            `TRUST_PROXY holds "${address}", which is not a hop count, an address or a subnet`,
+          );
+        }
+      }
+    }
+  }
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -124,5 +147,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins,
     bookingOpenLimit,
     bookingHorizonDays,
+    trustProxy,
   };
 }

@@ -126,7 +126,7 @@ export async function createTestApp(
     bookingRules?: AppDeps['bookingRules'];
     /** A real identity service in place of the fake one. */
     identity?: IdentityVerifier;
-    /** An embedded database in this file rather than in memory, so that apps can share it. */
+    /** An embedded database file instead of one in memory. */
     sqliteFile?: string;
     /** Another server process: its own connections to this app's database, and its clock. */
     sameDatabaseAs?: TestApp;
@@ -183,7 +183,7 @@ export async function createTestApp(
 }
 
 // On PostgreSQL every test app gets a schema of its own, so that test files can run in parallel.
-async function createPostgresSchema(databaseUrl: string): Promise<string> {
+export async function createPostgresSchema(databaseUrl: string): Promise<string> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
@@ -196,7 +196,7 @@ async function createPostgresSchema(databaseUrl: string): Promise<string> {
   return schema;
 }
 
-async function dropPostgresSchema(databaseUrl: string, schema: string) {
+export async function dropPostgresSchema(databaseUrl: string, schema: string) {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
@@ -206,7 +206,7 @@ async function dropPostgresSchema(databaseUrl: string, schema: string) {
   }
 }
 
-function withSearchPath(databaseUrl: string, schema: string): string {
+export function withSearchPath(databaseUrl: string, schema: string): string {
   const url = new URL(databaseUrl);
   url.searchParams.set('options', `-c search_path=${schema},public`);
   return url.toString();

@@ -63,3 +63,42 @@ describe('the server process', () => {
     expect(out).not.toContain(secret);
   });
 });
+
+describe('a data folder the server cannot use', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-baddir-'));
+  afterAll(() => {
+    fs.chmodSync(path.join(root, 'read-only'), 0o700);
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+  fs.writeFileSync(path.join(root, 'a-file'), '');
+  fs.mkdirSync(path.join(root, 'db-is-a-folder', 'zentavo.sqlite'), { recursive: true });
+  fs.mkdirSync(path.join(root, 'read-only'), { mode: 0o500 });
+  const asRoot = process.getuid?.() === 0;
+
+  const cases: [string, string, RegExp][] = [
+    [
+      'a folder beneath a file',
+      path.join(root, 'a-file', 'data'),
+      /a part of the path is not a folder/,
+    ],
+    ['a database that cannot be opened', path.join(root, 'db-is-a-folder'), /unable to open/],
+  ];
+  // Root writes into a read-only folder all the same.
+  if (!asRoot)
+    cases.push(['a read-only folder', path.join(root, 'read-only'), /permission denied/]);
+  it.each(cases)('stops the start with one line: %s', async (_name, dir, cause) => {
+    const child = spawn(process.execPath, ['src/server.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, PORT: '0', DATA_DIR: dir, DATABASE_URL: '', TOKEN_SECRET: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(1);
+    const lines = err.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`Cannot use the data folder ${dir}: `);
+    expect(lines[0]).toMatch(cause);
+  });
+});

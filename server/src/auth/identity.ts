@@ -1,3 +1,4 @@
+import type { Agent } from 'node:http';
 import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 
@@ -26,8 +27,29 @@ export interface PasswordCheck {
   emailVerified: boolean;
 }
 
+/** The identity service could not be asked (no network, its keys not fetched): not the token's fault. */
+export class IdentityUnavailableError extends Error {
+  readonly code = 'identity-unavailable';
+}
+
+// What firebase-admin says when it cannot fetch its keys or reach the service at all.
+const OUTAGE =
+  /Error fetching public keys|Error while making request|network|timed? ?out|ETIMEDOUT|ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ENETUNREACH|EHOSTUNREACH|socket hang up/i;
+const OUTAGE_CODES = new Set(['auth/internal-error', 'app/network-error', 'app/network-timeout']);
+
+function isOutage(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && OUTAGE_CODES.has(code)) return true;
+  // Every refusal of the token itself is an auth/ error; anything else is the service failing.
+  if (typeof code !== 'string' || !code.startsWith('auth/')) return true;
+  return typeof message === 'string' && OUTAGE.test(message);
+}
+
 export interface IdentityVerifier {
-  /** Resolves to the identity, or rejects when the token is forged, expired or of another project. */
+  /**
+   * Resolves to the identity, or rejects when the token is forged, expired or of another project;
+   * rejects with IdentityUnavailableError when the service cannot tell.
+   */
   verify(idToken: string): Promise<Identity>;
   /**
    * Makes the e-mail and password account that the phone's native sign-in asks the identity
@@ -71,13 +93,22 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
   readonly #app: App;
   readonly #passwords: PasswordCheckOptions;
 
-  constructor(projectId: string, passwords: PasswordCheckOptions = {}) {
-    this.#app = initializeApp({ projectId }, `zentavo-${projectId}-${Date.now()}`);
+  /** `httpAgent` carries firebase-admin's own requests (its public keys). */
+  constructor(projectId: string, passwords: PasswordCheckOptions = {}, httpAgent?: Agent) {
+    this.#app = initializeApp(
+      { projectId, ...(httpAgent ? { httpAgent } : {}) },
+      `zentavo-${projectId}-${Date.now()}-${Math.random().toString(36).slice(2)}`,
+    );
     this.#passwords = passwords;
   }
 
   async verify(idToken: string): Promise<Identity> {
-    const decoded = await getAuth(this.#app).verifyIdToken(idToken);
+    const decoded = await getAuth(this.#app)
+      .verifyIdToken(idToken)
+      .catch((error: unknown) => {
+        if (isOutage(error)) throw new IdentityUnavailableError('identity service unavailable');
+        throw error;
+      });
     return {
       uid: decoded.uid,
       email: decoded.email,

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { AppDeps } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
-import { badRequest, HttpError, unauthorized, type FieldErrors } from '../errors.ts';
+import { badRequest, unauthorized, type FieldErrors } from '../errors.ts';
 import { dataOf, replies, statusSchema, userSchema } from '../schemas.ts';
 import {
   findUserByEmail,
@@ -11,11 +11,12 @@ import {
   serializeUser,
 } from '../users/repository.ts';
 import { personErrors } from '../users/validation.ts';
-import { authenticate, currentUser } from './authenticate.ts';
+import { authenticate, currentUser, revokeRequestToken, verifyIdentity } from './authenticate.ts';
 import type { PasswordCheck } from './identity.ts';
 import { userFromIdentity } from './identity-users.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { LoginThrottle } from './throttle.ts';
+import { LoginLimits, PasswordGate } from './limits.ts';
+import { isRevoked } from './revocation.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -38,7 +39,10 @@ interface LoginBody {
 
 export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
   const { db, clock, tokens } = deps;
-  const throttle = new LoginThrottle(clock);
+  const limits = new LoginLimits(db, clock);
+  // Password hashes are slow on purpose: a flood of them must not queue a real login for long.
+  const gate = new PasswordGate();
+  const hash = (password: string) => gate.run(() => hashPassword(password));
 
   const withToken = (user: UserRow) => ({
     ...serializeUser(user),
@@ -76,7 +80,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       return undefined;
     }
     if (!user.firebase_uid && (await findUserByFirebaseUid(db, account.uid))) return undefined;
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hash(password);
     // A concurrent first login may have linked that uid to another account meanwhile.
     return db
       .updateTable('users')
@@ -115,13 +119,20 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       if ((body.password ?? '') !== (body.password2 ?? '')) {
         errors.password2 = ['Le password inserite non corrispondo'];
       }
-      if (!errors.email && (await findUserByEmail(db, email))) {
-        errors.email = ['Email già registrata'];
+      let counted = false;
+      if (!errors.email) {
+        // Whether an address has an account is told to a client only within its allowance.
+        await limits.admitClient(request.ip);
+        counted = true;
+        if (await findUserByEmail(db, email)) errors.email = ['Email già registrata'];
       }
       const first = Object.values(errors)[0];
-      if (first) throw badRequest(first[0], errors);
+      if (first) {
+        if (counted && !errors.email) await limits.refundClient(request.ip);
+        throw badRequest(first[0], errors);
+      }
 
-      const passwordHash = await hashPassword(body.password!);
+      const passwordHash = await hash(body.password!);
       let user: UserRow;
       try {
         user = await insertUser(
@@ -135,6 +146,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
           },
           clock.now(),
         );
+        await limits.refundClient(request.ip);
       } catch (error) {
         if (await findUserByEmail(db, email)) {
           throw badRequest('Email già registrata', { email: ['Email già registrata'] });
@@ -185,8 +197,9 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
     async (request) => {
       const { username, password, token } = request.body;
       if (token) {
-        const identity = await deps.identity.verify(token).catch(() => undefined);
-        if (!identity)
+        const identity = await verifyIdentity(deps, token);
+        // An identity token given up at a logout does not sign in again either.
+        if (!identity || (await isRevoked(db, token)))
           throw unauthorized("Token di accesso non valido, effettua di nuovo l'accesso");
         return { data: withToken(await userFromIdentity(db, identity, clock.now())) };
       }
@@ -195,20 +208,29 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       if (!password) errors.password = ['Inserisci Password'];
       if (Object.keys(errors).length > 0) throw badRequest('Inserisci email e password', errors);
 
-      const key = normaliseEmail(username!);
-      if (throttle.isBlocked(key)) {
-        throw new HttpError(429, 'Troppi tentativi di accesso, riprova tra qualche minuto');
+      const account = normaliseEmail(username!);
+      const place = gate.enter();
+      let user: UserRow | undefined;
+      let ok: boolean;
+      try {
+        // Counted before the check, so that a burst gets no more checks than the limits allow.
+        await limits.admitClient(request.ip);
+        // An attempt the account's wait refused checked nothing: the client gets it back.
+        await limits.admitAccount(account).catch(async (error: unknown) => {
+          await limits.refundClient(request.ip);
+          throw error;
+        });
+        user = await findUserByEmail(db, username!);
+        await place.ready();
+        ok = await verifyPassword(password!, user?.password_hash ?? null);
+      } finally {
+        place.leave();
       }
-      let user = await findUserByEmail(db, username!);
-      const ok = await verifyPassword(password!, user?.password_hash ?? null);
       if (user && !ok) {
         user = await withIdentityPassword(user, password!, request.log);
       }
-      if (!user) {
-        throttle.fail(key);
-        throw badRequest('Email o password non corretti');
-      }
-      throttle.succeed(key);
+      if (!user) throw badRequest('Email o password non corretti');
+      await limits.succeeded(request.ip, account);
       return { data: withToken(user) };
     },
   );
@@ -238,6 +260,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       },
       async (request) => {
         const user = currentUser(request);
+        await revokeRequestToken(deps, request);
         const pushUserId = request.body?.userId;
         if (pushUserId) {
           await db

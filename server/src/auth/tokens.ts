@@ -6,6 +6,8 @@ export interface AccessTokenClaims {
   sub: string;
   iat: number;
   exp: number;
+  /** Makes every token unique, so that revoking one never revokes another of the same second. */
+  jti?: string;
 }
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
@@ -25,7 +27,12 @@ export class TokenService {
 
   sign(userId: number, nowMs: number): string {
     const iat = Math.floor(nowMs / 1000);
-    const claims: AccessTokenClaims = { sub: String(userId), iat, exp: iat + this.#ttlSeconds };
+    const claims: AccessTokenClaims = {
+      sub: String(userId),
+      iat,
+      exp: iat + this.#ttlSeconds,
+      jti: randomBytes(12).toString('base64url'),
+    };
     const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
     return `${body}.${this.#mac(body)}`;
   }

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { NodeSqliteDialect } from './node-sqlite-dialect.ts';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/0001_initial.ts';
+import * as authLimits from './migrations/0002_auth_limits.ts';
 import * as freeTimeVersions from './migrations/0003_free_time_versions.ts';
 
 export type Db = Kysely<Database>;
@@ -52,6 +53,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_auth_limits': authLimits,
   '0003_free_time_versions': freeTimeVersions,
 };
 
@@ -59,7 +61,13 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Applies the pending migrations; `schema` names the PostgreSQL schema of the bookkeeping tables. */
 export async function migrateToLatest(db: Db, schema?: string): Promise<string[]> {
-  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
+  // Kysely otherwise takes a bookkeeping table of any schema for its own: ask which one is ours.
+  const own =
+    schema ??
+    (db.getExecutor().adapter instanceof PostgresAdapter
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+      : undefined);
+  const migrator = new Migrator({ db, provider, migrationTableSchema: own });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error;
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);

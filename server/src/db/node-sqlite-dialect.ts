@@ -1,13 +1,16 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import {
   CompiledQuery,
+  SelectQueryNode,
+  SqliteAdapter,
   SqliteDialect,
-  SqliteDriver,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
-  type SqliteDatabase,
-  type SqliteStatement,
+  type QueryResult,
 } from 'kysely';
+import { DatabaseBusyError } from '../errors.ts';
 
 type Bindable = null | number | bigint | string | Uint8Array;
 
@@ -20,28 +23,27 @@ function toBindable(value: unknown): Bindable {
 
 const STATEMENT_CACHE_SIZE = 200;
 
-/** Gives `node:sqlite` the shape Kysely's SQLite driver expects, with a small statement cache. */
-class NodeSqliteDatabase implements SqliteDatabase {
-  readonly #db: DatabaseSync;
-  readonly #statements = new Map<string, SqliteStatement>();
+/** How long a write waits for the write lock (this process's other writes, or another process). */
+export const WRITE_WAIT_MS = 3000;
+const RETRY_STEPS_MS = [2, 5, 10, 20, 40, 50];
+
+const SQLITE_BUSY = 5;
+const isBusy = (error: unknown) =>
+  ((error as { errcode?: unknown } | null)?.errcode as number) % 256 === SQLITE_BUSY;
+
+/** One `node:sqlite` connection with a small statement cache. */
+class Connection {
+  readonly db: DatabaseSync;
+  readonly #statements = new Map<string, StatementSync>();
 
   constructor(db: DatabaseSync) {
-    this.#db = db;
+    this.db = db;
   }
 
-  get inTransaction(): boolean {
-    return this.#db.isTransaction;
-  }
-
-  close(): void {
-    this.#statements.clear();
-    if (this.#db.isOpen) this.#db.close();
-  }
-
-  prepare(sql: string): SqliteStatement {
+  prepare(sql: string): StatementSync {
     const cached = this.#statements.get(sql);
     if (cached) return cached;
-    const statement = wrapStatement(this.#db.prepare(sql));
+    const statement = this.db.prepare(sql);
     if (this.#statements.size >= STATEMENT_CACHE_SIZE) {
       const oldest = this.#statements.keys().next().value;
       if (oldest !== undefined) this.#statements.delete(oldest);
@@ -49,46 +51,211 @@ class NodeSqliteDatabase implements SqliteDatabase {
     this.#statements.set(sql, statement);
     return statement;
   }
+
+  close(): void {
+    this.#statements.clear();
+    if (this.db.isOpen) this.db.close();
+  }
 }
 
-function wrapStatement(statement: StatementSync): SqliteStatement {
-  const reader = statement.columns().length > 0;
-  return {
-    reader,
-    all: (parameters) => statement.all(...parameters.map(toBindable)) as unknown[],
-    run: (parameters) => {
-      const result = statement.run(...parameters.map(toBindable));
-      return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };
-    },
-    iterate: (parameters) =>
-      statement.iterate(...parameters.map(toBindable)) as IterableIterator<unknown>,
-  };
+/**
+ * Runs a statement; while another process holds the lock, tries again after a short sleep
+ * (never SQLite's own busy wait, which would block the event loop) until the deadline.
+ */
+async function run(connection: Connection, query: CompiledQuery, deadline: number) {
+  const parameters = query.parameters.map(toBindable);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const statement = connection.prepare(query.sql);
+      if (statement.columns().length > 0) {
+        return { rows: statement.all(...parameters) } as QueryResult<unknown>;
+      }
+      const { changes, lastInsertRowid } = statement.run(...parameters);
+      return {
+        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        rows: [],
+      } as QueryResult<unknown>;
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      const wait = RETRY_STEPS_MS[Math.min(attempt, RETRY_STEPS_MS.length - 1)];
+      if (Date.now() + wait > deadline) throw new DatabaseBusyError('database is locked');
+      await sleep(wait);
+    }
+  }
 }
 
-/** Write transactions take the write lock at BEGIN, so a check-then-insert cannot interleave. */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+/** The one writer of this process: a queue whose waiters give up at their deadline. */
+class WriteLock {
+  #held = false;
+  readonly #waiting: { grant: () => void; timer?: NodeJS.Timeout }[] = [];
+
+  acquire(deadline: number): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const waiter: { grant: () => void; timer?: NodeJS.Timeout } = {
+        grant: () => {
+          clearTimeout(waiter.timer);
+          resolve();
+        },
+      };
+      waiter.timer = setTimeout(
+        () => {
+          this.#waiting.splice(this.#waiting.indexOf(waiter), 1);
+          reject(new DatabaseBusyError('database is locked'));
+        },
+        Math.max(0, deadline - Date.now()),
+      );
+      this.#waiting.push(waiter);
+    });
+  }
+
+  /** Hands the lock to the next waiter, still held, or frees it. */
+  release(): void {
+    const next = this.#waiting.shift();
+    if (next) next.grant();
+    else this.#held = false;
+  }
+}
+
+class NodeSqliteDriver implements Driver {
+  readonly #writer: Connection;
+  /** Plain reads go here, so they go on while a write waits for the lock. Absent in memory. */
+  readonly #reader: Connection | undefined;
+  readonly #lock = new WriteLock();
+
+  constructor(writer: Connection, reader: Connection | undefined) {
+    this.#writer = writer;
+    this.#reader = reader;
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new SessionConnection(this.#writer, this.#reader, this.#lock);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as SessionConnection).begin();
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as SessionConnection).end('commit');
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as SessionConnection).end('rollback');
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as SessionConnection).release();
+  }
+
+  async destroy(): Promise<void> {
+    this.#reader?.close();
+    this.#writer.close();
+  }
+}
+
+/** What Kysely sees as a connection: reads on the reader, writes and transactions on the writer. */
+class SessionConnection implements DatabaseConnection {
+  readonly #writer: Connection;
+  readonly #reader: Connection | undefined;
+  readonly #lock: WriteLock;
+  #holding = false;
+  #inTransaction = false;
+
+  constructor(writer: Connection, reader: Connection | undefined, lock: WriteLock) {
+    this.#writer = writer;
+    this.#reader = reader;
+    this.#lock = lock;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const deadline = Date.now() + WRITE_WAIT_MS;
+    if (this.#reader && !this.#inTransaction && SelectQueryNode.is(query.query)) {
+      return (await run(this.#reader, query, deadline)) as QueryResult<R>;
+    }
+    if (this.#holding) return (await run(this.#writer, query, deadline)) as QueryResult<R>;
+    await this.#lock.acquire(deadline);
+    try {
+      return (await run(this.#writer, query, deadline)) as QueryResult<R>;
+    } finally {
+      this.#lock.release();
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const result = await this.executeQuery<R>(query);
+    for (const row of result.rows) yield { rows: [row] };
+  }
+
+  /** Takes the write lock at BEGIN, so that a check-then-insert cannot interleave. */
+  async begin(): Promise<void> {
+    const deadline = Date.now() + WRITE_WAIT_MS;
+    await this.#lock.acquire(deadline);
+    try {
+      await run(this.#writer, CompiledQuery.raw('begin immediate'), deadline);
+    } catch (error) {
+      this.#lock.release();
+      throw error;
+    }
+    this.#holding = true;
+    this.#inTransaction = true;
+  }
+
+  async end(statement: 'commit' | 'rollback'): Promise<void> {
+    try {
+      await run(this.#writer, CompiledQuery.raw(statement), Date.now() + WRITE_WAIT_MS);
+    } finally {
+      this.#inTransaction = false;
+      this.release();
+    }
+  }
+
+  release(): void {
+    if (!this.#holding) return;
+    this.#holding = false;
+    if (this.#writer.db.isTransaction) this.#writer.db.exec('rollback');
+    this.#lock.release();
+  }
+}
+
+// Connections are this dialect's own (a reader beside the writer), so Kysely need not queue them.
+class NodeSqliteAdapter extends SqliteAdapter implements DialectAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
   }
 }
 
 export class NodeSqliteDialect extends SqliteDialect {
-  readonly #database: NodeSqliteDatabase;
+  readonly #writer: Connection;
+  readonly #reader: Connection | undefined;
 
   constructor(file: string) {
     const raw = new DatabaseSync(file);
     raw.exec('pragma foreign_keys = on');
-    raw.exec('pragma busy_timeout = 5000');
+    // No busy wait inside SQLite: it would hold the event loop; statements retry asleep instead.
+    raw.exec('pragma busy_timeout = 0');
+    let reader: Connection | undefined;
     if (file !== ':memory:') {
       raw.exec('pragma journal_mode = wal');
       raw.exec('pragma synchronous = normal');
+      reader = new Connection(new DatabaseSync(file, { readOnly: true }));
     }
-    const database = new NodeSqliteDatabase(raw);
-    super({ database });
-    this.#database = database;
+    super({ database: {} as never });
+    this.#writer = new Connection(raw);
+    this.#reader = reader;
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#database });
+    return new NodeSqliteDriver(this.#writer, this.#reader);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new NodeSqliteAdapter();
   }
 }

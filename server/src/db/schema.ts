@@ -145,6 +145,21 @@ export interface WebhookEventsTable {
   received: number;
 }
 
+/** Attempts counted per client address or account name ("client:..", "account:.."). */
+export interface LoginLimitsTable {
+  key: string;
+  attempts: number;
+  window_start: number;
+  /** The next attempt is admitted from this instant on (the growing delay of an account). */
+  next_at: number;
+}
+
+export interface RevokedTokensTable {
+  /** SHA-256 of the token, never the token itself. */
+  token_hash: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   esercizi: EserciziTable;
@@ -159,6 +174,8 @@ export interface Database {
   presenze: PresenzeTable;
   regids: RegidsTable;
   webhook_events: WebhookEventsTable;
+  login_limits: LoginLimitsTable;
+  revoked_tokens: RevokedTokensTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

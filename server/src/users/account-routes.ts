@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.ts';
 import { forbidden } from '../errors.ts';
 import { releaseCustomer } from '../appointments/repository.ts';
+import { revokeRequestToken } from '../auth/authenticate.ts';
 import { refundIfPaid } from '../payments/service.ts';
 import { dataOf, emptyBody, replies, statusSchema } from '../schemas.ts';
 import { ok, self, userParams } from './access.ts';
@@ -25,6 +26,8 @@ export async function accountRoutes(scope: FastifyInstance, deps: AppDeps) {
         await deleteUser(trx, user.id);
         return ids;
       });
+      // The request's own token could be an identity token that would sign in again.
+      await revokeRequestToken(deps, request);
       for (const id of cancelled) await refundIfPaid(db, deps.payments, clock, id, request.log);
       if (user.firebase_uid && deps.identity.deleteAccount) {
         await deps.identity

@@ -173,22 +173,6 @@ describe('registration with the identity service', () => {
   });
 });
 
-describe('password guessing', () => {
-  it('stops after ten wrong passwords for fifteen minutes, even for the right one', async () => {
-    await call(t.app, 'POST', '/auth/app/register', { body: registration });
-    const attempt = (password: string) =>
-      call(t.app, 'POST', '/auth/app/login', {
-        body: { username: 'carla.verdi@example.it', password },
-      });
-    for (let i = 0; i < 10; i++) expect((await attempt(`sbagliata-${i}`)).status).toBe(400);
-    const blocked = await attempt(registration.password);
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.message).toMatch(/Troppi tentativi/);
-    t.clock.advance(15 * 60_000);
-    expect((await attempt(registration.password)).status).toBe(200);
-  });
-});
-
 describe('a password changed with the identity service', () => {
   const email = 'carla.verdi@example.it';
   const login = (password: string) =>
@@ -412,6 +396,7 @@ describe('access tokens', () => {
       sub: String(f.users.clienteA.id),
       iat: expect.any(Number),
       exp: payload.iat + TEST_TTL,
+      jti: expect.any(String),
     });
     expect(f.tokens.clienteA).not.toContain(TEST_SECRET);
   });
@@ -435,6 +420,53 @@ describe('logout', () => {
     expect(res.status).toBe(200);
     const left = await t.db.selectFrom('regids').select('push_user_id').execute();
     expect(left.map((r) => r.push_user_id)).toEqual(['device-2']);
+  });
+
+  it('revokes the token it was called with, and only that one', async () => {
+    const otherDevice = t.tokens.sign(f.users.clienteA.id, t.clock.now());
+    const info = (token: string) => call(t.app, 'GET', '/auth/app/info', { token });
+    expect((await call(t.app, 'POST', '/auth/logout', { token: f.tokens.clienteA })).status).toBe(
+      200,
+    );
+    expect((await info(f.tokens.clienteA)).status).toBe(401);
+    expect(
+      (
+        await call(t.app, 'GET', '/api/v1/esercizi', {
+          headers: { authorization: `JWT ${f.tokens.clienteA}` },
+        })
+      ).status,
+    ).toBe(401);
+    expect((await call(t.app, 'POST', '/auth/logout', { token: f.tokens.clienteA })).status).toBe(
+      401,
+    );
+    expect((await info(otherDevice)).status).toBe(200);
+  });
+
+  it('revokes an identity token it was called with', async () => {
+    t.identity.identities.set('tok-id', { uid: 'g-9', emailVerified: false, anonymous: false });
+    const jwt = { authorization: 'JWT tok-id' };
+    expect((await call(t.app, 'GET', '/auth/app/info', { headers: jwt })).status).toBe(200);
+    await call(t.app, 'POST', '/auth/logout', { headers: jwt });
+    expect((await call(t.app, 'GET', '/auth/app/info', { headers: jwt })).status).toBe(401);
+    const again = await call(t.app, 'POST', '/auth/app/login', {
+      body: { token: 'tok-id', is_social: true },
+    });
+    expect(again.status).toBe(401);
+  });
+
+  it('leaves no token of a deleted account working', async () => {
+    const deleted = await call(
+      t.app,
+      'POST',
+      `/api/v1/users/${f.users.clienteB.id}/delete_account`,
+      {
+        token: f.tokens.clienteB,
+      },
+    );
+    expect(deleted.status).toBe(200);
+    expect((await call(t.app, 'GET', '/auth/app/info', { token: f.tokens.clienteB })).status).toBe(
+      401,
+    );
   });
 
   it('accepts a body-less logout', async () => {

@@ -292,6 +292,8 @@ describe('account deletion', () => {
     expect(appt).toMatchObject({ cliente_id: null, is_annullato: 1, annullato_tipo: 'cliente' });
     const after = await call(t.app, 'GET', '/auth/app/info', { token: f.tokens.clienteA });
     expect(after.status).toBe(401);
+    // Revoked as well, so that an identity token used for the request cannot sign in again.
+    expect(await t.db.selectFrom('revoked_tokens').selectAll().execute()).toHaveLength(1);
   });
 
   it("removes the identity service's account too", async () => {

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clientOf } from '../../src/auth/limits.ts';
+import { call, createTestApp, type TestApp } from '../helpers.ts';
+
+let t: TestApp;
+
+beforeEach(async () => {
+  t = await createTestApp();
+  const created = await call(t.app, 'POST', '/auth/app/register', { body: registration });
+  expect(created.status).toBe(201);
+});
+afterEach(() => t.close());
+
+const registration = {
+  first_name: 'Carla',
+  last_name: 'Verdi',
+  email: 'carla.verdi@example.it',
+  password: 'una-password-lunga',
+  password2: 'una-password-lunga',
+};
+
+async function login(password: string, from = '10.0.0.1', username = registration.email) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/auth/app/login',
+    remoteAddress: from,
+    payload: { username, password },
+  });
+  return { status: res.statusCode, retryAfter: res.headers['retry-after'], body: res.json() };
+}
+
+const register = (email: string, from: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/auth/app/register',
+    remoteAddress: from,
+    payload: { ...registration, email },
+  });
+
+describe('login limits', () => {
+  it('counts a burst before checking it, so few passwords are checked', async () => {
+    // Wrong passwords of an existing account are also asked of the identity service: a count of checks.
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => login(`sbagliata-${i}`, `10.1.${i >> 8}.${i & 255}`)),
+    );
+    expect(t.identity.passwordChecks).toBeLessThanOrEqual(6);
+    // Refused by the account's wait (429), or before counting when every check's place is taken (503).
+    expect(burst.filter((r) => r.status === 400).length).toBeLessThanOrEqual(6);
+    expect(burst.filter((r) => ![400, 429, 503].includes(r.status))).toEqual([]);
+  });
+
+  it('refuses a right password that comes after a burst of wrong ones', async () => {
+    const wrong = Array.from({ length: 60 }, (_, i) => login(`sbagliata-${i}`, `10.2.0.${i}`));
+    const right = login(registration.password, '10.2.1.1');
+    const [answers, last] = [await Promise.all(wrong), await right];
+    expect(answers.filter((r) => r.status === 400).length).toBeLessThanOrEqual(6);
+    expect([429, 503]).toContain(last.status);
+  });
+
+  it("makes the owner wait a little, not a quarter of an hour, after someone else's guesses", async () => {
+    for (let i = 0; i < 10; i++) {
+      const res = await login(`sbagliata-${i}`, '10.3.0.1');
+      if (res.status === 429) t.clock.advance(Number(res.retryAfter) * 1000);
+      else expect(res.status).toBe(400);
+    }
+    const owner = await login(registration.password, '10.3.0.2');
+    expect(owner.status).toBe(429);
+    expect(owner.body.exc_message).toMatch(
+      /^Troppi tentativi di accesso, riprova tra \d+ secondi$/,
+    );
+    const wait = Number(owner.retryAfter);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
+    t.clock.advance(wait * 1000);
+    expect((await login(registration.password, '10.3.0.2')).status).toBe(200);
+    // A right password starts the account afresh.
+    expect((await login('sbagliata', '10.3.0.2')).status).toBe(400);
+  });
+
+  it('lets one client try only a few passwords over many accounts', async () => {
+    const answers = [];
+    for (let i = 0; i < 30; i++) {
+      answers.push((await login('sbagliata', '10.4.0.1', `persona${i}@example.it`)).status);
+    }
+    expect(answers.slice(0, 20).every((s) => s === 400)).toBe(true);
+    expect(answers.slice(20).every((s) => s === 429)).toBe(true);
+    const refused = await login(registration.password, '10.4.0.1');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(60);
+    // Another client is not held up by that one.
+    expect((await login(registration.password, '10.4.0.2')).status).toBe(200);
+    t.clock.advance(15 * 60_000);
+    expect((await login(registration.password, '10.4.0.1')).status).toBe(200);
+  });
+
+  it('tells whether an address has an account only within the same allowance', async () => {
+    for (let i = 0; i < 25; i++) {
+      // Registrations that go through cost nothing.
+      expect((await register(`nuova${i}@example.it`, '10.5.0.1')).statusCode).toBe(201);
+    }
+    const taken = [];
+    for (let i = 0; i < 22; i++) {
+      const res = await register(registration.email, '10.5.0.1');
+      taken.push([res.statusCode, res.json().exc_message]);
+    }
+    expect(taken.slice(0, 20)).toEqual(Array(20).fill([400, 'Email già registrata']));
+    expect(taken[20][0]).toBe(429);
+    expect((await login(registration.password, '10.5.0.1')).status).toBe(429);
+  });
+
+  it('answers a flood of bogus logins quickly, so a real login is not queued behind it', async () => {
+    const started = Date.now();
+    const flood = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        login('sbagliata', `10.6.${i >> 8}.${i & 255}`, `nessuno${i}@example.it`),
+      ),
+    );
+    const real = await login(registration.password, '10.6.9.9');
+    const elapsed = Date.now() - started;
+    expect(real.status).toBe(200);
+    const busy = flood.filter((r) => r.status === 503);
+    expect(busy.length).toBeGreaterThan(900);
+    expect(busy[0].retryAfter).toBeDefined();
+    expect(busy[0].body.exc_message).toBe(
+      'Troppe richieste di accesso in corso, riprova tra qualche secondo',
+    );
+    // Every one of them hashed on today's machines takes about ten seconds.
+    expect(elapsed).toBeLessThan(4000);
+    // A login refused for want of a place costs its account no attempt.
+    const counted = await t.db
+      .selectFrom('login_limits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', 'like', 'account:nessuno%')
+      .executeTakeFirstOrThrow();
+    expect(Number(counted.n)).toBe(flood.length - busy.length);
+  });
+});
+
+describe('client of an address', () => {
+  it.each([
+    ['10.0.0.7', '10.0.0.7'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:0:1:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+    ['2001:0db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (address, client) => {
+    expect(clientOf(address)).toBe(client);
+  });
+});

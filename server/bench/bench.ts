@@ -4,6 +4,7 @@
 //
 //   BENCH_DURATION=10 BENCH_CONNECTIONS=1,10,50 npm run bench -w server
 //   BENCH_SERVER_DIR=/elsewhere/server   run another checkout's server with this bench
+//   BENCH_CASES=free,booking             leave the bare route out (cases: bare, free, booking)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,6 +17,8 @@ import { localToInstant } from '../src/time.ts';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,10,50').split(',').map(Number);
+/** Which cases to run: bare, free, booking. */
+const CASES = new Set((process.env.BENCH_CASES ?? 'bare,free,booking').split(','));
 const SERVER_DIR = path.resolve(
   process.env.BENCH_SERVER_DIR ?? path.join(import.meta.dirname, '..'),
 );
@@ -129,10 +132,11 @@ async function makeCustomers(count: number): Promise<string[]> {
   db.exec('commit');
   db.close();
   const tokens: string[] = [];
-  for (let i = 0; i < emails.length; i += 50) {
+  // A few at a time: the login limits count attempts in flight from one address.
+  for (let i = 0; i < emails.length; i += 10) {
     const batch = await Promise.all(
       emails
-        .slice(i, i + 50)
+        .slice(i, i + 10)
         .map((username) =>
           json('POST', '/auth/app/login', undefined, { username, password: 'bench-password' }),
         ),
@@ -219,12 +223,15 @@ try {
   );
   const faults: string[] = [];
   for (const connections of CONNECTIONS) {
-    await run('bare route, same body', connections, { url: `${bare}/bare` });
-    await run('free time of a day', connections, { url: `${base}${freeTimePath}`, headers });
+    if (CASES.has('bare')) await run('bare route, same body', connections, { url: `${bare}/bare` });
+    if (CASES.has('free')) {
+      await run('free time of a day', connections, { url: `${base}${freeTimePath}`, headers });
+    }
+    if (!CASES.has('booking')) continue;
 
     // Enough customers for any rate the server could reach; booking i goes to a customer of its
     // own among the ones in flight, each up to the limit.
-    const tokens = await makeCustomers(Math.ceil((6000 * DURATION_S) / OPEN_LIMIT));
+    const tokens = await makeCustomers(Math.ceil((4000 * DURATION_S) / OPEN_LIMIT));
     const first = next;
     const since = Date.now();
     const result = await run('booking', connections, {
@@ -301,6 +308,7 @@ try {
   for (const connections of CONNECTIONS) {
     const of = (title: string) =>
       rows.find((r) => r.title === title && r.connections === connections)!;
+    if (!CASES.has('bare') || !CASES.has('free')) break;
     const share = (100 * of('free time of a day').rps) / of('bare route, same body').rps;
     console.log(`free time at ${connections} connections: ${share.toFixed(0)} % of the bare route`);
   }

@@ -3,7 +3,7 @@ import type { RisorsaRow, ServizioRow } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { addDays, isoWeekday, localToInstant } from '../time.ts';
 import { holdsTime } from '../appointment-states.ts';
-import { freeIntervals, type Interval } from './intervals.ts';
+import { freeIntervals, mergeIntervals, type Interval } from './intervals.ts';
 import {
   activeAppointmentsBetween,
   openingHoursOf,
@@ -78,34 +78,19 @@ export function dayBounds(giorno: string, timezone: string) {
   };
 }
 
-/** Free time from what was read: the appointments are those stored as active on the day. */
-export function freeTimeOf(
-  facts: ResourceFacts,
-  appointments: readonly ActiveAppointment[],
-  q: Omit<AvailabilityQuery, 'risorsa' | 'within'>,
-): TargetRanges[] {
-  const { risorsa, hours } = facts;
-  requireSpaceOf(risorsa, q.spazioId);
-  let targets: (number | null)[] = [null];
-  if (risorsa.enabled_spaces_selection === 1) {
-    targets =
-      q.spazioId === undefined ? facts.spaceIds : facts.spaceIds.filter((id) => id === q.spazioId);
-    if (q.spazioId !== undefined && targets.length === 0) {
-      throw badRequest('Spazio non valido per questa risorsa', { spazio: ['Spazio non valido'] });
-    }
-  }
+/** The opening hours of each target (a space, or null for the resource) on one day. */
+export interface OpenTime {
+  spazio: number | null;
+  open: Interval[];
+}
 
-  const weekday = isoWeekday(q.giorno);
-  const holding = appointments.filter((a) => a.id !== q.excludeId && holdsTime(a, q.now));
+export function planDay(facts: ResourceFacts, giorno: string): OpenTime[] {
+  const { risorsa, hours } = facts;
+  const targets = risorsa.enabled_spaces_selection === 1 ? facts.spaceIds : [null];
+  const weekday = isoWeekday(giorno);
   const spacesWithOwnHours = new Set(
     hours.filter((h) => h.spazio_id !== null).map((h) => h.spazio_id),
   );
-
-  const toWindow = (h: { inizio_min: number; fine_min: number }): Interval => ({
-    start: localToInstant(q.giorno, h.inizio_min, risorsa.timezone),
-    end: localToInstant(q.giorno, h.fine_min, risorsa.timezone),
-  });
-
   return targets.map((target) => {
     const ownHours = target !== null && spacesWithOwnHours.has(target);
     const open = hours
@@ -114,10 +99,34 @@ export function freeTimeOf(
           h.giorno_settimana === weekday &&
           (ownHours ? h.spazio_id === target : h.spazio_id === null),
       )
-      .map(toWindow);
+      .map((h) => ({
+        start: localToInstant(giorno, h.inizio_min, risorsa.timezone),
+        end: localToInstant(giorno, h.fine_min, risorsa.timezone),
+      }));
+    return { spazio: target, open: mergeIntervals(open) };
+  });
+}
+
+/** Free time from what was read: the appointments are those stored as active on the day. */
+export function freeTimeOf(
+  facts: ResourceFacts,
+  appointments: readonly ActiveAppointment[],
+  q: Omit<AvailabilityQuery, 'risorsa' | 'within'>,
+  plan: readonly OpenTime[] = planDay(facts, q.giorno),
+): TargetRanges[] {
+  requireSpaceOf(facts.risorsa, q.spazioId);
+  let targets = plan;
+  if (q.spazioId !== undefined) {
+    targets = plan.filter((t) => t.spazio === q.spazioId);
+    if (targets.length === 0) {
+      throw badRequest('Spazio non valido per questa risorsa', { spazio: ['Spazio non valido'] });
+    }
+  }
+  const holding = appointments.filter((a) => a.id !== q.excludeId && holdsTime(a, q.now));
+  return targets.map(({ spazio, open }) => {
     const busy = holding
-      .filter((a) => target === null || a.spazio_id === target || a.spazio_id === null)
+      .filter((a) => spazio === null || a.spazio_id === spazio || a.spazio_id === null)
       .map((a) => ({ start: a.inizio, end: a.fine }));
-    return { spazio: target, ranges: freeIntervals(open, busy, q.notBefore, q.minLength ?? 0) };
+    return { spazio, ranges: freeIntervals(open, busy, q.notBefore, q.minLength ?? 0) };
   });
 }

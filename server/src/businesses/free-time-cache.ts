@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import type { ServizioRow } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
-import { dayBounds, type ResourceFacts } from './availability.ts';
+import { dayBounds, planDay, type OpenTime, type ResourceFacts } from './availability.ts';
 import {
   activeAppointmentsBetween,
   freeTimeVersionOf,
@@ -14,6 +14,11 @@ import {
 
 export interface CachedResource extends ResourceFacts {
   servizi: ServizioRow[];
+}
+
+interface CachedDay {
+  plan: OpenTime[];
+  appointments: ActiveAppointment[];
 }
 
 interface Entry<T> {
@@ -55,7 +60,7 @@ class Recent<K, V> {
  */
 export class FreeTimeCache {
   readonly #resources: Recent<number, Entry<CachedResource>>;
-  readonly #days: Recent<string, Entry<ActiveAppointment[]>>;
+  readonly #days: Recent<string, Entry<CachedDay>>;
 
   constructor(options: { resources?: number; days?: number } = {}) {
     this.#resources = new Recent(options.resources ?? 1000);
@@ -70,11 +75,12 @@ export class FreeTimeCache {
       loadResource(db, risorsaId),
     );
     if (resource.risorsa.esercizio_id !== esercizioId) throw notFound('Risorsa non trovata');
-    const appointments = await this.#kept(this.#days, `${risorsaId}/${giorno}`, version, () => {
+    const day = await this.#kept(this.#days, `${risorsaId}/${giorno}`, version, async () => {
       const { dayStart, dayEnd } = dayBounds(giorno, resource.risorsa.timezone);
-      return activeAppointmentsBetween(db, risorsaId, dayStart, dayEnd);
+      const appointments = await activeAppointmentsBetween(db, risorsaId, dayStart, dayEnd);
+      return { plan: planDay(resource, giorno), appointments };
     });
-    return { resource, appointments };
+    return { resource, ...day };
   }
 
   async #kept<K, T>(

@@ -160,7 +160,7 @@ export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
       const q = request.query;
       if (!isValidDay(q.giorno))
         throw badRequest('Giorno non valido', { giorno: ['Giorno non valido'] });
-      const { resource, appointments } = await freeTime.read(
+      const { resource, plan, appointments } = await freeTime.read(
         db,
         request.params.esercizio_id,
         request.params.risorsa_id,
@@ -171,14 +171,19 @@ export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
       const now = clock.now();
       const excludeId =
         q.exclude === undefined ? undefined : await excludable(currentUser(request), q.exclude);
-      const targets = freeTimeOf(resource, appointments, {
-        giorno: q.giorno,
-        spazioId: q.spazio,
-        excludeId,
-        now,
-        notBefore: Math.ceil(now / FIVE_MINUTES) * FIVE_MINUTES,
-        minLength: durationOf(servizi),
-      });
+      const targets = freeTimeOf(
+        resource,
+        appointments,
+        {
+          giorno: q.giorno,
+          spazioId: q.spazio,
+          excludeId,
+          now,
+          notBefore: Math.ceil(now / FIVE_MINUTES) * FIVE_MINUTES,
+          minLength: durationOf(servizi),
+        },
+        plan,
+      );
       const toRange = (r: { start: number; end: number }, spazio: number | null) => ({
         start: iso(r.start),
         end: iso(r.end),

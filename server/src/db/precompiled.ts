@@ -1,4 +1,4 @@
-import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely';
+import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
 
 // Building and compiling a Kysely query costs more than running a small one on the embedded
 // database, so the queries of the busiest paths are compiled once per database and run with
@@ -40,7 +40,8 @@ export function precompile<P extends Params, R>(
   async function run(db: Kysely<any>, params: P): Promise<QueryResult<R>> {
     const { query, names } = compiled(db);
     const parameters = names.map((name, i) => (name === null ? query.parameters[i] : params[name]));
-    return db.executeQuery(CompiledQuery.raw(query.sql, parameters) as CompiledQuery<R>);
+    // The query's own node goes along, so the driver still knows a read from a write.
+    return db.executeQuery<R>({ ...query, parameters });
   }
 
   return {

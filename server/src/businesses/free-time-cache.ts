@@ -5,15 +5,18 @@ import { dayBounds, planDay, type OpenTime, type ResourceFacts } from './availab
 import {
   activeAppointmentsBetween,
   freeTimeVersionOf,
-  getRisorsaWithZone,
+  getRisorsaWithBusiness,
   listServizi,
   openingHoursOf,
-  spaceIdsOf,
+  spaceNamesOf,
   type ActiveAppointment,
 } from './repository.ts';
 
 export interface CachedResource extends ResourceFacts {
+  risorsa: ResourceFacts['risorsa'] & { esercizio_nome: string; esercizio_image: string };
   servizi: ServizioRow[];
+  /** Names of its spaces by id. */
+  spazi: Map<number, string>;
 }
 
 interface CachedDay {
@@ -67,14 +70,24 @@ export class FreeTimeCache {
     this.#days = new Recent(options.days ?? 5000);
   }
 
-  /** The resource's facts and the appointments of the day that may hold time. */
-  async read(db: Db, esercizioId: number, risorsaId: number, giorno: string) {
+  /** A resource of a business with its services and spaces, as they stand now. */
+  async resource(db: Db, esercizioId: number, risorsaId: number): Promise<CachedResource> {
+    return (await this.#resource(db, esercizioId, risorsaId)).resource;
+  }
+
+  async #resource(db: Db, esercizioId: number, risorsaId: number) {
     const version = await freeTimeVersionOf(db, risorsaId);
     if (version === undefined) throw notFound('Risorsa non trovata');
     const resource = await this.#kept(this.#resources, risorsaId, version, () =>
       loadResource(db, risorsaId),
     );
     if (resource.risorsa.esercizio_id !== esercizioId) throw notFound('Risorsa non trovata');
+    return { version, resource };
+  }
+
+  /** The resource's facts and the appointments of the day that may hold time. */
+  async read(db: Db, esercizioId: number, risorsaId: number, giorno: string) {
+    const { version, resource } = await this.#resource(db, esercizioId, risorsaId);
     const day = await this.#kept(this.#days, `${risorsaId}/${giorno}`, version, async () => {
       const { dayStart, dayEnd } = dayBounds(giorno, resource.risorsa.timezone);
       const appointments = await activeAppointmentsBetween(db, risorsaId, dayStart, dayEnd);
@@ -103,17 +116,30 @@ export class FreeTimeCache {
   }
 }
 
+const caches = new WeakMap<Db, FreeTimeCache>();
+
+/** The one cache of a database handle, shared by the routes that read free time. */
+export function freeTimeCacheOf(db: Db): FreeTimeCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new FreeTimeCache();
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
 async function loadResource(db: Db, risorsaId: number): Promise<CachedResource> {
-  const [risorsa, servizi, spaceIds, hours] = await Promise.all([
-    getRisorsaWithZone(db, undefined, risorsaId),
+  const [risorsa, servizi, spazi, hours] = await Promise.all([
+    getRisorsaWithBusiness(db, risorsaId),
     listServizi(db, risorsaId),
-    spaceIdsOf(db, risorsaId),
+    spaceNamesOf(db, risorsaId),
     openingHoursOf(db, risorsaId),
   ]);
   return {
     risorsa,
     servizi,
-    spaceIds: risorsa.enabled_spaces_selection === 1 ? spaceIds : [],
+    spaceIds: risorsa.enabled_spaces_selection === 1 ? spazi.map((s) => s.id) : [],
+    spazi: new Map(spazi.map((s) => [s.id, s.nome])),
     hours,
   };
 }

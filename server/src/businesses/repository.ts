@@ -53,6 +53,25 @@ const risorsaWithZone = precompile<{ id: number }, RisorsaRow & { timezone: stri
     .where('r.id', '=', param('id')),
 );
 
+const risorsaWithBusiness = precompile<
+  { id: number },
+  RisorsaRow & { timezone: string; esercizio_nome: string; esercizio_image: string }
+>((db, param) =>
+  db
+    .selectFrom('risorse as r')
+    .innerJoin('esercizi as e', 'e.id', 'r.esercizio_id')
+    .selectAll('r')
+    .select(['e.timezone as timezone', 'e.nome as esercizio_nome', 'e.image as esercizio_image'])
+    .where('r.id', '=', param('id')),
+);
+
+/** A resource with the time zone, name and picture of its business. */
+export async function getRisorsaWithBusiness(db: Db, risorsaId: number) {
+  const row = await risorsaWithBusiness.executeTakeFirst(db, { id: risorsaId });
+  if (!row) throw notFound('Risorsa non trovata');
+  return row;
+}
+
 /** A resource with the time zone of its business, in one query; of that business when named. */
 export async function getRisorsaWithZone(
   db: Db,
@@ -142,6 +161,20 @@ const spaceIds = precompile<{ risorsa: number }, { id: number }>((db, param) =>
     .orderBy('ordine')
     .orderBy('id'),
 );
+
+const spaceNames = precompile<{ risorsa: number }, { id: number; nome: string }>((db, param) =>
+  db
+    .selectFrom('spazi')
+    .select(['id', 'nome'])
+    .where('risorsa_id', '=', param('risorsa'))
+    .orderBy('ordine')
+    .orderBy('id'),
+);
+
+/** Ids and names of a resource's spaces in their order. */
+export function spaceNamesOf(db: Db, risorsaId: number) {
+  return spaceNames.execute(db, { risorsa: risorsaId });
+}
 
 /** Ids of a resource's spaces in their order. */
 export async function spaceIdsOf(db: Db, risorsaId: number): Promise<number[]> {

@@ -17,7 +17,7 @@ import {
 } from '../schemas.ts';
 import { iso, isValidDay } from '../time.ts';
 import { durationOf, freeTimeOf } from './availability.ts';
-import { FreeTimeCache } from './free-time-cache.ts';
+import { freeTimeCacheOf } from './free-time-cache.ts';
 import { mergeIntervals } from './intervals.ts';
 import {
   appointmentOwners,
@@ -49,7 +49,7 @@ const disponibilitaQuery = Type.Object({
 export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = deps;
-  const freeTime = new FreeTimeCache();
+  const freeTime = freeTimeCacheOf(db);
 
   /** Only one's own booking (or one of one's business) may be left out, or free time would reveal others'. */
   async function excludable(user: UserRow, appointmentId: number): Promise<number | undefined> {

@@ -9,6 +9,7 @@ const MARK = '\u0000param:';
 type Params = Record<string, unknown>;
 
 export interface Precompiled<P extends Params, R> {
+  run(db: Kysely<any>, params: P): Promise<QueryResult<R>>;
   execute(db: Kysely<any>, params: P): Promise<R[]>;
   executeTakeFirst(db: Kysely<any>, params: P): Promise<R | undefined>;
 }
@@ -45,6 +46,7 @@ export function precompile<P extends Params, R>(
   }
 
   return {
+    run,
     execute: async (db, params) => (await run(db, params)).rows,
     executeTakeFirst: async (db, params) => (await run(db, params)).rows[0],
   };

@@ -196,9 +196,7 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
         cliente_last_name: user.last_name,
         cliente_email: user.email,
       };
-      return res
-        .status(201)
-        .send({ data: serializeAppointment(view, stored.ids, clock.now()) });
+      return res.status(201).send({ data: serializeAppointment(view, stored.ids, clock.now()) });
     },
   );
 

@@ -4,6 +4,7 @@
 //
 //   BENCH_DURATION=10 BENCH_CONNECTIONS=1,10,50 npm run bench -w server
 //   BENCH_SERVER_DIR=/elsewhere/server   run another checkout's server with this bench
+//   BENCH_PROCESSES=4                    that many server processes on one database
 //   BENCH_CASES=free,booking             leave the bare route out (cases: bare, free, booking)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
@@ -19,6 +20,7 @@ const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,10,50').split(',').map(Number);
 /** Which cases to run: bare, free, booking. */
 const CASES = new Set((process.env.BENCH_CASES ?? 'bare,free,booking').split(','));
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 1);
 const SERVER_DIR = path.resolve(
   process.env.BENCH_SERVER_DIR ?? path.join(import.meta.dirname, '..'),
 );
@@ -43,24 +45,28 @@ function start(args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<str
   });
 }
 
-const base = await start(
-  ['src/server.ts'],
-  {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    SEED: 'auto',
-    SEED_PASSWORD: 'bench-password',
-    TOKEN_SECRET: randomBytes(32).toString('hex'),
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    BOOKING_OPEN_LIMIT: String(OPEN_LIMIT),
-    // Room for every booking of the run, each on a free hour.
-    BOOKING_HORIZON_DAYS: '36500',
-  },
-  SERVER_DIR,
-);
+const serverEnv: NodeJS.ProcessEnv = {
+  ...process.env,
+  HOST: '127.0.0.1',
+  PORT: '0',
+  DATA_DIR: dataDir,
+  DATABASE_URL: '',
+  SEED: 'auto',
+  SEED_PASSWORD: 'bench-password',
+  TOKEN_SECRET: randomBytes(32).toString('hex'),
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  BOOKING_OPEN_LIMIT: String(OPEN_LIMIT),
+  // Room for every booking of the run, each on a free hour.
+  BOOKING_HORIZON_DAYS: '36500',
+};
+const base = await start(['src/server.ts'], serverEnv, SERVER_DIR);
+// More server processes on the same database, each on its port; autocannon spreads its
+// connections over them.
+const bases = [base];
+for (let i = 1; i < PROCESSES; i++)
+  bases.push(await start(['src/server.ts'], serverEnv, SERVER_DIR));
+const servers = (p: string) => (PROCESSES === 1 ? `${base}${p}` : bases.map((b) => `${b}${p}`));
+const label = (title: string) => (PROCESSES === 1 ? title : `${title}, ${PROCESSES} processes`);
 
 async function json(method: string, url: string, token?: string, body?: unknown): Promise<any> {
   const res = await fetch(`${base}${url}`, {
@@ -225,7 +231,7 @@ try {
   for (const connections of CONNECTIONS) {
     if (CASES.has('bare')) await run('bare route, same body', connections, { url: `${bare}/bare` });
     if (CASES.has('free')) {
-      await run('free time of a day', connections, { url: `${base}${freeTimePath}`, headers });
+      await run(label('free time of a day'), connections, { url: servers(freeTimePath), headers });
     }
     if (!CASES.has('booking')) continue;
 
@@ -234,8 +240,8 @@ try {
     const tokens = await makeCustomers(Math.ceil((4000 * DURATION_S) / OPEN_LIMIT));
     const first = next;
     const since = Date.now();
-    const result = await run('booking', connections, {
-      url: base,
+    const result = await run(label('booking'), connections, {
+      url: servers(''),
       requests: [
         {
           method: 'POST',
@@ -309,7 +315,7 @@ try {
     const of = (title: string) =>
       rows.find((r) => r.title === title && r.connections === connections)!;
     if (!CASES.has('bare') || !CASES.has('free')) break;
-    const share = (100 * of('free time of a day').rps) / of('bare route, same body').rps;
+    const share = (100 * of(label('free time of a day')).rps) / of('bare route, same body').rps;
     console.log(`free time at ${connections} connections: ${share.toFixed(0)} % of the bare route`);
   }
   console.log(

@@ -55,10 +55,11 @@ class Recent<K, V> {
 }
 
 /**
- * What free time is computed from, per resource and per resource and day, kept as long as the
- * resource's version in the database stands. The version is read first and the data after it,
- * so data is never older than the version it is kept under; every write that changes a
- * resource's free time moves its version on in the same transaction, whichever process makes it.
+ * What free time is computed from, per resource (while its set-up counter stands) and per
+ * resource and day (while its counter of any change stands). The counters are read first and
+ * the data after them, so data is never older than the counter it is kept under; every write
+ * that changes a resource's free time moves its counters on in the same transaction, whichever
+ * process makes it.
  * The state of each appointment is judged again at every read, so expiries need no write.
  */
 export class FreeTimeCache {
@@ -78,7 +79,7 @@ export class FreeTimeCache {
   async #resource(db: Db, esercizioId: number, risorsaId: number) {
     const version = await freeTimeVersionOf(db, risorsaId);
     if (version === undefined) throw notFound('Risorsa non trovata');
-    const resource = await this.#kept(this.#resources, risorsaId, version, () =>
+    const resource = await this.#kept(this.#resources, risorsaId, version.impianto, () =>
       loadResource(db, risorsaId),
     );
     if (resource.risorsa.esercizio_id !== esercizioId) throw notFound('Risorsa non trovata');
@@ -88,7 +89,8 @@ export class FreeTimeCache {
   /** The resource's facts and the appointments of the day that may hold time. */
   async read(db: Db, esercizioId: number, risorsaId: number, giorno: string) {
     const { version, resource } = await this.#resource(db, esercizioId, risorsaId);
-    const day = await this.#kept(this.#days, `${risorsaId}/${giorno}`, version, async () => {
+    const key = `${risorsaId}/${giorno}`;
+    const day = await this.#kept(this.#days, key, version.versione, async () => {
       const { dayStart, dayEnd } = dayBounds(giorno, resource.risorsa.timezone);
       const appointments = await activeAppointmentsBetween(db, risorsaId, dayStart, dayEnd);
       return { plan: planDay(resource, giorno), appointments };

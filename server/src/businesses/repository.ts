@@ -281,20 +281,27 @@ export function appointmentOwners(db: Db, appointmentId: number) {
   return owners.executeTakeFirst(db, { id: appointmentId });
 }
 
-const version = precompile<{ risorsa: number }, { versione: number | bigint }>((db, param) =>
+const version = precompile<
+  { risorsa: number },
+  { versione: number | bigint; impianto: number | bigint }
+>((db, param) =>
   db
     .selectFrom('disponibilita_versioni')
-    .select('versione')
+    .select(['versione', 'impianto'])
     .where('risorsa_id', '=', param('risorsa')),
 );
 
 /**
- * The counter of a resource's free time that every write to it moves on, in the same
- * transaction (triggers in the database); undefined for a resource that does not exist.
+ * The counters of a resource's free time that writes move on in their own transaction
+ * (triggers in the database): `versione` with any change, `impianto` with its set-up only;
+ * undefined for a resource that does not exist.
  */
-export async function freeTimeVersionOf(db: Db, risorsaId: number): Promise<number | undefined> {
+export async function freeTimeVersionOf(
+  db: Db,
+  risorsaId: number,
+): Promise<{ versione: number; impianto: number } | undefined> {
   const row = await version.executeTakeFirst(db, { risorsa: risorsaId });
-  return row === undefined ? undefined : Number(row.versione);
+  return row && { versione: Number(row.versione), impianto: Number(row.impianto) };
 }
 
 /** Holds the resource's row until the transaction ends, so bookings of it queue (PostgreSQL). */

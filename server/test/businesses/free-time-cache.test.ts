@@ -106,7 +106,7 @@ describe('free time kept in memory', () => {
     expect(await isFree(one, '10:00', '10:30')).toBe(true);
   });
 
-  it('follows opening hours, spaces and time zones changed by any writer', async () => {
+  it('follows opening hours, services, spaces and time zones changed by any writer', async () => {
     expect(await isFree(one, '14:00', '14:30')).toBe(false);
     await two.db
       .insertInto('orari')
@@ -129,6 +129,22 @@ describe('free time kept in memory', () => {
       { token: f.tokens.clienteA, query: { giorno: DAY, spazio: f.spazi.B } },
     );
     expect(gone.status).toBe(400);
+
+    // A service grown longer than any free range leaves no time for it.
+    const forTaglio = async () =>
+      (
+        await call(one.app, 'GET', `/api/v1/esercizi/${f.e1}/risorse/${f.r1}/disponibilita`, {
+          token: f.tokens.clienteA,
+          query: { giorno: DAY, servizi: f.servizi.taglio },
+        })
+      ).body.data;
+    expect(await forTaglio()).not.toEqual([]);
+    await two.db
+      .updateTable('servizi')
+      .set({ durata_h: 12 })
+      .where('id', '=', f.servizi.taglio)
+      .execute();
+    expect(await forTaglio()).toEqual([]);
 
     // An hour west, the same opening hours fall an hour later.
     await sql`update esercizi set timezone = 'Europe/London' where id = ${f.e1}`.execute(two.db);

@@ -5,7 +5,7 @@
 //   BENCH_DURATION=10 BENCH_CONNECTIONS=1,10,50 npm run bench -w server
 //   BENCH_SERVER_DIR=/elsewhere/server   run another checkout's server with this bench
 //   BENCH_PROCESSES=4                    that many server processes on one database
-//   BENCH_CASES=free,booking             leave the bare route out (cases: bare, free, booking)
+//   BENCH_CASES=free,booking             leave the bare routes out (bare, app, free, booking)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
 import fs from 'node:fs';
@@ -18,8 +18,8 @@ import { localToInstant } from '../src/time.ts';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,10,50').split(',').map(Number);
-/** Which cases to run: bare, free, booking. */
-const CASES = new Set((process.env.BENCH_CASES ?? 'bare,free,booking').split(','));
+/** Which cases to run: bare, app (the bare route in the server's set-up), free, booking. */
+const CASES = new Set((process.env.BENCH_CASES ?? 'bare,app,free,booking').split(','));
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 1);
 const SERVER_DIR = path.resolve(
   process.env.BENCH_SERVER_DIR ?? path.join(import.meta.dirname, '..'),
@@ -183,6 +183,7 @@ function checkBookings(risorsaId: number, since: number, answered: number, inFli
 }
 
 let bare: string | undefined;
+let bareInApp: string | undefined;
 try {
   const login = await json('POST', '/auth/app/login', undefined, {
     username: 'mario.rossi@zentavo.test',
@@ -210,11 +211,12 @@ try {
   const freeTimeBody = await (await fetch(`${base}${freeTimePath}`, { headers })).text();
   const bodyFile = path.join(dataDir, 'free-time.json');
   fs.writeFileSync(bodyFile, freeTimeBody);
-  bare = await start(
-    [path.join(import.meta.dirname, 'bare.ts'), bodyFile],
-    process.env,
-    SERVER_DIR,
-  );
+  const bareScript = path.join(import.meta.dirname, 'bare.ts');
+  bare = await start([bareScript, bodyFile], process.env, SERVER_DIR);
+  if (CASES.has('app')) {
+    // Run in the server's folder, so that it is the set-up of the server being measured.
+    bareInApp = await start([bareScript, bodyFile, 'app'], serverEnv, SERVER_DIR);
+  }
 
   // Each booking takes the next free hour of one space, day after day, so all should succeed.
   const open = 8 * 60;
@@ -230,6 +232,9 @@ try {
   const faults: string[] = [];
   for (const connections of CONNECTIONS) {
     if (CASES.has('bare')) await run('bare route, same body', connections, { url: `${bare}/bare` });
+    if (bareInApp) {
+      await run('bare route in the app', connections, { url: `${bareInApp}/bare` });
+    }
     if (CASES.has('free')) {
       await run(label('free time of a day'), connections, { url: servers(freeTimePath), headers });
     }
@@ -317,6 +322,10 @@ try {
     if (!CASES.has('bare') || !CASES.has('free')) break;
     const share = (100 * of(label('free time of a day')).rps) / of('bare route, same body').rps;
     console.log(`free time at ${connections} connections: ${share.toFixed(0)} % of the bare route`);
+    if (bareInApp) {
+      const ofApp = (100 * of(label('free time of a day')).rps) / of('bare route in the app').rps;
+      console.log(`  and ${ofApp.toFixed(0)} % of the bare route in the server's set-up`);
+    }
   }
   console.log(
     faults.length === 0 ? 'every booking correct' : `BOOKING FAULTS:\n  ${faults.join('\n  ')}`,

@@ -9,7 +9,7 @@ declare module 'autocannon' {
       setupRequest?: (req: Request) => Request;
     }
     interface Options {
-      url: string;
+      url: string | string[];
       connections?: number;
       duration?: number;
       headers?: Record<string, string>;

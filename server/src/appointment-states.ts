@@ -84,20 +84,33 @@ type AppointmentsEb = ExpressionBuilder<Database, 'appuntamenti'>;
 
 /** SQL twin of `isUnpaidExpired`, for queries over the appointments table alone. */
 export function unpaidExpiredSql(eb: AppointmentsEb, now: number) {
+  return unpaidCreatedBy(eb, now - UNPAID_TTL_MS);
+}
+
+/**
+ * `unpaidExpiredSql` with the latest creation time that has expired (`now - UNPAID_TTL_MS`)
+ * given as it is, so that a precompiled query can take it as a parameter.
+ */
+export function unpaidCreatedBy(eb: AppointmentsEb, createdBy: number) {
   return eb.and([
     eb('is_annullato', '=', 0),
     eb('stato', '>=', 0),
     eb('tipo_pagamento', '=', TIPO_PAGAMENTO.STRIPE),
-    eb('created', '<=', now - UNPAID_TTL_MS),
+    eb('created', '<=', createdBy),
     eb.or([eb('stato_pagamento', 'is', null), eb('stato_pagamento', '!=', STATO_PAGAMENTO.PAGATO)]),
   ]);
 }
 
 /** SQL twin of `!isClosed`. */
 export function openSql(eb: AppointmentsEb, now: number) {
+  return openCreatedBy(eb, now - UNPAID_TTL_MS);
+}
+
+/** `openSql` with the latest expired creation time given as it is. */
+export function openCreatedBy(eb: AppointmentsEb, createdBy: number) {
   return eb.and([
     eb('is_annullato', '=', 0),
     eb('stato', '>=', 0),
-    eb.not(unpaidExpiredSql(eb, now)),
+    eb.not(unpaidCreatedBy(eb, createdBy)),
   ]);
 }

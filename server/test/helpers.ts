@@ -10,7 +10,12 @@ import type {
   QueryResult,
   UnknownRow,
 } from 'kysely';
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
+import {
+  migrateToLatest,
+  openDatabase,
+  type DatabaseOptions,
+  type Db,
+} from '../src/db/database.ts';
 import type {
   Identity,
   IdentityVerifier,
@@ -92,6 +97,8 @@ export interface TestApp {
   payments: LocalPaymentGateway;
   tokens: TokenService;
   deps: AppDeps;
+  /** Where its database is, for a second app on the same one. */
+  database: { open: DatabaseOptions; databaseUrl?: string; schema?: string };
   close(): Promise<void>;
 }
 
@@ -121,17 +128,28 @@ export async function createTestApp(
     identity?: IdentityVerifier;
     /** An embedded database file instead of one in memory. */
     sqliteFile?: string;
+    /** Another server process: its own connections to this app's database, and its clock. */
+    sameDatabaseAs?: TestApp;
   } = {},
 ): Promise<TestApp> {
-  const databaseUrl = options.databaseUrl ?? process.env.TEST_DATABASE_URL;
-  const schema = databaseUrl ? await createPostgresSchema(databaseUrl) : undefined;
-  const handle = openDatabase(
-    databaseUrl && schema
+  const shared = options.sameDatabaseAs?.database;
+  const databaseUrl = shared
+    ? shared.databaseUrl
+    : (options.databaseUrl ?? process.env.TEST_DATABASE_URL);
+  const schema = shared
+    ? shared.schema
+    : databaseUrl
+      ? await createPostgresSchema(databaseUrl)
+      : undefined;
+  const open: DatabaseOptions =
+    shared?.open ??
+    (databaseUrl && schema
       ? { databaseUrl: withSearchPath(databaseUrl, schema) }
-      : { sqliteFile: options.sqliteFile ?? ':memory:' },
-  );
+      : { sqliteFile: options.sqliteFile ?? ':memory:' });
+  const handle = openDatabase(open);
   await migrateToLatest(handle.db, schema);
-  const clock = new FakeClock(options.now ?? rome('2026-03-24', '08:00'));
+  const clock =
+    options.sameDatabaseAs?.clock ?? new FakeClock(options.now ?? rome('2026-03-24', '08:00'));
   const identity = new FakeIdentityVerifier();
   const payments = new LocalPaymentGateway();
   const tokens = new TokenService(TEST_SECRET, TEST_TTL);
@@ -155,10 +173,11 @@ export async function createTestApp(
     payments,
     tokens,
     deps,
+    database: { open, databaseUrl, schema },
     close: async () => {
       await app.close();
       await handle.close();
-      if (databaseUrl && schema) await dropPostgresSchema(databaseUrl, schema);
+      if (databaseUrl && schema && !shared) await dropPostgresSchema(databaseUrl, schema);
     },
   };
 }

@@ -4,13 +4,15 @@ import type { AppuntamentoRow, Database, ServizioRow } from '../db/schema.ts';
 import { formatCents } from '../money.ts';
 import { iso } from '../time.ts';
 import { displayNameOf } from '../users/repository.ts';
+import { precompile } from '../db/precompiled.ts';
 import {
+  openCreatedBy,
   openSql,
   STATO,
   stateAt,
   TIPO_ANNULLAMENTO,
   UNPAID_TTL_MS,
-  unpaidExpiredSql,
+  unpaidCreatedBy,
 } from '../appointment-states.ts';
 
 export function appointmentQuery(db: Db) {
@@ -124,7 +126,16 @@ export async function expireUnpaidBookings(
   now: number,
   risorsaId?: number,
 ): Promise<number> {
-  const result = await db
+  const createdBy = now - UNPAID_TTL_MS;
+  const result =
+    risorsaId === undefined
+      ? await expireAll.run(db, { createdBy })
+      : await expireOfResource.run(db, { createdBy, risorsa: risorsaId });
+  return Number(result.numAffectedRows ?? 0n);
+}
+
+function expireQuery(db: Db, createdBy: number) {
+  return db
     .updateTable('appuntamenti')
     .set({
       stato: STATO.ANNULLATO,
@@ -132,30 +143,65 @@ export async function expireUnpaidBookings(
       annullato_tipo: TIPO_ANNULLAMENTO.SERVER,
       annullato_data: sql<number>`created + ${UNPAID_TTL_MS}`,
     })
-    .where((eb) => unpaidExpiredSql(eb, now))
-    .$if(risorsaId !== undefined, (qb) => qb.where('risorsa_id', '=', risorsaId!))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+    .where((eb) => unpaidCreatedBy(eb, createdBy));
 }
 
+const expireAll = precompile<{ createdBy: number }, never>((db, param) =>
+  expireQuery(db, param('createdBy')),
+);
+const expireOfResource = precompile<{ createdBy: number; risorsa: number }, never>((db, param) =>
+  expireQuery(db, param('createdBy')).where('risorsa_id', '=', param('risorsa')),
+);
+
 export type NewAppointment = Omit<Insertable<Database['appuntamenti']>, 'id'>;
+
+const APPOINTMENT_COLUMNS = [
+  'esercizio_id',
+  'risorsa_id',
+  'spazio_id',
+  'cliente_id',
+  'giorno',
+  'inizio',
+  'fine',
+  'stato',
+  'tipo_pagamento',
+  'stato_pagamento',
+  'is_annullato',
+  'annullato_tipo',
+  'annullato_data',
+  'is_modificato',
+  'totale_cents',
+  'created',
+] as const satisfies readonly (keyof NewAppointment)[];
+
+type AppointmentValues = Required<Pick<NewAppointment, (typeof APPOINTMENT_COLUMNS)[number]>>;
+
+const insertOne = precompile<AppointmentValues, { id: number }>((db, param) =>
+  db
+    .insertInto('appuntamenti')
+    .values(Object.fromEntries(APPOINTMENT_COLUMNS.map((c) => [c, param(c)])) as AppointmentValues)
+    .returning('id'),
+);
+
+const insertService = precompile<{ appuntamento: number; servizio: number; ordine: number }, never>(
+  (db, param) =>
+    db.insertInto('appuntamento_servizi').values({
+      appuntamento_id: param('appuntamento'),
+      servizio_id: param('servizio'),
+      ordine: param('ordine'),
+    }),
+);
 
 /** Stores an appointment with its services in the order chosen; returns its id. */
 export async function insertAppointment(
   db: Db,
-  values: NewAppointment,
+  values: AppointmentValues,
   servizi: readonly number[],
 ): Promise<number> {
-  const created = await db
-    .insertInto('appuntamenti')
-    .values(values)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (servizi.length > 0) {
-    await db
-      .insertInto('appuntamento_servizi')
-      .values(servizi.map((s, i) => ({ appuntamento_id: created.id, servizio_id: s, ordine: i })))
-      .execute();
+  const created = await insertOne.executeTakeFirst(db, values);
+  if (!created) throw new Error('appointment not stored');
+  for (const [ordine, servizio] of servizi.entries()) {
+    await insertService.run(db, { appuntamento: created.id, servizio, ordine });
   }
   return created.id;
 }
@@ -224,6 +270,19 @@ export async function answerAppointment(
   return result.numUpdatedRows > 0n;
 }
 
+const openFuture = precompile<
+  { cliente: number; esercizio: number; now: number; createdBy: number },
+  { n: number | bigint | string }
+>((db, param) =>
+  db
+    .selectFrom('appuntamenti')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cliente_id', '=', param('cliente'))
+    .where('esercizio_id', '=', param('esercizio'))
+    .where('fine', '>', param('now'))
+    .where((eb) => openCreatedBy(eb, param('createdBy'))),
+);
+
 /** Open bookings of a customer at a business that have not ended yet. */
 export async function countOpenFutureBookings(
   db: Db,
@@ -231,15 +290,13 @@ export async function countOpenFutureBookings(
   esercizioId: number,
   now: number,
 ): Promise<number> {
-  const row = await db
-    .selectFrom('appuntamenti')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('cliente_id', '=', clienteId)
-    .where('esercizio_id', '=', esercizioId)
-    .where('fine', '>', now)
-    .where((eb) => openSql(eb, now))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const row = await openFuture.executeTakeFirst(db, {
+    cliente: clienteId,
+    esercizio: esercizioId,
+    now,
+    createdBy: now - UNPAID_TTL_MS,
+  });
+  return Number(row?.n ?? 0);
 }
 
 export type HistoryTipo = 'next' | 'today' | 'prev';

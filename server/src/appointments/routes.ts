@@ -4,7 +4,8 @@ import type { AppDeps } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { currentUser } from '../auth/authenticate.ts';
-import { getRisorsaWithZone, loadServizi, serializeServizio } from '../businesses/repository.ts';
+import { getRisorsaWithZone, pickServizi, serializeServizio } from '../businesses/repository.ts';
+import { freeTimeCacheOf } from '../businesses/free-time-cache.ts';
 import { refundIfPaid } from '../payments/service.ts';
 import {
   appuntamentoSchema,
@@ -44,6 +45,7 @@ import {
   historyPage,
   insertAppointment,
   moveAppointment,
+  serializeAppointment,
   serializeMany,
   servicesOfAppointment,
   type AppointmentView,
@@ -87,6 +89,7 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dbKind, clock } = deps;
   const rules = deps.bookingRules ?? DEFAULT_BOOKING_RULES;
+  const freeTime = freeTimeCacheOf(db);
   const appointmentPath =
     '/esercizi/:esercizio_id/risorse/:risorsa_id/appuntamenti/:appuntamento_id';
   const params = idParam('esercizio_id', 'risorsa_id', 'appuntamento_id');
@@ -123,14 +126,16 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
       if (user.is_anonimo === 1) throw forbidden('Accedi per prenotare');
       const { esercizio_id, risorsa_id } = request.params;
       const body = request.body;
-      const risorsa = await getRisorsaWithZone(db, esercizio_id, risorsa_id);
+      // The resource as it stands now, from memory while its version in the database holds.
+      const resource = await freeTime.resource(db, esercizio_id, risorsa_id);
+      const { risorsa } = resource;
       const { start, end } = parseInterval(body.inizio, body.fine);
       requireWithinHorizon(start, clock.now(), rules);
       const spazio = body.spazio ?? undefined;
       if (risorsa.enabled_spaces_selection === 1 && spazio === undefined) {
         throw badRequest('Scegli uno spazio da prenotare', { spazio: ['Campo obbligatorio'] });
       }
-      const servizi = await loadServizi(db, risorsa.id, body.servizi);
+      const servizi = pickServizi(resource.servizi, body.servizi);
       requireServiceLength(servizi, { start, end });
       if (body.tipo_pagamento === TIPO_PAGAMENTO.STRIPE && !servizi.some((s) => s.can_pay_online)) {
         throw badRequest('Questi servizi non si possono pagare online', {
@@ -148,37 +153,50 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
       const totale = servizi.reduce((sum, s) => sum + s.prezzo_cents, 0);
       const giorno = localDay(start, risorsa.timezone);
 
-      const id = await inBookingTransaction(db, dbKind, clock, risorsa.id, async (trx, now) => {
+      const stored = await inBookingTransaction(db, dbKind, clock, risorsa.id, async (trx, now) => {
         await requireUnderOpenLimit(trx, user.id, risorsa.esercizio_id, now, rules);
         await requireFree(
           trx,
           { risorsa, giorno, spazioId: spazio, now, notBefore: now },
           { start, end },
         );
-        return insertAppointment(
-          trx,
-          {
-            esercizio_id: risorsa.esercizio_id,
-            risorsa_id: risorsa.id,
-            spazio_id: spazio ?? null,
-            cliente_id: user.id,
-            giorno,
-            inizio: start,
-            fine: end,
-            stato: STATO.CREATO,
-            tipo_pagamento: body.tipo_pagamento,
-            stato_pagamento: null,
-            is_annullato: 0,
-            annullato_tipo: null,
-            annullato_data: null,
-            is_modificato: 0,
-            totale_cents: totale,
-            created: now,
-          },
-          servizi.map((s) => s.id),
-        );
+        const values = {
+          esercizio_id: risorsa.esercizio_id,
+          risorsa_id: risorsa.id,
+          spazio_id: spazio ?? null,
+          cliente_id: user.id,
+          giorno,
+          inizio: start,
+          fine: end,
+          stato: STATO.CREATO,
+          tipo_pagamento: body.tipo_pagamento,
+          stato_pagamento: null,
+          is_annullato: 0,
+          annullato_tipo: null,
+          annullato_data: null,
+          is_modificato: 0,
+          totale_cents: totale,
+          created: now,
+        };
+        const ids = servizi.map((s) => s.id);
+        return { id: await insertAppointment(trx, values, ids), values, ids };
       });
-      return res.status(201).send(await reply(id));
+      // Answered from what was just written, as reading it back would show it.
+      const view: AppointmentView = {
+        id: stored.id,
+        ...stored.values,
+        esercizio_nome: risorsa.esercizio_nome,
+        esercizio_image: risorsa.esercizio_image,
+        timezone: risorsa.timezone,
+        risorsa_nome: risorsa.nome,
+        risorsa_image: risorsa.image,
+        spazio_nome: spazio === undefined ? null : (resource.spazi.get(spazio) ?? null),
+        cliente_display_name: user.display_name,
+        cliente_first_name: user.first_name,
+        cliente_last_name: user.last_name,
+        cliente_email: user.email,
+      };
+      return res.status(201).send({ data: serializeAppointment(view, stored.ids, clock.now()) });
     },
   );
 

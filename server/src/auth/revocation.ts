@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { precompile } from '../db/precompiled.ts';
 
 // Long enough for any token the server accepts: its own last TOKEN_TTL, identity tokens an hour.
 const IDENTITY_TOKEN_LIFETIME_MS = 24 * 3_600_000;
@@ -25,13 +26,12 @@ export async function revokeToken(
     .execute();
 }
 
+const revoked = precompile<{ hash: string }, { expires_at: number }>((db, param) =>
+  db.selectFrom('revoked_tokens').select('expires_at').where('token_hash', '=', param('hash')),
+);
+
 export async function isRevoked(db: Db, token: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('revoked_tokens')
-    .select('expires_at')
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await revoked.executeTakeFirst(db, { hash: tokenHash(token) })) !== undefined;
 }
 
 /** Drops revocations of tokens that have expired anyway. */

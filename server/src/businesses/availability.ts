@@ -3,8 +3,14 @@ import type { RisorsaRow, ServizioRow } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { addDays, isoWeekday, localToInstant } from '../time.ts';
 import { holdsTime } from '../appointment-states.ts';
-import { freeIntervals, type Interval } from './intervals.ts';
-import { activeAppointmentsBetween, openingHoursOf, spaceIdsOf } from './repository.ts';
+import { freeIntervals, mergeIntervals, type Interval } from './intervals.ts';
+import {
+  activeAppointmentsBetween,
+  openingHoursOf,
+  spaceIdsOf,
+  type ActiveAppointment,
+  type OpeningHoursRow,
+} from './repository.ts';
 
 export interface AvailabilityQuery {
   risorsa: RisorsaRow & { timezone: string };
@@ -35,44 +41,56 @@ export function durationOf(servizi: readonly ServizioRow[]): number {
   return servizi.reduce((sum, s) => sum + (s.durata_h * 60 + s.durata_m) * MINUTE, 0);
 }
 
+/** What free time is made of that changes only with the resource's set-up. */
+export interface ResourceFacts {
+  risorsa: RisorsaRow & { timezone: string };
+  /** Its spaces' ids in their order; empty for a resource booked as a whole. */
+  spaceIds: number[];
+  hours: OpeningHoursRow[];
+}
+
 /**
  * Free time of a resource (or of each of its spaces) on one local day: weekly opening hours in
  * the business's time zone, minus the appointments that hold time, minus the past.
  */
 export async function computeAvailability(db: Db, q: AvailabilityQuery): Promise<TargetRanges[]> {
   const { risorsa } = q;
-  const bySpace = risorsa.enabled_spaces_selection === 1;
-  if (!bySpace && q.spazioId !== undefined) {
-    throw badRequest('Spazio non valido per questa risorsa', { spazio: ['Spazio non valido'] });
-  }
-
-  let targets: (number | null)[] = [null];
-  if (bySpace) {
-    targets = await spaceIdsOf(db, risorsa.id, q.spazioId);
-    if (q.spazioId !== undefined && targets.length === 0) {
-      throw badRequest('Spazio non valido per questa risorsa', { spazio: ['Spazio non valido'] });
-    }
-  }
-
-  const dayStart = localToInstant(q.giorno, 0, risorsa.timezone);
-  const dayEnd = localToInstant(addDays(q.giorno, 1), 0, risorsa.timezone);
-  const weekday = isoWeekday(q.giorno);
-
-  const [hours, appointments] = await Promise.all([
+  requireSpaceOf(risorsa, q.spazioId);
+  const { dayStart, dayEnd } = dayBounds(q.giorno, risorsa.timezone);
+  const [spaceIds, hours, appointments] = await Promise.all([
+    risorsa.enabled_spaces_selection === 1 ? spaceIdsOf(db, risorsa.id) : [],
     openingHoursOf(db, risorsa.id),
     activeAppointmentsBetween(db, risorsa.id, dayStart, dayEnd, q.within),
   ]);
+  return freeTimeOf({ risorsa, spaceIds, hours }, appointments, q);
+}
 
-  const holding = appointments.filter((a) => a.id !== q.excludeId && holdsTime(a, q.now));
+function requireSpaceOf(risorsa: RisorsaRow, spazioId: number | undefined): void {
+  if (risorsa.enabled_spaces_selection !== 1 && spazioId !== undefined) {
+    throw badRequest('Spazio non valido per questa risorsa', { spazio: ['Spazio non valido'] });
+  }
+}
+
+export function dayBounds(giorno: string, timezone: string) {
+  return {
+    dayStart: localToInstant(giorno, 0, timezone),
+    dayEnd: localToInstant(addDays(giorno, 1), 0, timezone),
+  };
+}
+
+/** The opening hours of each target (a space, or null for the resource) on one day. */
+export interface OpenTime {
+  spazio: number | null;
+  open: Interval[];
+}
+
+export function planDay(facts: ResourceFacts, giorno: string): OpenTime[] {
+  const { risorsa, hours } = facts;
+  const targets = risorsa.enabled_spaces_selection === 1 ? facts.spaceIds : [null];
+  const weekday = isoWeekday(giorno);
   const spacesWithOwnHours = new Set(
     hours.filter((h) => h.spazio_id !== null).map((h) => h.spazio_id),
   );
-
-  const toWindow = (h: { inizio_min: number; fine_min: number }): Interval => ({
-    start: localToInstant(q.giorno, h.inizio_min, risorsa.timezone),
-    end: localToInstant(q.giorno, h.fine_min, risorsa.timezone),
-  });
-
   return targets.map((target) => {
     const ownHours = target !== null && spacesWithOwnHours.has(target);
     const open = hours
@@ -81,10 +99,34 @@ export async function computeAvailability(db: Db, q: AvailabilityQuery): Promise
           h.giorno_settimana === weekday &&
           (ownHours ? h.spazio_id === target : h.spazio_id === null),
       )
-      .map(toWindow);
+      .map((h) => ({
+        start: localToInstant(giorno, h.inizio_min, risorsa.timezone),
+        end: localToInstant(giorno, h.fine_min, risorsa.timezone),
+      }));
+    return { spazio: target, open: mergeIntervals(open) };
+  });
+}
+
+/** Free time from what was read: the appointments are those stored as active on the day. */
+export function freeTimeOf(
+  facts: ResourceFacts,
+  appointments: readonly ActiveAppointment[],
+  q: Omit<AvailabilityQuery, 'risorsa' | 'within'>,
+  plan: readonly OpenTime[] = planDay(facts, q.giorno),
+): TargetRanges[] {
+  requireSpaceOf(facts.risorsa, q.spazioId);
+  let targets = plan;
+  if (q.spazioId !== undefined) {
+    targets = plan.filter((t) => t.spazio === q.spazioId);
+    if (targets.length === 0) {
+      throw badRequest('Spazio non valido per questa risorsa', { spazio: ['Spazio non valido'] });
+    }
+  }
+  const holding = appointments.filter((a) => a.id !== q.excludeId && holdsTime(a, q.now));
+  return targets.map(({ spazio, open }) => {
     const busy = holding
-      .filter((a) => target === null || a.spazio_id === target || a.spazio_id === null)
+      .filter((a) => spazio === null || a.spazio_id === spazio || a.spazio_id === null)
       .map((a) => ({ start: a.inizio, end: a.fine }));
-    return { spazio: target, ranges: freeIntervals(open, busy, q.notBefore, q.minLength ?? 0) };
+    return { spazio, ranges: freeIntervals(open, busy, q.notBefore, q.minLength ?? 0) };
   });
 }

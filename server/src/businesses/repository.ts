@@ -1,7 +1,15 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { Database, EsercizioRow, RisorsaRow, ServizioRow, SpazioRow } from '../db/schema.ts';
-import type { Insertable } from 'kysely';
+import type {
+  AppuntamentoRow,
+  Database,
+  EsercizioRow,
+  RisorsaRow,
+  ServizioRow,
+  SpazioRow,
+} from '../db/schema.ts';
+import type { Insertable, Kysely } from 'kysely';
+import { precompile } from '../db/precompiled.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { formatCents } from '../money.ts';
 
@@ -36,17 +44,44 @@ export async function getRisorsa(
   return row;
 }
 
-/** A resource with the time zone of its business, in one query. */
-export async function getRisorsaWithZone(db: Db, esercizioId: number, risorsaId: number) {
-  const row = await db
+const risorsaWithZone = precompile<{ id: number }, RisorsaRow & { timezone: string }>((db, param) =>
+  db
     .selectFrom('risorse as r')
     .innerJoin('esercizi as e', 'e.id', 'r.esercizio_id')
     .selectAll('r')
     .select('e.timezone as timezone')
-    .where('r.id', '=', risorsaId)
-    .where('r.esercizio_id', '=', esercizioId)
-    .executeTakeFirst();
+    .where('r.id', '=', param('id')),
+);
+
+const risorsaWithBusiness = precompile<
+  { id: number },
+  RisorsaRow & { timezone: string; esercizio_nome: string; esercizio_image: string }
+>((db, param) =>
+  db
+    .selectFrom('risorse as r')
+    .innerJoin('esercizi as e', 'e.id', 'r.esercizio_id')
+    .selectAll('r')
+    .select(['e.timezone as timezone', 'e.nome as esercizio_nome', 'e.image as esercizio_image'])
+    .where('r.id', '=', param('id')),
+);
+
+/** A resource with the time zone, name and picture of its business. */
+export async function getRisorsaWithBusiness(db: Db, risorsaId: number) {
+  const row = await risorsaWithBusiness.executeTakeFirst(db, { id: risorsaId });
   if (!row) throw notFound('Risorsa non trovata');
+  return row;
+}
+
+/** A resource with the time zone of its business, in one query; of that business when named. */
+export async function getRisorsaWithZone(
+  db: Db,
+  esercizioId: number | undefined,
+  risorsaId: number,
+) {
+  const row = await risorsaWithZone.executeTakeFirst(db, { id: risorsaId });
+  if (!row || (esercizioId !== undefined && row.esercizio_id !== esercizioId)) {
+    throw notFound('Risorsa non trovata');
+  }
   return row;
 }
 
@@ -60,14 +95,31 @@ export function listRisorse(db: Db, esercizioId: number): Promise<RisorsaRow[]> 
     .execute();
 }
 
-export function listServizi(db: Db, risorsaId: number): Promise<ServizioRow[]> {
-  return db
+const serviziOf = precompile<{ risorsa: number }, ServizioRow>((db, param) =>
+  db
     .selectFrom('servizi')
     .selectAll()
-    .where('risorsa_id', '=', risorsaId)
+    .where('risorsa_id', '=', param('risorsa'))
     .orderBy('ordine')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export function listServizi(db: Db, risorsaId: number): Promise<ServizioRow[]> {
+  return serviziOf.execute(db, { risorsa: risorsaId });
+}
+
+/** The chosen services out of a resource's own, in the order given; a 400 when one is not its own. */
+export function pickServizi(own: readonly ServizioRow[], ids: readonly number[]): ServizioRow[] {
+  const byId = new Map(own.map((s) => [s.id, s]));
+  return [...new Set(ids)].map((id) => {
+    const servizio = byId.get(id);
+    if (!servizio) {
+      throw badRequest('Servizio non valido per questa risorsa', {
+        servizi: ['Servizio non valido per questa risorsa'],
+      });
+    }
+    return servizio;
+  });
 }
 
 /** The chosen services of a resource, in the order given; a 400 when one is not its own. */
@@ -76,21 +128,8 @@ export async function loadServizi(
   risorsaId: number,
   ids: number[],
 ): Promise<ServizioRow[]> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return [];
-  const rows = await db
-    .selectFrom('servizi')
-    .selectAll()
-    .where('risorsa_id', '=', risorsaId)
-    .where('id', 'in', unique)
-    .execute();
-  if (rows.length !== unique.length) {
-    throw badRequest('Servizio non valido per questa risorsa', {
-      servizi: ['Servizio non valido per questa risorsa'],
-    });
-  }
-  const order = new Map(unique.map((id, i) => [id, i]));
-  return rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
+  if (ids.length === 0) return [];
+  return pickServizi(await listServizi(db, risorsaId), ids);
 }
 
 export function listSpazi(db: Db, risorsaId: number): Promise<SpazioRow[]> {
@@ -114,38 +153,74 @@ export async function getSpazio(db: Db, risorsaId: number, spazioId: number): Pr
   return row;
 }
 
-/** Ids of a resource's spaces in their order, or of the one asked for when it is the resource's. */
-export async function spaceIdsOf(db: Db, risorsaId: number, only?: number): Promise<number[]> {
-  const rows = await db
+const spaceIds = precompile<{ risorsa: number }, { id: number }>((db, param) =>
+  db
     .selectFrom('spazi')
     .select('id')
-    .where('risorsa_id', '=', risorsaId)
-    .$if(only !== undefined, (qb) => qb.where('id', '=', only!))
+    .where('risorsa_id', '=', param('risorsa'))
     .orderBy('ordine')
-    .orderBy('id')
-    .execute();
-  return rows.map((s) => s.id);
+    .orderBy('id'),
+);
+
+const spaceNames = precompile<{ risorsa: number }, { id: number; nome: string }>((db, param) =>
+  db
+    .selectFrom('spazi')
+    .select(['id', 'nome'])
+    .where('risorsa_id', '=', param('risorsa'))
+    .orderBy('ordine')
+    .orderBy('id'),
+);
+
+/** Ids and names of a resource's spaces in their order. */
+export function spaceNamesOf(db: Db, risorsaId: number) {
+  return spaceNames.execute(db, { risorsa: risorsaId });
 }
 
-export function openingHoursOf(db: Db, risorsaId: number) {
-  return db
+/** Ids of a resource's spaces in their order. */
+export async function spaceIdsOf(db: Db, risorsaId: number): Promise<number[]> {
+  return (await spaceIds.execute(db, { risorsa: risorsaId })).map((s) => s.id);
+}
+
+export interface OpeningHoursRow {
+  spazio_id: number | null;
+  giorno_settimana: number;
+  inizio_min: number;
+  fine_min: number;
+}
+
+const openingHours = precompile<{ risorsa: number }, OpeningHoursRow>((db, param) =>
+  db
     .selectFrom('orari')
     .select(['spazio_id', 'giorno_settimana', 'inizio_min', 'fine_min'])
-    .where('risorsa_id', '=', risorsaId)
-    .execute();
+    .where('risorsa_id', '=', param('risorsa')),
+);
+
+export function openingHoursOf(db: Db, risorsaId: number): Promise<OpeningHoursRow[]> {
+  return openingHours.execute(db, { risorsa: risorsaId });
 }
 
-/**
- * The appointments of a resource stored as active that may cross [from, to); with `within`, only
- * those crossing it.
- */
-export function activeAppointmentsBetween(
-  db: Db,
-  risorsaId: number,
-  from: number,
-  to: number,
-  within?: { start: number; end: number },
-) {
+export type ActiveAppointment = Pick<
+  AppuntamentoRow,
+  | 'id'
+  | 'spazio_id'
+  | 'inizio'
+  | 'fine'
+  | 'stato'
+  | 'is_annullato'
+  | 'tipo_pagamento'
+  | 'stato_pagamento'
+  | 'created'
+>;
+
+type Between = {
+  risorsa: number;
+  /** A day earlier than `from`: bookings lie within one day's opening hours. */
+  since: number;
+  from: number;
+  to: number;
+};
+
+function activeBetween(db: Kysely<Database>, param: <K extends keyof Between>(k: K) => number) {
   return (
     db
       .selectFrom('appuntamenti')
@@ -160,33 +235,83 @@ export function activeAppointmentsBetween(
         'stato_pagamento',
         'created',
       ])
-      .where('risorsa_id', '=', risorsaId)
-      // Bookings lie within one day's opening hours, so this lower bound keeps the index scan short.
-      .where('inizio', '>=', from - DAY)
-      .where('inizio', '<', to)
-      .where('fine', '>', from)
-      .$if(within !== undefined, (qb) =>
-        qb.where('inizio', '<', within!.end).where('fine', '>', within!.start),
-      )
+      .where('risorsa_id', '=', param('risorsa'))
+      // The lower bound on the start keeps the index scan short.
+      .where('inizio', '>=', param('since'))
+      .where('inizio', '<', param('to'))
+      .where('fine', '>', param('from'))
       .where('is_annullato', '=', 0)
       .where('stato', '>=', 0)
-      .execute()
   );
 }
 
+const activeOfDay = precompile<Between, ActiveAppointment>((db, param) => activeBetween(db, param));
+const activeWithin = precompile<Between & { start: number; end: number }, ActiveAppointment>(
+  (db, param) =>
+    activeBetween(db, param).where('inizio', '<', param('end')).where('fine', '>', param('start')),
+);
+
+/**
+ * The appointments of a resource stored as active that may cross [from, to); with `within`, only
+ * those crossing it.
+ */
+export function activeAppointmentsBetween(
+  db: Db,
+  risorsaId: number,
+  from: number,
+  to: number,
+  within?: { start: number; end: number },
+): Promise<ActiveAppointment[]> {
+  const between = { risorsa: risorsaId, since: from - DAY, from, to };
+  return within === undefined
+    ? activeOfDay.execute(db, between)
+    : activeWithin.execute(db, { ...between, ...within });
+}
+
+const owners = precompile<{ id: number }, { cliente_id: number | null; esercizio_id: number }>(
+  (db, param) =>
+    db
+      .selectFrom('appuntamenti')
+      .select(['cliente_id', 'esercizio_id'])
+      .where('id', '=', param('id')),
+);
+
 /** Who an appointment belongs to: its customer and its business. */
 export function appointmentOwners(db: Db, appointmentId: number) {
-  return db
-    .selectFrom('appuntamenti')
-    .select(['cliente_id', 'esercizio_id'])
-    .where('id', '=', appointmentId)
-    .executeTakeFirst();
+  return owners.executeTakeFirst(db, { id: appointmentId });
+}
+
+const version = precompile<
+  { risorsa: number },
+  { versione: number | bigint; impianto: number | bigint }
+>((db, param) =>
+  db
+    .selectFrom('disponibilita_versioni')
+    .select(['versione', 'impianto'])
+    .where('risorsa_id', '=', param('risorsa')),
+);
+
+/**
+ * The counters of a resource's free time that writes move on in their own transaction
+ * (triggers in the database): `versione` with any change, `impianto` with its set-up only;
+ * undefined for a resource that does not exist.
+ */
+export async function freeTimeVersionOf(
+  db: Db,
+  risorsaId: number,
+): Promise<{ versione: number; impianto: number } | undefined> {
+  const row = await version.executeTakeFirst(db, { risorsa: risorsaId });
+  return row && { versione: Number(row.versione), impianto: Number(row.impianto) };
 }
 
 /** Holds the resource's row until the transaction ends, so bookings of it queue (PostgreSQL). */
 export async function lockRisorsa(trx: Db, risorsaId: number): Promise<void> {
-  await sql`select id from risorse where id = ${risorsaId} for update`.execute(trx);
+  await lock.execute(trx, { id: risorsaId });
 }
+
+const lock = precompile<{ id: number }, { id: number }>((db, param) =>
+  db.selectFrom('risorse').select('id').where('id', '=', param('id')).forUpdate(),
+);
 
 export async function insertEsercizio(db: Db, row: Insertable<Database['esercizi']>) {
   return (await db.insertInto('esercizi').values(row).returning('id').executeTakeFirstOrThrow()).id;

@@ -16,20 +16,20 @@ import {
   spazioSchema,
 } from '../schemas.ts';
 import { iso, isValidDay } from '../time.ts';
-import { computeAvailability, durationOf } from './availability.ts';
+import { durationOf, freeTimeOf } from './availability.ts';
+import { freeTimeCacheOf } from './free-time-cache.ts';
 import { mergeIntervals } from './intervals.ts';
 import {
   appointmentOwners,
   getEsercizio,
   getRisorsa,
-  getRisorsaWithZone,
   getSpazio,
   isFavourite,
   listEsercizi,
   listRisorse,
   listServizi,
   listSpazi,
-  loadServizi,
+  pickServizi,
   serializeEsercizio,
   serializeRisorsa,
   serializeServizio,
@@ -49,6 +49,7 @@ const disponibilitaQuery = Type.Object({
 export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = deps;
+  const freeTime = freeTimeCacheOf(db);
 
   /** Only one's own booking (or one of one's business) may be left out, or free time would reveal others'. */
   async function excludable(user: UserRow, appointmentId: number): Promise<number | undefined> {
@@ -159,25 +160,30 @@ export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
       const q = request.query;
       if (!isValidDay(q.giorno))
         throw badRequest('Giorno non valido', { giorno: ['Giorno non valido'] });
-      const risorsa = await getRisorsaWithZone(
+      const { resource, plan, appointments } = await freeTime.read(
         db,
         request.params.esercizio_id,
         request.params.risorsa_id,
+        q.giorno,
       );
       const ids = (q.servizi ?? '').split(',').filter(Boolean).map(Number);
-      const servizi = await loadServizi(db, risorsa.id, ids);
+      const servizi = pickServizi(resource.servizi, ids);
       const now = clock.now();
       const excludeId =
         q.exclude === undefined ? undefined : await excludable(currentUser(request), q.exclude);
-      const targets = await computeAvailability(db, {
-        risorsa,
-        giorno: q.giorno,
-        spazioId: q.spazio,
-        excludeId,
-        now,
-        notBefore: Math.ceil(now / FIVE_MINUTES) * FIVE_MINUTES,
-        minLength: durationOf(servizi),
-      });
+      const targets = freeTimeOf(
+        resource,
+        appointments,
+        {
+          giorno: q.giorno,
+          spazioId: q.spazio,
+          excludeId,
+          now,
+          notBefore: Math.ceil(now / FIVE_MINUTES) * FIVE_MINUTES,
+          minLength: durationOf(servizi),
+        },
+        plan,
+      );
       const toRange = (r: { start: number; end: number }, spazio: number | null) => ({
         start: iso(r.start),
         end: iso(r.end),

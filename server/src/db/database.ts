@@ -7,6 +7,8 @@ import { NodeSqliteDialect } from './node-sqlite-dialect.ts';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/0001_initial.ts';
 import * as authLimits from './migrations/0002_auth_limits.ts';
+import * as freeTimeVersions from './migrations/0003_free_time_versions.ts';
+import * as openBookingsIndex from './migrations/0004_open_bookings_index.ts';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -53,6 +55,8 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_auth_limits': authLimits,
+  '0003_free_time_versions': freeTimeVersions,
+  '0004_open_bookings_index': openBookingsIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

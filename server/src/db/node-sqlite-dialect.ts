@@ -31,6 +31,16 @@ const SQLITE_BUSY = 5;
 const isBusy = (error: unknown) =>
   ((error as { errcode?: unknown } | null)?.errcode as number) % 256 === SQLITE_BUSY;
 
+const readers = new WeakMap<StatementSync, boolean>();
+function isReader(statement: StatementSync): boolean {
+  let reader = readers.get(statement);
+  if (reader === undefined) {
+    reader = statement.columns().length > 0;
+    readers.set(statement, reader);
+  }
+  return reader;
+}
+
 /** One `node:sqlite` connection with a small statement cache. */
 class Connection {
   readonly db: DatabaseSync;
@@ -67,7 +77,7 @@ async function run(connection: Connection, query: CompiledQuery, deadline: numbe
   for (let attempt = 0; ; attempt++) {
     try {
       const statement = connection.prepare(query.sql);
-      if (statement.columns().length > 0) {
+      if (isReader(statement)) {
         return { rows: statement.all(...parameters) } as QueryResult<unknown>;
       }
       const { changes, lastInsertRowid } = statement.run(...parameters);

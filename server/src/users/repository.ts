@@ -1,8 +1,14 @@
+import { precompile } from '../db/precompiled.ts';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 
+const userById = precompile<{ id: number }, UserRow>((db, param) =>
+  db.selectFrom('users').selectAll().where('id', '=', param('id')),
+);
+
+/** Read by every signed-in request, so compiled once. */
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return userById.executeTakeFirst(db, { id });
 }
 
 export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {

@@ -122,6 +122,11 @@ describe('creating an appointment', () => {
     const other = await bySpace(f.spazi.B, f.tokens.clienteB);
     expect(other.status).toBe(201);
     expect(other.body.data).toMatchObject({ spazio: f.spazi.B, spazio__nome: 'Campo B' });
+    // The answer is made from what was written: reading it back shows the same.
+    const read = await call(t.app, 'GET', apptPath(other.body.data.id, f.rSpazi), {
+      token: f.tokens.clienteB,
+    });
+    expect(read.body.data).toEqual(other.body.data);
     const noSpace = await book(t, f, {
       risorsa: f.rSpazi,
       servizi: [f.servizi.partita],

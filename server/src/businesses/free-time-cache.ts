@@ -1,0 +1,147 @@
+import type { Db } from '../db/database.ts';
+import type { ServizioRow } from '../db/schema.ts';
+import { notFound } from '../errors.ts';
+import { dayBounds, planDay, type OpenTime, type ResourceFacts } from './availability.ts';
+import {
+  activeAppointmentsBetween,
+  freeTimeVersionOf,
+  getRisorsaWithBusiness,
+  listServizi,
+  openingHoursOf,
+  spaceNamesOf,
+  type ActiveAppointment,
+} from './repository.ts';
+
+export interface CachedResource extends ResourceFacts {
+  risorsa: ResourceFacts['risorsa'] & { esercizio_nome: string; esercizio_image: string };
+  servizi: ServizioRow[];
+  /** Names of its spaces by id. */
+  spazi: Map<number, string>;
+}
+
+interface CachedDay {
+  plan: OpenTime[];
+  appointments: ActiveAppointment[];
+}
+
+interface Entry<T> {
+  version: number;
+  value: Promise<T>;
+}
+
+/** A map that forgets the entry used least recently beyond `max`. */
+class Recent<K, V> {
+  readonly #map = new Map<K, V>();
+  readonly #max: number;
+  constructor(max: number) {
+    this.#max = max;
+  }
+  get(key: K): V | undefined {
+    const value = this.#map.get(key);
+    if (value !== undefined) {
+      this.#map.delete(key);
+      this.#map.set(key, value);
+    }
+    return value;
+  }
+  set(key: K, value: V): void {
+    this.#map.delete(key);
+    this.#map.set(key, value);
+    if (this.#map.size > this.#max) this.#map.delete(this.#map.keys().next().value!);
+  }
+  delete(key: K): void {
+    this.#map.delete(key);
+  }
+}
+
+/**
+ * What free time is computed from, per resource (while its set-up counter stands) and per
+ * resource and day (while its counter of any change stands). The counters are read first and
+ * the data after them, so data is never older than the counter it is kept under; every write
+ * that changes a resource's free time moves its counters on in the same transaction, whichever
+ * process makes it.
+ * The state of each appointment is judged again at every read, so expiries need no write.
+ */
+export class FreeTimeCache {
+  readonly #resources: Recent<number, Entry<CachedResource>>;
+  readonly #days: Recent<string, Entry<CachedDay>>;
+
+  constructor(options: { resources?: number; days?: number } = {}) {
+    this.#resources = new Recent(options.resources ?? 1000);
+    this.#days = new Recent(options.days ?? 5000);
+  }
+
+  /** A resource of a business with its services and spaces, as they stand now. */
+  async resource(db: Db, esercizioId: number, risorsaId: number): Promise<CachedResource> {
+    return (await this.#resource(db, esercizioId, risorsaId)).resource;
+  }
+
+  async #resource(db: Db, esercizioId: number, risorsaId: number) {
+    const version = await freeTimeVersionOf(db, risorsaId);
+    if (version === undefined) throw notFound('Risorsa non trovata');
+    const resource = await this.#kept(this.#resources, risorsaId, version.impianto, () =>
+      loadResource(db, risorsaId),
+    );
+    if (resource.risorsa.esercizio_id !== esercizioId) throw notFound('Risorsa non trovata');
+    return { version, resource };
+  }
+
+  /** The resource's facts and the appointments of the day that may hold time. */
+  async read(db: Db, esercizioId: number, risorsaId: number, giorno: string) {
+    const { version, resource } = await this.#resource(db, esercizioId, risorsaId);
+    const key = `${risorsaId}/${giorno}`;
+    const day = await this.#kept(this.#days, key, version.versione, async () => {
+      const { dayStart, dayEnd } = dayBounds(giorno, resource.risorsa.timezone);
+      const appointments = await activeAppointmentsBetween(db, risorsaId, dayStart, dayEnd);
+      return { plan: planDay(resource, giorno), appointments };
+    });
+    return { resource, ...day };
+  }
+
+  async #kept<K, T>(
+    map: Recent<K, Entry<T>>,
+    key: K,
+    version: number,
+    load: () => Promise<T>,
+  ): Promise<T> {
+    const kept = map.get(key);
+    if (kept && kept.version === version) return kept.value;
+    // Requests that miss together share one load.
+    const entry: Entry<T> = { version, value: load() };
+    map.set(key, entry);
+    try {
+      return await entry.value;
+    } catch (error) {
+      if (map.get(key) === entry) map.delete(key);
+      throw error;
+    }
+  }
+}
+
+const caches = new WeakMap<Db, FreeTimeCache>();
+
+/** The one cache of a database handle, shared by the routes that read free time. */
+export function freeTimeCacheOf(db: Db): FreeTimeCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new FreeTimeCache();
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+async function loadResource(db: Db, risorsaId: number): Promise<CachedResource> {
+  const [risorsa, servizi, spazi, hours] = await Promise.all([
+    getRisorsaWithBusiness(db, risorsaId),
+    listServizi(db, risorsaId),
+    spaceNamesOf(db, risorsaId),
+    openingHoursOf(db, risorsaId),
+  ]);
+  return {
+    risorsa,
+    servizi,
+    spaceIds: risorsa.enabled_spaces_selection === 1 ? spazi.map((s) => s.id) : [],
+    spazi: new Map(spazi.map((s) => [s.id, s.nome])),
+    hours,
+  };
+}

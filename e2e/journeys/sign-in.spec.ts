@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   browserStorage,
+  declineProfileReminders,
   demo,
   dialog,
   expectSignedIn,
@@ -78,6 +79,8 @@ test.describe('signing in without an account of ours', () => {
 
   test('a user signs in with Google through the sign-in popup', async ({ page, context }) => {
     await offlineGoogleScripts(context);
+    // His profile starts incomplete, which the business list points out.
+    await declineProfileReminders(page);
     await openLogin(page);
     const popupOpened = page.waitForEvent('popup');
     await loginForm(page).google.click();

@@ -79,7 +79,8 @@ describe('ApiService', () => {
         .flush({ message: 'Non trovato' }, { status: 404, statusText: 'Not Found' });
       await expect(result).rejects.toBe('Non trovato');
       expect(console.error).toHaveBeenCalledWith('[API] get /api/v1/esercizi/9', 'Non trovato');
-      expect(document.querySelector('.swal2-popup')).toBeNull();
+      // A dialog of an earlier test may still be fading out; none is on screen.
+      expect(document.querySelector('.swal2-popup:not(.swal2-hide)')).toBeNull();
     });
   });
 

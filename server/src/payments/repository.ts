@@ -63,12 +63,17 @@ export async function hasBusyPayment(
   return busy !== undefined;
 }
 
-export async function countFailedPayments(db: Db, appointmentId: number): Promise<number> {
+/**
+ * Earlier tries of a booking's payment that ended unpaid: refused ones, and ones still waiting
+ * for the card issuer's authentication, which the app gives up before it creates again (an
+ * authentication that failed in the app is never confirmed here).
+ */
+export async function countEndedTries(db: Db, appointmentId: number): Promise<number> {
   const row = await db
     .selectFrom('pagamenti')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('appuntamento_id', '=', appointmentId)
-    .where('stato', '=', 'failed')
+    .where('stato', 'in', ['failed', 'requires_action'])
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

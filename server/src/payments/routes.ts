@@ -13,7 +13,7 @@ import {
 import { dataOf, idParam, replies } from '../schemas.ts';
 import { LocalPaymentGateway } from './local-gateway.ts';
 import {
-  countFailedPayments,
+  countEndedTries,
   deletePayment,
   findPayableAppointment,
   findPayment,
@@ -86,8 +86,8 @@ export async function paymentRoutes(scope: FastifyInstance, deps: AppDeps) {
 
       const paymentMethodId = request.body.payment_method_id;
       const now = clock.now();
-      const { paymentId, failedBefore } = await claimPayment(db, dbKind, view.id, async (trx) => {
-        const failed = await countFailedPayments(trx, view.id);
+      const { paymentId, triesBefore } = await claimPayment(db, dbKind, view.id, async (trx) => {
+        const ended = await countEndedTries(trx, view.id);
         const id = await insertPayment(
           trx,
           {
@@ -99,7 +99,7 @@ export async function paymentRoutes(scope: FastifyInstance, deps: AppDeps) {
           },
           now,
         );
-        return { paymentId: id, failedBefore: failed };
+        return { paymentId: id, triesBefore: ended };
       });
 
       let intent;
@@ -108,8 +108,9 @@ export async function paymentRoutes(scope: FastifyInstance, deps: AppDeps) {
           amountCents: view.totale_cents,
           currency: 'eur',
           paymentMethodId,
-          // A repeated request gets the same intent; a new try after a refusal gets a new one.
-          idempotencyKey: `appuntamento-${view.id}-${paymentMethodId}-${failedBefore}`,
+          // A repeated request gets the same intent; a new try after a refusal or an abandoned
+          // authentication gets a new one.
+          idempotencyKey: `appuntamento-${view.id}-${paymentMethodId}-${triesBefore}`,
           description: `Prenotazione ${view.id} - ${view.esercizio_nome}`,
           metadata: { appuntamento_id: String(view.id) },
         });

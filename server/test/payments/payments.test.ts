@@ -137,6 +137,31 @@ describe('card payment', () => {
     expect((await appointment()).stato_pagamento).toBe(2);
   });
 
+  it('gives the same card a new authentication after one failed in the app, never confirmed', async () => {
+    const fail = await create('pm_card_authenticationRequired');
+    const failSecret: string = fail.body.data.payment_intent_client_secret;
+    await call(
+      t.app,
+      'POST',
+      `/local-gateway/payment_intents/${failSecret.split('_secret_')[0]}/authenticate`,
+      { body: { client_secret: failSecret, outcome: 'fail' } },
+    );
+
+    const again = await create('pm_card_authenticationRequired');
+    const secret: string = again.body.data.payment_intent_client_secret;
+    expect(secret).not.toBe(failSecret);
+    const intentId = secret.split('_secret_')[0];
+    await call(t.app, 'POST', `/local-gateway/payment_intents/${intentId}/authenticate`, {
+      body: { client_secret: secret, outcome: 'pass' },
+    });
+    const paid = await confirm({
+      payment_intent_id: intentId,
+      stripe_payment_id: again.body.data.stripe_payment_id,
+    });
+    expect(paid.status).toBe(200);
+    expect((await appointment()).stato_pagamento).toBe(2);
+  });
+
   it('never pays twice through two intents of one booking', async () => {
     const pending = await create('pm_card_authenticationRequired');
     const secret: string = pending.body.data.payment_intent_client_secret;

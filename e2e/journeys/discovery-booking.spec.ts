@@ -1,13 +1,15 @@
 import { expect } from '@playwright/test';
 import { test } from '../support/csp.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
-import { menuEntry } from '../support/app.ts';
+import { dialog, menuEntry } from '../support/app.ts';
+import { overlayGone } from '../support/slots.ts';
 import {
   businessRows,
   calendarAvanti,
   calendarDay,
   calendarSettled,
   laterDayThisMonth,
+  nextOpenDay,
   localDay,
   openBusiness,
   openResource,
@@ -197,5 +199,37 @@ test.describe('starting a booking', () => {
     await expect(page).toHaveURL(/\/appuntamento-calendario$/);
     await calendarAvanti(page).click();
     await expect(page).toHaveURL(/\/risorse\/\d+\/appuntamento-seleziona-spazio-list$/);
+  });
+
+  test('a slot found from the business list is booked and paid at the venue', async ({
+    page,
+    request,
+  }) => {
+    await signInFreshCustomer(page, request, 'intero');
+    await openBusiness(page, 'Barberia da Franco');
+    await openResource(page, 'Franco');
+    await expect(page).toHaveURL(/\/servizi$/);
+    await page.getByRole('checkbox', { name: 'Taglio Uomo' }).click();
+    await page.locator('app-negozio ion-footer ion-button', { hasText: 'AVANTI' }).click();
+    await expect(page).toHaveURL(/\/appuntamento-calendario$/);
+    // The barber works Tuesday to Saturday.
+    await pickDay(page, await nextOpenDay(page, 2, [2, 3, 4, 5, 6]));
+    await calendarAvanti(page).click();
+    await expect(page).toHaveURL(/\/appuntamento-seleziona-slot$/);
+    await overlayGone(page);
+
+    await page
+      .getByRole('button', { name: /^dalle \d{2}:\d{2} alle \d{2}:\d{2}$/ })
+      .first()
+      .click();
+    await expect(page).toHaveURL(/\/appuntamento-seleziona-orario\?/);
+    await overlayGone(page);
+    await expect(
+      page.locator('app-appuntamento-seleziona-orario').getByText('Taglio Uomo'),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'CONFERMA' }).click();
+    await expect(dialog(page)).toContainText('Richiesta di prenotazione avvenuta correttamente.');
+    await expect(dialog(page)).toContainText('da Barberia da Franco');
+    await expect(page).toHaveURL(/\/app\/esercizi$/);
   });
 });

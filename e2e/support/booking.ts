@@ -103,6 +103,20 @@ export async function calendarSettled(page: Page): Promise<string> {
   return today;
 }
 
+/** The browser's first day at least `ahead` days away that falls on one of `weekdays` (0 = Sunday). */
+export function nextOpenDay(page: Page, ahead: number, weekdays: number[]): Promise<string> {
+  return page.evaluate(
+    ({ ahead, weekdays }) => {
+      const d = new Date();
+      d.setDate(d.getDate() + ahead);
+      while (!weekdays.includes(d.getDay())) d.setDate(d.getDate() + 1);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    },
+    { ahead, weekdays },
+  );
+}
+
 /** Picks a day on the month calendar, moving on one month when it lies in the next. */
 export async function pickDay(page: Page, day: string) {
   const today = await calendarSettled(page);

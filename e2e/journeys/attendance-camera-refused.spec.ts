@@ -14,7 +14,6 @@ import {
   qrVideo,
   offline,
   watchCamera,
-  withAxe,
   openFromMenu,
 } from '../support/attendance.ts';
 import { test } from '../support/csp.ts';
@@ -37,7 +36,6 @@ test('a refused camera says how to allow it; once allowed, the code is read offl
 }) => {
   const origin = new URL(baseURL!).origin;
   const refused = await offline(page, origin);
-  await withAxe(page);
   const wasm: string[] = [];
   page.on('response', (r) => {
     if (r.url().endsWith('.wasm')) wasm.push(`${r.status()} ${r.url()}`);

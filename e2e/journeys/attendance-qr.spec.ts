@@ -16,7 +16,6 @@ import {
   preview,
   qrVideo,
   watchCamera,
-  withAxe,
   openFromMenu,
 } from '../support/attendance.ts';
 import { test } from '../support/csp.ts';
@@ -66,7 +65,6 @@ test.describe('presence by QR code in the browser', () => {
       if (r.url().endsWith('.wasm')) wasm.push(`${r.status()} ${r.url()}`);
     });
     await watchCamera(page);
-    await withAxe(page);
     await signInFresh(page, request);
     const registration = await holdRegistration(page);
 
@@ -131,7 +129,6 @@ test.describe('presence by QR code in the browser', () => {
     request,
   }) => {
     await watchCamera(page);
-    await withAxe(page);
     await signInFresh(page, request);
     const registration = await holdRegistration(page);
 
@@ -155,7 +152,6 @@ test.describe('presence by QR code in the browser', () => {
     page,
   }) => {
     await watchCamera(page);
-    await withAxe(page);
     await openLogin(page);
     await loginForm(page).anonymous.click();
     await expectSignedIn(page);

@@ -13,7 +13,6 @@ import {
   preview,
   qrVideo,
   watchCamera,
-  withAxe,
   openFromMenu,
 } from '../support/attendance.ts';
 import { test } from '../support/csp.ts';
@@ -32,7 +31,6 @@ test('a code the server does not know shows its text and offers a new reading', 
   const password = 'Presenza-Prova-5582';
   await registerUser(request, { first_name: 'Elena', last_name: 'Gialli', email, password });
   await watchCamera(page);
-  await withAxe(page);
   const sent: unknown[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && /\/presenze$/.test(r.url())) sent.push(r.postDataJSON());

@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import config from '../playwright.config.ts';
@@ -131,12 +130,4 @@ export async function openFromMenu(page: Page, label: string) {
     await expect(entry).toBeVisible({ timeout: 1500 });
   }).toPass({ timeout: 15_000 });
   await entry.click();
-}
-
-/**
- * Loads axe-core into every page as an init script: the app's Content-Security-Policy refuses
- * the inline script that `expectAccessible` would otherwise add.
- */
-export async function withAxe(page: Page) {
-  await page.addInitScript({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
 }

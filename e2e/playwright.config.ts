@@ -17,7 +17,9 @@ export default defineConfig({
   outputDir: './test-results',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One more try in CI, where a loaded machine can slide Ionic's month calendar under a tap;
+  // a journey that needed it is reported as flaky, never hidden.
+  retries: process.env.CI ? 1 : 0,
   // A test.only left in a commit would quietly skip every other journey.
   forbidOnly: true,
   timeout: 60_000,

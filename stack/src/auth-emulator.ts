@@ -72,8 +72,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   });
   const url = `http://${host}:${options.port}`;
   const stop = async () => {
-    // Exporting the accounts on exit takes a moment.
-    await child.stop(10_000);
+    // Exporting the accounts on exit takes a moment, longer on a busy machine: cutting it
+    // short loses them.
+    await child.stop(30_000);
     await rm(workDir, { recursive: true, force: true });
   };
   try {

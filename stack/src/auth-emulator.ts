@@ -23,6 +23,29 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
+const READY_LINE = /All emulators ready/;
+
+async function readyWithin(ready: Promise<void>, child: Child, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      ready,
+      child.exited.then((code) => {
+        throw new Error(`${child.name} exited (code ${code}) before it was ready.`);
+      }),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () =>
+            reject(new Error(`${child.name} did not report ready within ${timeoutMs / 1000} s.`)),
+          timeoutMs,
+        );
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function firebaseCli(): string {
   const require = createRequire(import.meta.url);
   const pkg = require.resolve('firebase-tools/package.json');
@@ -59,6 +82,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     args.push('--export-on-exit', options.exportDir);
   }
 
+  // The emulator answers HTTP before it has imported the saved accounts; it says when it has.
+  let markReady = () => {};
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
   const child = startChild('Auth emulator', process.execPath, args, {
     cwd: workDir,
     env: {
@@ -68,7 +94,10 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       NO_UPDATE_NOTIFIER: '1',
       TMPDIR: tempDir,
     },
-    sink: options.sink,
+    sink: (line) => {
+      if (READY_LINE.test(line)) markReady();
+      options.sink(line);
+    },
   });
   const url = `http://${host}:${options.port}`;
   const stop = async () => {
@@ -79,6 +108,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   };
   try {
     await waitForHttp(url + '/', child, 60_000);
+    await readyWithin(ready, child, 60_000);
   } catch (err) {
     await stop();
     throw err;

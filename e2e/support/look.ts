@@ -16,7 +16,7 @@ interface AxeViolation {
 }
 
 /**
- * Runs axe-core on the page as it is now and fails on any serious or critical
+ * Runs axe-core on the page once its animations have ended and fails on any serious or critical
  * violation, listing each with the elements it names. Message dialogs and other
  * overlays are part of the page, so call it while they are up to check them too.
  */
@@ -24,6 +24,14 @@ export async function expectAccessible(page: Page, what: string) {
   // Evaluated rather than added as a script tag, which the app's CSP (rightly) blocks.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource());
   const violations = (await page.evaluate(async () => {
+    // A dialog fading in is half transparent, and its colours would be judged blended with
+    // the page: let every finite animation end first (spinners run forever).
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    );
     const axe = (
       window as unknown as {
         axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> };

@@ -117,7 +117,11 @@ export function nextOpenDay(page: Page, ahead: number, weekdays: number[]): Prom
   );
 }
 
-/** Picks a day on the month calendar, moving on one month when it lies in the next. */
+/**
+ * Picks a day on the month calendar, moving on one month when it lies in the next. On a busy
+ * machine the month calendar now and then slides on under the tap, as it would under a
+ * finger; like a person, the journey then taps the day again.
+ */
 export async function pickDay(page: Page, day: string) {
   const today = await calendarSettled(page);
   if (day.slice(0, 7) !== today.slice(0, 7)) {
@@ -127,7 +131,12 @@ export async function pickDay(page: Page, day: string) {
     );
     await expect(page.locator('ion-datetime .calendar-month-year')).toContainText(monthName);
   }
-  await calendarDay(page, day).first().click();
+  const target = calendarDay(page, day).first();
+  for (let tap = 0; tap < 3; tap++) {
+    await target.click();
+    if ((await target.getAttribute('aria-pressed')) === 'true') return;
+  }
+  await expect(target).toHaveAttribute('aria-pressed', 'true');
 }
 
 /** The AVANTI of date selection. */

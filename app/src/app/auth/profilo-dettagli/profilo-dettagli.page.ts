@@ -23,7 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MaskitoDirective } from '@maskito/angular';
 import { addIcons } from 'ionicons';
-import { alertCircle, warning } from 'ionicons/icons';
+import { alertCircle } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { ISO_DAY, dayjs } from '../../core/dates';
@@ -34,6 +34,7 @@ import { UtilService } from '../../core/util.service';
 import { seg } from '../../model/rest-mapper';
 import { User, type UserData } from '../../model/user';
 import { type FieldMessages, hasMessages, isEmail } from '../account-form';
+import { FieldMessageComponent } from '../field-message/field-message.component';
 import { DIGITS_MASK, ionInputElement } from '../masks';
 
 export interface ProfiloValues {
@@ -48,6 +49,35 @@ export interface ProfiloValues {
 }
 
 export type ProfiloField = keyof ProfiloValues;
+
+/** The fields that hold the user's names, top to bottom. */
+const NAME_FIELDS: readonly {
+  name: 'first_name' | 'last_name' | 'display_name';
+  label: string;
+  placeholder: string;
+  autocomplete: string;
+  autocapitalize?: 'on';
+}[] = [
+  {
+    name: 'first_name',
+    label: 'Nome',
+    placeholder: 'Inserisci Nome',
+    autocomplete: 'given-name',
+    autocapitalize: 'on',
+  },
+  {
+    name: 'last_name',
+    label: 'Cognome',
+    placeholder: 'Inserisci Cognome',
+    autocomplete: 'family-name',
+  },
+  {
+    name: 'display_name',
+    label: 'Nome Visualizzato',
+    placeholder: 'Nome Visualizzato',
+    autocomplete: 'nickname',
+  },
+];
 
 /** The profile form's rules; the user name has none the user can break. */
 export function profiloMessages(
@@ -110,6 +140,7 @@ function valuesOf(user: User): ProfiloValues {
     IonInput,
     IonIcon,
     IonDatetime,
+    FieldMessageComponent,
     IonFooter,
     IonButton,
     MaskitoDirective,
@@ -124,6 +155,7 @@ export class ProfiloDettagliPage implements ViewWillEnter {
   private readonly router = inject(Router);
   private readonly phonePattern = new RegExp(inject(UtilService).get_phone_regex());
 
+  protected readonly nameFields = NAME_FIELDS;
   protected readonly digitsMask = DIGITS_MASK;
   protected readonly maskElement = ionInputElement;
   /** No birth date after the moment the screen was created. */
@@ -147,7 +179,7 @@ export class ProfiloDettagliPage implements ViewWillEnter {
   });
 
   constructor() {
-    addIcons({ warning, alertCircle });
+    addIcons({ alertCircle });
     // Below the field, the wheel may open under the footer: bring it into sight once it has
     // drawn itself (only then is its height known).
     effect((onCleanup) => {

@@ -6,17 +6,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { warning } from 'ionicons/icons';
 import { ApiService, type RegistrationValues } from '../../core/api.service';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
 import { type FieldMessages, hasMessages, isEmail } from '../account-form';
+import { FieldMessageComponent } from '../field-message/field-message.component';
 
 export type RegistrationField = keyof RegistrationValues;
 
@@ -31,6 +29,22 @@ export function registrationMessages(v: RegistrationValues): FieldMessages<Regis
   if (v.password !== v.password2) m.password2 = 'Le password inserite non corrispondo';
   return m;
 }
+
+/** The form's fields, top to bottom. */
+const FIELDS: readonly {
+  name: RegistrationField;
+  label: string;
+  type?: 'email' | 'password';
+  inputmode?: 'email';
+  autocomplete: string;
+  autocapitalize?: 'on';
+}[] = [
+  { name: 'email', label: 'Email', type: 'email', inputmode: 'email', autocomplete: 'email' },
+  { name: 'first_name', label: 'Nome', autocomplete: 'given-name', autocapitalize: 'on' },
+  { name: 'last_name', label: 'Cognome', autocomplete: 'family-name' },
+  { name: 'password', label: 'Password', type: 'password', autocomplete: 'new-password' },
+  { name: 'password2', label: 'Conferma Password', type: 'password', autocomplete: 'new-password' },
+];
 
 const EMPTY: RegistrationValues = {
   email: '',
@@ -54,8 +68,8 @@ const EMPTY: RegistrationValues = {
     IonTitle,
     IonContent,
     IonInput,
-    IonIcon,
     IonButton,
+    FieldMessageComponent,
   ],
 })
 export class RegisterPage implements ViewDidEnter {
@@ -65,15 +79,12 @@ export class RegisterPage implements ViewDidEnter {
   private readonly router = inject(Router);
   private readonly menuCtrl = inject(MenuController);
 
+  protected readonly fields = FIELDS;
   protected readonly values = signal<RegistrationValues>({ ...EMPTY });
   protected readonly submitted = signal(false);
   private readonly errors = computed(() => registrationMessages(this.values()));
   /** Shown only once "Registrati" has been tapped; then they follow the edits. */
   protected readonly messages = computed(() => (this.submitted() ? this.errors() : {}));
-
-  constructor() {
-    addIcons({ warning });
-  }
 
   /** Nobody is signed in here: the menu has nothing to offer. */
   ionViewDidEnter(): void {

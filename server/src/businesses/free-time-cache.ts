@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import type { ServizioRow } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
+import { Recent } from '../recent.ts';
 import { dayBounds, planDay, type OpenTime, type ResourceFacts } from './availability.ts';
 import {
   activeAppointmentsBetween,
@@ -27,31 +28,6 @@ interface CachedDay {
 interface Entry<T> {
   version: number;
   value: Promise<T>;
-}
-
-/** A map that forgets the entry used least recently beyond `max`. */
-class Recent<K, V> {
-  readonly #map = new Map<K, V>();
-  readonly #max: number;
-  constructor(max: number) {
-    this.#max = max;
-  }
-  get(key: K): V | undefined {
-    const value = this.#map.get(key);
-    if (value !== undefined) {
-      this.#map.delete(key);
-      this.#map.set(key, value);
-    }
-    return value;
-  }
-  set(key: K, value: V): void {
-    this.#map.delete(key);
-    this.#map.set(key, value);
-    if (this.#map.size > this.#max) this.#map.delete(this.#map.keys().next().value!);
-  }
-  delete(key: K): void {
-    this.#map.delete(key);
-  }
 }
 
 /**

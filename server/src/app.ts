@@ -64,6 +64,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   });
 
   app.decorateRequest('user', null);
+  app.decorateRequest('counters', null);
   // Every answer, errors included: a browser must never read one as another type.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -47,7 +47,34 @@ const withFreeTime = precompile<
     .where('s.id', '=', 1),
 );
 
-export async function readCounters(db: Db, risorsaId?: number): Promise<Counters> {
+const waiting = new WeakMap<Db, Map<number | undefined, Promise<Counters>>>();
+
+/**
+ * The counters as they stand now. Requests that ask in one turn of the event loop share one
+ * read, made once the last of them has asked (never one already under way), so it still sees
+ * every write committed before any of them arrived.
+ */
+export function readCounters(db: Db, risorsaId?: number): Promise<Counters> {
+  let ofDb = waiting.get(db);
+  if (!ofDb) {
+    ofDb = new Map();
+    waiting.set(db, ofDb);
+  }
+  const shared = ofDb.get(risorsaId);
+  if (shared) return shared;
+  const batch = ofDb;
+  const read = new Promise<Counters>((resolve, reject) => {
+    setImmediate(() => {
+      // Who asks from here on waits for a read of its own.
+      batch.delete(risorsaId);
+      readNow(db, risorsaId).then(resolve, reject);
+    });
+  });
+  ofDb.set(risorsaId, read);
+  return read;
+}
+
+async function readNow(db: Db, risorsaId: number | undefined): Promise<Counters> {
   if (risorsaId === undefined) {
     const row = await sessions.executeTakeFirst(db, {});
     return { sessioni: Number(row!.sessioni) };

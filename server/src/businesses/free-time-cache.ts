@@ -2,6 +2,9 @@ import type { Db } from '../db/database.ts';
 import type { ServizioRow } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
 import type { Counters } from '../db/counters.ts';
+
+/** A resource's counters read already, with the session (or just before). */
+type Known = Pick<Counters, 'risorsaId' | 'freeTime'> | null;
 import { Recent } from '../recent.ts';
 import { dayBounds, planDay, type OpenTime, type ResourceFacts } from './availability.ts';
 import {
@@ -64,20 +67,20 @@ export class FreeTimeCache {
     db: Db,
     esercizioId: number,
     risorsaId: number,
-    known?: Counters | null,
+    known?: Known,
   ): Promise<CachedResource> {
     return (await this.#resource(db, esercizioId, risorsaId, known)).resource;
   }
 
   /** The counters of the resource: those read with the request's session, or read now. */
-  async version(db: Db, risorsaId: number, known?: Counters | null) {
+  async version(db: Db, risorsaId: number, known?: Known) {
     const version =
       known?.risorsaId === risorsaId ? known.freeTime : await freeTimeVersionOf(db, risorsaId);
     if (version === undefined) throw notFound('Risorsa non trovata');
     return version;
   }
 
-  async #resource(db: Db, esercizioId: number, risorsaId: number, known?: Counters | null) {
+  async #resource(db: Db, esercizioId: number, risorsaId: number, known?: Known) {
     const version = await this.version(db, risorsaId, known);
     const resource = await this.#kept(this.#resources, risorsaId, version.impianto, () =>
       loadResource(db, risorsaId),
@@ -87,13 +90,7 @@ export class FreeTimeCache {
   }
 
   /** The resource's facts and the appointments of the day that may hold time. */
-  async read(
-    db: Db,
-    esercizioId: number,
-    risorsaId: number,
-    giorno: string,
-    known?: Counters | null,
-  ) {
+  async read(db: Db, esercizioId: number, risorsaId: number, giorno: string, known?: Known) {
     const { version, resource } = await this.#resource(db, esercizioId, risorsaId, known);
     const key = `${risorsaId}/${giorno}`;
     const day = await this.#kept(this.#days, key, version.versione, async () => {

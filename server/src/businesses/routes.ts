@@ -175,7 +175,7 @@ export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
           esercizio_id,
           risorsa_id,
           q.giorno,
-          { sessioni: 0, risorsaId: risorsa_id, freeTime: version },
+          { risorsaId: risorsa_id, freeTime: version },
         );
         const ids = (q.servizi ?? '').split(',').filter(Boolean).map(Number);
         const servizi = pickServizi(resource.servizi, ids);

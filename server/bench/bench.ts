@@ -6,6 +6,12 @@
 //   BENCH_SERVER_DIR=/elsewhere/server   run another checkout's server with this bench
 //   BENCH_PROCESSES=4                    that many server processes on one database
 //   BENCH_CASES=free,booking             leave the bare routes out (bare, app, free, booking)
+//   LOG_LEVEL=warn                       the servers' log level (their default, info, otherwise)
+//
+// At 50 connections in one process it tells whether the goals are met: free time at least half
+// the bare route's rate with a p99 of at most 20 ms, bookings' p99 at most 50 ms; and always
+// whether every booking is right (as many stored as answered 201, none overlapping, nobody over
+// the open-booking limit).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
 import fs from 'node:fs';
@@ -36,11 +42,15 @@ function start(args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<str
   children.push(child);
   return new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
+      if (!match) return;
+      // Its log lines from here on are drained, not kept.
+      child.stdout!.off('data', read).resume();
+      resolve(match[1]);
+    };
+    child.stdout!.on('data', read);
     child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
   });
 }
@@ -54,7 +64,8 @@ const serverEnv: NodeJS.ProcessEnv = {
   SEED: 'auto',
   SEED_PASSWORD: 'bench-password',
   TOKEN_SECRET: randomBytes(32).toString('hex'),
-  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  // Its default, so that what it logs by default is measured too.
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
   BOOKING_OPEN_LIMIT: String(OPEN_LIMIT),
   // Room for every booking of the run, each on a free hour.
   BOOKING_HORIZON_DAYS: '36500',
@@ -240,9 +251,9 @@ try {
     }
     if (!CASES.has('booking')) continue;
 
-    // Enough customers for any rate the server could reach; booking i goes to a customer of its
-    // own among the ones in flight, each up to the limit.
-    const tokens = await makeCustomers(Math.ceil((4000 * DURATION_S) / OPEN_LIMIT));
+    // Enough customers for any rate the server could reach (each process); booking i goes to a
+    // customer of its own among the ones in flight, each up to the limit.
+    const tokens = await makeCustomers(Math.ceil((12_000 * PROCESSES * DURATION_S) / OPEN_LIMIT));
     const first = next;
     const since = Date.now();
     const result = await run(label('booking'), connections, {
@@ -327,6 +338,20 @@ try {
       console.log(`  and ${ofApp.toFixed(0)} % of the bare route in the server's set-up`);
     }
   }
+  // The goals, at 50 connections in one process.
+  const at50 = (title: string) => rows.find((r) => r.title === title && r.connections === 50);
+  const [free50, bare50, booking50] = [
+    at50('free time of a day'),
+    at50('bare route, same body'),
+    at50('booking'),
+  ];
+  const goals: [string, boolean][] = [];
+  if (free50 && bare50) {
+    goals.push([`free time at least 50 % of the bare route`, free50.rps >= bare50.rps / 2]);
+  }
+  if (free50) goals.push(['free time p99 at most 20 ms', free50.p99 <= 20]);
+  if (booking50) goals.push(['booking p99 at most 50 ms', booking50.p99 <= 50]);
+  for (const [goal, met] of goals) console.log(`${met ? 'met' : 'MISSED'}: ${goal}`);
   console.log(
     faults.length === 0 ? 'every booking correct' : `BOOKING FAULTS:\n  ${faults.join('\n  ')}`,
   );

@@ -19,15 +19,34 @@ import { userRoutes } from './users/routes.ts';
 
 export const API_PREFIX = '/api/v1';
 
-/** One line per request: method, path without query, status and time; never bodies or headers. */
+/** Answers slower than this are logged as a warning, whatever their status. */
+export const SLOW_REQUEST_MS = 500;
+
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50 };
+
+/**
+ * One line per request: method, path without query, status and time; never bodies or headers.
+ * At info only what needs a look (refused, failed or slow); every request at debug.
+ */
 class OneLineLogController extends LogController {
+  readonly #slowMs: number;
+
+  constructor(slowMs: number) {
+    super();
+    this.#slowMs = slowMs;
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    const status = reply.statusCode;
+    const ms = reply.elapsedTime;
+    const level =
+      status >= 500 ? 'error' : ms >= this.#slowMs ? 'warn' : status >= 400 ? 'info' : 'debug';
+    // Checked first: most requests log nothing, and need not build the line.
+    if (LEVELS[level] < (LEVELS[request.log.level] ?? Infinity)) return;
     const path = request.url.split('?')[0];
-    request.log.info(
-      `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-    );
+    request.log[level](`${request.method} ${path} ${status} ${ms.toFixed(1)}ms`);
   }
 }
 
@@ -37,12 +56,14 @@ export interface BuildOptions {
   corsOrigins?: readonly string[];
   /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
   trustProxy?: boolean | number | string[];
+  /** Answers at least this slow are logged as warnings; SLOW_REQUEST_MS by default. */
+  slowRequestMs?: number;
 }
 
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   const app = Fastify({
     logger: options.logger ?? false,
-    logController: new OneLineLogController(),
+    logController: new OneLineLogController(options.slowRequestMs ?? SLOW_REQUEST_MS),
     bodyLimit: 256 * 1024,
     // Fastify takes a hop count too, though its types do not say so.
     trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
@@ -64,6 +85,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   });
 
   app.decorateRequest('user', null);
+  app.decorateRequest('counters', null);
   // Every answer, errors included: a browser must never read one as another type.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

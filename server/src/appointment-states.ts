@@ -33,14 +33,21 @@ function isStoredClosed(a: StateFields): boolean {
   return a.is_annullato === 1 || a.stato < 0;
 }
 
+/**
+ * When an open card booking still unpaid as stored stops counting, whatever else happens;
+ * Infinity for any other.
+ */
+export function unpaidExpiresAt(a: StateFields): number {
+  return !isStoredClosed(a) &&
+    a.tipo_pagamento === TIPO_PAGAMENTO.STRIPE &&
+    a.stato_pagamento !== STATO_PAGAMENTO.PAGATO
+    ? a.created + UNPAID_TTL_MS
+    : Infinity;
+}
+
 /** An unpaid card booking past its time; it counts as cancelled before the sweep writes it so. */
 export function isUnpaidExpired(a: StateFields, now: number): boolean {
-  return (
-    !isStoredClosed(a) &&
-    a.tipo_pagamento === TIPO_PAGAMENTO.STRIPE &&
-    a.stato_pagamento !== STATO_PAGAMENTO.PAGATO &&
-    a.created + UNPAID_TTL_MS <= now
-  );
+  return unpaidExpiresAt(a) <= now;
 }
 
 /** Cancelled, refused or expired: it holds no time and no action changes it any more. */

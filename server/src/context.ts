@@ -1,6 +1,7 @@
 import type { Clock } from './clock.ts';
 import type { Db, DbKind } from './db/database.ts';
 import type { UserRow } from './db/schema.ts';
+import type { Counters } from './db/counters.ts';
 import type { IdentityVerifier } from './auth/identity.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
@@ -21,5 +22,7 @@ export interface AppDeps {
 declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
+    /** Read with the session: what the request may keep using from memory. */
+    counters: Counters | null;
   }
 }

@@ -100,11 +100,18 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 // The day after it would need a five-digit year, which no day text here is written with.
 const LAST_DAY = '9999-12-30';
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** A real day of the calendar, years 0100 to 9999 (read by every free-time request). */
 export function isValidDay(text: string): boolean {
   const match = DAY.exec(text);
   if (!match || text > LAST_DAY) return false;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.toISOString().slice(0, 10) === text;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (year < 100 || month < 1 || month > 12 || day < 1) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]);
 }
 
 export function iso(instant: number): string {

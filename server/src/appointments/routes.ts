@@ -127,7 +127,7 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
       const { esercizio_id, risorsa_id } = request.params;
       const body = request.body;
       // The resource as it stands now, from memory while its version in the database holds.
-      const resource = await freeTime.resource(db, esercizio_id, risorsa_id);
+      const resource = await freeTime.resource(db, esercizio_id, risorsa_id, request.counters);
       const { risorsa } = resource;
       const { start, end } = parseInterval(body.inizio, body.fine);
       requireWithinHorizon(start, clock.now(), rules);

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
+import { readCounters, type Counters } from '../db/counters.ts';
+import { Recent } from '../recent.ts';
 import { unauthorized, unavailable } from '../errors.ts';
 import { findUserById } from '../users/repository.ts';
 import { IdentityUnavailableError, type Identity } from './identity.ts';
@@ -33,21 +35,61 @@ export async function verifyIdentity(deps: AppDeps, token: string): Promise<Iden
   }
 }
 
-/** Signed-in user of a request: "Bearer <server token>" or "JWT <server or Firebase token>". */
-export async function resolveUser(deps: AppDeps, header: string | undefined): Promise<UserRow> {
-  const { scheme, token } = credentials(header);
+/** A server token verified before: whom it signs in and until when, under which counter. */
+interface KnownToken {
+  user: UserRow;
+  expiresAt: number;
+  sessioni: number;
+}
 
-  const userId = deps.tokens.verify(token, deps.clock.now());
-  if (userId !== undefined) {
+const knownTokens = new WeakMap<AppDeps, Recent<string, KnownToken>>();
+
+function knownTokensOf(deps: AppDeps): Recent<string, KnownToken> {
+  let known = knownTokens.get(deps);
+  if (!known) {
+    known = new Recent(10_000);
+    knownTokens.set(deps, known);
+  }
+  return known;
+}
+
+export interface Session {
+  user: UserRow;
+  /** Read before the user, with the free-time counters of `risorsaId` when asked for. */
+  counters: Counters;
+}
+
+/**
+ * Signed-in user of a request: "Bearer <server token>" or "JWT <server or Firebase token>".
+ * A server token's user is kept in memory while the sessions' counter stands: every revocation
+ * and every change or deletion of a user moves it on, in whichever process.
+ */
+export async function resolveSession(
+  deps: AppDeps,
+  header: string | undefined,
+  risorsaId?: number,
+): Promise<Session> {
+  const { scheme, token } = credentials(header);
+  const counters = await readCounters(deps.db, risorsaId);
+  const now = deps.clock.now();
+  const known = knownTokensOf(deps);
+  const kept = known.get(token);
+  if (kept && kept.sessioni === counters.sessioni && now < kept.expiresAt) {
+    return { user: kept.user, counters };
+  }
+
+  const verified = deps.tokens.verifyUntil(token, now);
+  if (verified) {
     if (await isRevoked(deps.db, token)) throw unauthorized(SESSION_EXPIRED);
-    const user = await findUserById(deps.db, userId);
-    if (user) return user;
-    throw unauthorized(SESSION_EXPIRED);
+    const user = await findUserById(deps.db, verified.userId);
+    if (!user) throw unauthorized(SESSION_EXPIRED);
+    known.set(token, { user, expiresAt: verified.expiresAt, sessioni: counters.sessioni });
+    return { user, counters };
   }
   if (scheme === 'jwt') {
     const identity = await verifyIdentity(deps, token);
     if (identity && !(await isRevoked(deps.db, token))) {
-      return userFromIdentity(deps.db, identity, deps.clock.now());
+      return { user: await userFromIdentity(deps.db, identity, now), counters };
     }
   }
   throw unauthorized(SESSION_EXPIRED);
@@ -61,9 +103,21 @@ export async function revokeRequestToken(deps: AppDeps, request: FastifyRequest)
   await revokeToken(deps.db, token, own ? now + deps.tokens.ttlSeconds * 1000 : undefined, now);
 }
 
+/** The resource a path names, as its route will read it; undefined when it names none. */
+function resourceInPath(params: unknown): number | undefined {
+  const raw = (params as { risorsa_id?: unknown } | undefined)?.risorsa_id;
+  return typeof raw === 'string' && /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : undefined;
+}
+
 export function authenticate(deps: AppDeps) {
   return async (request: FastifyRequest) => {
-    request.user = await resolveUser(deps, request.headers.authorization);
+    const session = await resolveSession(
+      deps,
+      request.headers.authorization,
+      resourceInPath(request.params),
+    );
+    request.user = session.user;
+    request.counters = session.counters;
   };
 }
 

@@ -39,6 +39,11 @@ export class TokenService {
 
   /** The user id of a valid, unexpired token; undefined for anything else. */
   verify(token: string, nowMs: number): number | undefined {
+    return this.verifyUntil(token, nowMs)?.userId;
+  }
+
+  /** The user id of a valid, unexpired token and the instant it expires; undefined for anything else. */
+  verifyUntil(token: string, nowMs: number): { userId: number; expiresAt: number } | undefined {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) return undefined;
     const expected = Buffer.from(this.#mac(`${parts[0]}.${parts[1]}`));
@@ -52,7 +57,9 @@ export class TokenService {
     }
     if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return undefined;
     const id = Number(claims.sub);
-    return Number.isInteger(id) && id > 0 ? id : undefined;
+    return Number.isInteger(id) && id > 0
+      ? { userId: id, expiresAt: claims.exp * 1000 }
+      : undefined;
   }
 
   #mac(data: string): string {

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import type { RisorsaRow, ServizioRow } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { addDays, isoWeekday, localToInstant } from '../time.ts';
-import { holdsTime } from '../appointment-states.ts';
+import { holdsTime, unpaidExpiresAt } from '../appointment-states.ts';
 import { freeIntervals, mergeIntervals, type Interval } from './intervals.ts';
 import {
   activeAppointmentsBetween,
@@ -129,4 +129,17 @@ export function freeTimeOf(
       .map((a) => ({ start: a.inizio, end: a.fine }));
     return { spazio, ranges: freeIntervals(open, busy, q.notBefore, q.minLength ?? 0) };
   });
+}
+
+/**
+ * Until when the appointments that hold time (at `now`) stay the same by themselves: the first
+ * unpaid card booking to expire after `now`, else Infinity.
+ */
+export function heldTimeStandsUntil(appointments: readonly ActiveAppointment[], now: number) {
+  let until = Infinity;
+  for (const a of appointments) {
+    const expires = unpaidExpiresAt(a);
+    if (expires > now && expires < until) until = expires;
+  }
+  return until;
 }

@@ -1,6 +1,11 @@
 import type { Db } from '../db/database.ts';
 import type { ServizioRow } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
+import type { Counters } from '../db/counters.ts';
+
+/** A resource's counters read already, with the session (or just before). */
+type Known = Pick<Counters, 'risorsaId' | 'freeTime'> | null;
+import { Recent } from '../recent.ts';
 import { dayBounds, planDay, type OpenTime, type ResourceFacts } from './availability.ts';
 import {
   activeAppointmentsBetween,
@@ -29,56 +34,54 @@ interface Entry<T> {
   value: Promise<T>;
 }
 
-/** A map that forgets the entry used least recently beyond `max`. */
-class Recent<K, V> {
-  readonly #map = new Map<K, V>();
-  readonly #max: number;
-  constructor(max: number) {
-    this.#max = max;
-  }
-  get(key: K): V | undefined {
-    const value = this.#map.get(key);
-    if (value !== undefined) {
-      this.#map.delete(key);
-      this.#map.set(key, value);
-    }
-    return value;
-  }
-  set(key: K, value: V): void {
-    this.#map.delete(key);
-    this.#map.set(key, value);
-    if (this.#map.size > this.#max) this.#map.delete(this.#map.keys().next().value!);
-  }
-  delete(key: K): void {
-    this.#map.delete(key);
-  }
+interface Answer {
+  versione: number;
+  notBefore: number;
+  /** The first instant at which an appointment of the day stops holding its time by itself. */
+  until: number;
+  body: string;
 }
 
 /**
  * What free time is computed from, per resource (while its set-up counter stands) and per
- * resource and day (while its counter of any change stands). The counters are read first and
- * the data after them, so data is never older than the counter it is kept under; every write
- * that changes a resource's free time moves its counters on in the same transaction, whichever
- * process makes it.
- * The state of each appointment is judged again at every read, so expiries need no write.
+ * resource and day (while its counter of any change stands), and the answers made from them.
+ * The counters are read first and the data after them, so data is never older than the counter
+ * it is kept under; every write that changes a resource's free time moves its counters on in the
+ * same transaction, whichever process makes it.
+ * The state of each appointment is judged again at every read, so expiries need no write; an
+ * answer is kept only until the first of them or the next start of free time.
  */
 export class FreeTimeCache {
   readonly #resources: Recent<number, Entry<CachedResource>>;
   readonly #days: Recent<string, Entry<CachedDay>>;
+  readonly #answers: Recent<string, Answer>;
 
-  constructor(options: { resources?: number; days?: number } = {}) {
+  constructor(options: { resources?: number; days?: number; answers?: number } = {}) {
     this.#resources = new Recent(options.resources ?? 1000);
     this.#days = new Recent(options.days ?? 5000);
+    this.#answers = new Recent(options.answers ?? 5000);
   }
 
   /** A resource of a business with its services and spaces, as they stand now. */
-  async resource(db: Db, esercizioId: number, risorsaId: number): Promise<CachedResource> {
-    return (await this.#resource(db, esercizioId, risorsaId)).resource;
+  async resource(
+    db: Db,
+    esercizioId: number,
+    risorsaId: number,
+    known?: Known,
+  ): Promise<CachedResource> {
+    return (await this.#resource(db, esercizioId, risorsaId, known)).resource;
   }
 
-  async #resource(db: Db, esercizioId: number, risorsaId: number) {
-    const version = await freeTimeVersionOf(db, risorsaId);
+  /** The counters of the resource: those read with the request's session, or read now. */
+  async version(db: Db, risorsaId: number, known?: Known) {
+    const version =
+      known?.risorsaId === risorsaId ? known.freeTime : await freeTimeVersionOf(db, risorsaId);
     if (version === undefined) throw notFound('Risorsa non trovata');
+    return version;
+  }
+
+  async #resource(db: Db, esercizioId: number, risorsaId: number, known?: Known) {
+    const version = await this.version(db, risorsaId, known);
     const resource = await this.#kept(this.#resources, risorsaId, version.impianto, () =>
       loadResource(db, risorsaId),
     );
@@ -87,15 +90,33 @@ export class FreeTimeCache {
   }
 
   /** The resource's facts and the appointments of the day that may hold time. */
-  async read(db: Db, esercizioId: number, risorsaId: number, giorno: string) {
-    const { version, resource } = await this.#resource(db, esercizioId, risorsaId);
+  async read(db: Db, esercizioId: number, risorsaId: number, giorno: string, known?: Known) {
+    const { version, resource } = await this.#resource(db, esercizioId, risorsaId, known);
     const key = `${risorsaId}/${giorno}`;
     const day = await this.#kept(this.#days, key, version.versione, async () => {
       const { dayStart, dayEnd } = dayBounds(giorno, resource.risorsa.timezone);
       const appointments = await activeAppointmentsBetween(db, risorsaId, dayStart, dayEnd);
       return { plan: planDay(resource, giorno), appointments };
     });
-    return { resource, ...day };
+    return { resource, version, ...day };
+  }
+
+  /**
+   * The answer kept under `key` (everything the request asked), if it was made under the same
+   * counter and start of free time and no appointment has stopped holding time since.
+   */
+  answer(key: string, versione: number, notBefore: number, now: number): string | undefined {
+    const kept = this.#answers.get(key);
+    if (!kept) return undefined;
+    if (kept.versione === versione && kept.notBefore === notBefore && now < kept.until) {
+      return kept.body;
+    }
+    this.#answers.delete(key);
+    return undefined;
+  }
+
+  keepAnswer(key: string, answer: Answer): void {
+    this.#answers.set(key, answer);
   }
 
   async #kept<K, T>(

@@ -16,7 +16,7 @@ import {
   spazioSchema,
 } from '../schemas.ts';
 import { iso, isValidDay } from '../time.ts';
-import { durationOf, freeTimeOf } from './availability.ts';
+import { durationOf, freeTimeOf, heldTimeStandsUntil } from './availability.ts';
 import { freeTimeCacheOf } from './free-time-cache.ts';
 import { mergeIntervals } from './intervals.ts';
 import {
@@ -156,47 +156,61 @@ export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
         response: replies(listOf(disponibilitaSchema)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       if (!isValidDay(q.giorno))
         throw badRequest('Giorno non valido', { giorno: ['Giorno non valido'] });
-      const { resource, plan, appointments } = await freeTime.read(
-        db,
-        request.params.esercizio_id,
-        request.params.risorsa_id,
-        q.giorno,
-      );
-      const ids = (q.servizi ?? '').split(',').filter(Boolean).map(Number);
-      const servizi = pickServizi(resource.servizi, ids);
+      const { esercizio_id, risorsa_id } = request.params;
       const now = clock.now();
+      const notBefore = Math.ceil(now / FIVE_MINUTES) * FIVE_MINUTES;
       const excludeId =
         q.exclude === undefined ? undefined : await excludable(currentUser(request), q.exclude);
-      const targets = freeTimeOf(
-        resource,
-        appointments,
-        {
-          giorno: q.giorno,
-          spazioId: q.spazio,
-          excludeId,
-          now,
-          notBefore: Math.ceil(now / FIVE_MINUTES) * FIVE_MINUTES,
-          minLength: durationOf(servizi),
-        },
-        plan,
-      );
-      const toRange = (r: { start: number; end: number }, spazio: number | null) => ({
-        start: iso(r.start),
-        end: iso(r.end),
-        spazio,
-        durata_m: Math.floor((r.end - r.start) / 60_000),
-      });
-      if (q.merge === 0) {
-        return { data: targets.flatMap((t) => t.ranges.map((r) => toRange(r, t.spazio))) };
+      const version = await freeTime.version(db, risorsa_id, request.counters);
+      // Everything the answer depends on besides the counter and the time.
+      const key = `${esercizio_id}/${risorsa_id}/${q.giorno}/${q.servizi ?? ''}/${q.merge}/${q.spazio ?? ''}/${excludeId ?? ''}`;
+      let body = freeTime.answer(key, version.versione, notBefore, now);
+      if (body === undefined) {
+        const { resource, plan, appointments } = await freeTime.read(
+          db,
+          esercizio_id,
+          risorsa_id,
+          q.giorno,
+          { risorsaId: risorsa_id, freeTime: version },
+        );
+        const ids = (q.servizi ?? '').split(',').filter(Boolean).map(Number);
+        const servizi = pickServizi(resource.servizi, ids);
+        const targets = freeTimeOf(
+          resource,
+          appointments,
+          {
+            giorno: q.giorno,
+            spazioId: q.spazio,
+            excludeId,
+            now,
+            notBefore,
+            minLength: durationOf(servizi),
+          },
+          plan,
+        );
+        const toRange = (r: { start: number; end: number }, spazio: number | null) => ({
+          start: iso(r.start),
+          end: iso(r.end),
+          spazio,
+          durata_m: Math.floor((r.end - r.start) / 60_000),
+        });
+        let data;
+        if (q.merge === 0) {
+          data = targets.flatMap((t) => t.ranges.map((r) => toRange(r, t.spazio)));
+        } else {
+          const single = targets.length === 1 ? targets[0].spazio : null;
+          data = mergeIntervals(targets.flatMap((t) => t.ranges)).map((r) => toRange(r, single));
+        }
+        body = reply.serialize({ data }) as string;
+        const until = heldTimeStandsUntil(appointments, now);
+        freeTime.keepAnswer(key, { versione: version.versione, notBefore, until, body });
       }
-      const single = targets.length === 1 ? targets[0].spazio : null;
-      return {
-        data: mergeIntervals(targets.flatMap((t) => t.ranges)).map((r) => toRange(r, single)),
-      };
+      // Already serialized by this route's own reply schema.
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 }

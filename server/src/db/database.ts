@@ -9,6 +9,7 @@ import * as initial from './migrations/0001_initial.ts';
 import * as authLimits from './migrations/0002_auth_limits.ts';
 import * as freeTimeVersions from './migrations/0003_free_time_versions.ts';
 import * as openBookingsIndex from './migrations/0004_open_bookings_index.ts';
+import * as sessionVersions from './migrations/0005_session_versions.ts';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -57,6 +58,7 @@ const migrations: Record<string, Migration> = {
   '0002_auth_limits': authLimits,
   '0003_free_time_versions': freeTimeVersions,
   '0004_open_bookings_index': openBookingsIndex,
+  '0005_session_versions': sessionVersions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -25,7 +25,9 @@ const STATEMENT_CACHE_SIZE = 200;
 
 /** How long a write waits for the write lock (this process's other writes, or another process). */
 export const WRITE_WAIT_MS = 3000;
-const RETRY_STEPS_MS = [2, 5, 10, 20, 40, 50];
+// Short and jittered: a longer sleep often outlasts the other process's hold, and waiters that
+// woke in step would meet again.
+const retryWaitMs = () => 1 + Math.random() * 3;
 
 const SQLITE_BUSY = 5;
 const isBusy = (error: unknown) =>
@@ -74,7 +76,7 @@ class Connection {
  */
 async function run(connection: Connection, query: CompiledQuery, deadline: number) {
   const parameters = query.parameters.map(toBindable);
-  for (let attempt = 0; ; attempt++) {
+  for (;;) {
     try {
       const statement = connection.prepare(query.sql);
       if (isReader(statement)) {
@@ -88,7 +90,7 @@ async function run(connection: Connection, query: CompiledQuery, deadline: numbe
       } as QueryResult<unknown>;
     } catch (error) {
       if (!isBusy(error)) throw error;
-      const wait = RETRY_STEPS_MS[Math.min(attempt, RETRY_STEPS_MS.length - 1)];
+      const wait = retryWaitMs();
       if (Date.now() + wait > deadline) throw new DatabaseBusyError('database is locked');
       await sleep(wait);
     }

@@ -166,3 +166,80 @@ describe('free time kept in memory', () => {
     expect(other.status).toBe(404);
   });
 });
+
+describe('free-time answers kept in memory', () => {
+  const TODAY = '2026-03-24';
+
+  /** Every kind of question, asked of `app`: the same answers must come from memory or not. */
+  async function answers(app: TestApp, exclude?: number) {
+    const questions: [number, Record<string, string | number>][] = [
+      [f.r1, { merge: 1, servizi: f.servizi.taglio }],
+      [f.r1, { merge: 0, servizi: `${f.servizi.taglio},${f.servizi.lungo}` }],
+      [f.r1, { merge: 1 }],
+      [f.rSpazi, { merge: 0, servizi: f.servizi.partita }],
+      [f.rSpazi, { merge: 1, servizi: f.servizi.partita }],
+      [f.rSpazi, { merge: 0, spazio: f.spazi.A }],
+      ...(exclude ? [[f.r1, { merge: 1, exclude }] as [number, Record<string, number>]] : []),
+    ];
+    const out = [];
+    for (const giorno of [TODAY, DAY]) {
+      for (const [risorsa, query] of questions) {
+        const res = await call(
+          app.app,
+          'GET',
+          `/api/v1/esercizi/${f.e1}/risorse/${risorsa}/disponibilita`,
+          { token: f.tokens.clienteA, query: { giorno, ...query } },
+        );
+        out.push({ giorno, risorsa, query, status: res.status, body: res.body });
+      }
+    }
+    return out;
+  }
+
+  /** What a process that kept nothing answers at this moment. */
+  async function uncached(exclude?: number) {
+    const fresh = await createTestApp({ sameDatabaseAs: one });
+    try {
+      return await answers(fresh, exclude);
+    } finally {
+      await fresh.close();
+    }
+  }
+
+  it('are those of a process that kept nothing, through bookings and as time passes', async () => {
+    const steps: { name: string; act: () => Promise<unknown> }[] = [
+      { name: 'as seeded', act: async () => {} },
+      {
+        name: 'a card booking through another process',
+        act: () => book(two, f, { day: DAY, from: '10:00', to: '10:30', tipo: 2 }),
+      },
+      { name: 'a minute before it expires', act: async () => one.clock.advance(4 * 60_000) },
+      { name: 'a moment before', act: async () => one.clock.advance(60_000 - 1) },
+      { name: 'as it expires', act: async () => one.clock.advance(1) },
+      {
+        name: 'a cash booking of today through another process',
+        act: async () => {
+          one.clock.current = rome(TODAY, '09:10');
+          return book(two, f, { day: TODAY, from: '11:00', to: '11:30' });
+        },
+      },
+      {
+        name: 'just before free time starts later',
+        act: async () => (one.clock.current = rome(TODAY, '10:55')),
+      },
+      { name: 'just after', act: async () => one.clock.advance(1) },
+      { name: 'past the opening', act: async () => (one.clock.current = rome(TODAY, '12:59')) },
+    ];
+    let exclude: number | undefined;
+    for (const step of steps) {
+      const done = (await step.act()) as { status: number; body: any } | undefined;
+      if (done?.status !== undefined) {
+        expect(done.status, step.name).toBe(201);
+        exclude = done.body.data.id;
+      }
+      // Asked twice: the second comes from memory wherever the first could be kept.
+      await answers(one, exclude);
+      expect(await answers(one, exclude), step.name).toEqual(await uncached(exclude));
+    }
+  });
+});

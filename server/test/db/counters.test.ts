@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readCounters } from '../../src/db/counters.ts';
+import { createTestApp, seedFixture, type Fixture, type TestApp } from '../helpers.ts';
+
+// A read of the counters shared by the requests of one turn must still be made after each of
+// them arrived: whoever asks while a read is under way waits for the next one.
+let one: TestApp;
+let two: TestApp;
+let f: Fixture;
+let dir: string | undefined;
+
+beforeEach(async () => {
+  dir = process.env.TEST_DATABASE_URL
+    ? undefined
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-counters-'));
+  // Its queries answer a turn late, as over a network, so a read can be caught under way.
+  one = await createTestApp({
+    sqliteFile: dir && path.join(dir, 'zentavo.sqlite'),
+    slowQueries: true,
+  });
+  f = await seedFixture(one);
+  two = await createTestApp({ sameDatabaseAs: one });
+});
+afterEach(async () => {
+  await two.close();
+  await one.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the counters read by a request', () => {
+  it.each([
+    { name: 'of the sessions', risorsa: () => undefined },
+    { name: 'with a resource', risorsa: () => f.r1 },
+  ])('$name see a write committed while an earlier read was under way', async ({ risorsa }) => {
+    const under = readCounters(one.deps.db, risorsa());
+    await nextTurn();
+    // Another process revokes a token and renames the resource: both counters move on.
+    await two.db
+      .insertInto('revoked_tokens')
+      .values({ token_hash: 'h', expires_at: one.clock.now() + 60_000 })
+      .execute();
+    await two.db.updateTable('risorse').set({ nome: 'Franco B.' }).where('id', '=', f.r1).execute();
+    const after = readCounters(one.deps.db, risorsa());
+    const now = await readCounters(two.db, risorsa());
+    expect(await after).toEqual(now);
+    expect((await under).sessioni).toBeLessThanOrEqual(now.sessioni);
+  });
+
+  it('are shared by the requests of one turn', async () => {
+    const [a, b] = [readCounters(one.deps.db, f.r1), readCounters(one.deps.db, f.r1)];
+    expect(a).toBe(b);
+    const sessionsOnly = readCounters(one.deps.db);
+    expect(sessionsOnly).not.toBe(a);
+    expect(await a).toMatchObject({ risorsaId: f.r1, freeTime: { versione: expect.any(Number) } });
+    expect(await sessionsOnly).toEqual({ sessioni: (await a).sessioni });
+  });
+});

@@ -95,7 +95,7 @@ test.describe('password recovery', () => {
     await expect(sent).toBeHidden();
     // Back on the control that opened the prompt.
     await expect(
-      page.locator('app-login ion-button', { hasText: 'Password dimenticata?' }),
+      page.locator('app-login button', { hasText: 'Password dimenticata?' }),
     ).toBeFocused();
 
     await applyReset(await resetCodeFor(email), 'Nuova-Password-2');

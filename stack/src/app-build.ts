@@ -70,9 +70,16 @@ async function newestUnder(dir: string, skip: (name: string) => boolean): Promis
   return newest;
 }
 
+/**
+ * The page that every address without a page of its own gets: a build that prerenders some
+ * screens writes it as `index.csr.html`, a client-rendered one (the phone app's) as `index.html`.
+ */
+export const SHELL_PAGES = ['index.csr.html', 'index.html'];
+
 /** Why the app must be built again, or null when the served build is current. */
 export async function staleReason(paths: AppPaths): Promise<string | null> {
-  const built = await mtimeOrNull(join(paths.browserDir, 'index.html'));
+  let built: number | null = null;
+  for (const page of SHELL_PAGES) built ??= await mtimeOrNull(join(paths.browserDir, page));
   if (built === null) return 'no build yet';
   let marker = '';
   try {

@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type HTTPMethods } from 'fastify';
-import { readFile } from 'node:fs/promises';
+import { access, readdir, readFile } from 'node:fs/promises';
 import { basename, join, relative, sep } from 'node:path';
+import { SHELL_PAGES } from './app-build.ts';
 import { forward } from './forward.ts';
 import { COMMON_HEADERS, contentSecurityPolicy } from './security-headers.ts';
 
@@ -84,16 +85,49 @@ function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
+export interface AppPages {
+  /** The client-rendered page, relative to the build folder. */
+  shell: string;
+  /** The screens drawn at build time: address path to page file (`/login` → `login/index.html`). */
+  prerendered: Map<string, string>;
+}
+
+/** What the build wrote to serve as pages. */
+export async function findPages(browserDir: string): Promise<AppPages> {
+  const present = await Promise.all(
+    SHELL_PAGES.map((page) =>
+      access(join(browserDir, page)).then(
+        () => true,
+        () => false,
+      ),
+    ),
+  );
+  const shell = SHELL_PAGES[present.indexOf(true)] ?? 'index.html';
+  const prerendered = new Map<string, string>();
+  const files = await readdir(browserDir, { recursive: true }).catch(() => [] as string[]);
+  for (const file of files.map((f) => f.split(sep).join('/'))) {
+    if (!file.endsWith('/index.html') || file.startsWith('assets/')) continue;
+    prerendered.set('/' + file.slice(0, -'/index.html'.length), file);
+  }
+  return { shell, prerendered };
+}
+
 /**
- * The one origin of the local stack: the built app, its routes falling back to
- * `index.html`, and the booking server and Auth emulator behind it.
+ * The one origin of the local stack: the built app (the screens drawn at build time as
+ * their own pages, every other route falling back to the client-rendered page), and the
+ * booking server and Auth emulator behind it.
  */
 export async function createFrontDoor(options: FrontDoorOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   const log = options.log;
-  const csp = contentSecurityPolicy(
-    await readFile(join(options.browserDir, 'index.html'), 'utf8').catch(() => ''),
+  const pages = await findPages(options.browserDir);
+  // One policy for every page: it allows the inline scripts of each of them.
+  const html = await Promise.all(
+    [pages.shell, ...pages.prerendered.values()].map((page) =>
+      readFile(join(options.browserDir, page), 'utf8').catch(() => ''),
+    ),
   );
+  const csp = contentSecurityPolicy(html.join('\n'));
 
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
@@ -153,6 +187,10 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
     },
   });
 
+  for (const [path, page] of pages.prerendered) {
+    app.get(path, (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile(page));
+  }
+
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     const wantsPage =
@@ -161,7 +199,7 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
       (request.headers.accept ?? '').includes('text/html');
     if (!wantsPage) return refuse(reply, 404, 'Not found');
     // An app route: the app's router takes it from there.
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.header('Cache-Control', 'no-cache').sendFile(pages.shell);
   });
 
   return app;

@@ -37,17 +37,17 @@ export function inlineScriptHashes(html: string): string[] {
 
 /**
  * The app's Content-Security-Policy. Ionic and Angular set inline styles, so styles may
- * be inline; scripts come only from our origin, the hashed inline ones of `index.html`
+ * be inline; scripts come only from our origin, the hashed inline ones of the app's pages
  * and the outside services above.
  */
-export function contentSecurityPolicy(indexHtml: string): string {
+export function contentSecurityPolicy(pagesHtml: string): string {
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': [
       "'self'",
       // The QR decoder is WebAssembly (from our origin) where the browser has no BarcodeDetector.
       "'wasm-unsafe-eval'",
-      ...inlineScriptHashes(indexHtml),
+      ...inlineScriptHashes(pagesHtml),
       ...OUTSIDE.identityScripts,
       ...OUTSIDE.paymentScripts,
     ],

@@ -34,6 +34,8 @@ describe('whether the app needs a build', () => {
     build?: number;
     marker?: string;
     touched?: [string, number];
+    /** The client-rendered page the build wrote: `index.csr.html` when it prerenders screens. */
+    page?: string;
     stale: RegExp | null;
   }[] = [
     { name: 'nothing built yet', stale: /no build/ },
@@ -79,12 +81,30 @@ describe('whether the app needs a build', () => {
       touched: ['src/app/a.ts', 5],
       stale: null,
     },
+    {
+      name: 'a current build that prerenders',
+      build: 10,
+      marker: BUILD_CONFIGURATION,
+      touched: ['src/app/a.ts', 5],
+      page: 'index.csr.html',
+      stale: null,
+    },
+    {
+      name: 'a source newer than a build that prerenders',
+      build: 10,
+      marker: BUILD_CONFIGURATION,
+      touched: ['src/app/a.ts', 20],
+      page: 'index.csr.html',
+      stale: /changed/,
+    },
   ];
   for (const c of cases) {
     it(c.name, async () => {
       const paths = appPaths(root);
       await file(join(paths.appDir, 'src', 'main.ts'), 1);
-      if (c.build !== undefined) await file(join(paths.browserDir, 'index.html'), c.build);
+      if (c.build !== undefined) {
+        await file(join(paths.browserDir, c.page ?? 'index.html'), c.build);
+      }
       if (c.marker) await file(paths.markerFile, c.build ?? 0, c.marker);
       if (c.touched) await file(join(paths.appDir, c.touched[0]), c.touched[1]);
       const reason = await staleReason(paths);

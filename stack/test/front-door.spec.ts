@@ -414,3 +414,60 @@ describe('front door', () => {
     });
   });
 });
+
+describe('front door over a build that draws the login screen at build time', () => {
+  const LOGIN_SCRIPT = 'window.__early = []';
+  const LOGIN =
+    `<!doctype html><title>Zentavo</title><script>${LOGIN_SCRIPT}</script>` +
+    '<app-root><input name="user_name"></app-root><script src="main-AB12CD34.js" type="module"></script>';
+  const SHELL = `<!doctype html><title>Zentavo</title><script>${INLINE_SCRIPT}</script><app-root></app-root>`;
+  let dir: string;
+  let door: FastifyInstance;
+  let base: string;
+
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'front-door-ssg-'));
+    await mkdir(join(dir, 'login'));
+    await writeFile(join(dir, 'index.csr.html'), SHELL);
+    await writeFile(join(dir, 'login', 'index.html'), LOGIN);
+    door = await createFrontDoor({
+      browserDir: dir,
+      bookingServer: 'http://127.0.0.1:9',
+      authEmulator: 'http://127.0.0.1:9',
+    });
+    base = await listening(door);
+  });
+
+  after(async () => {
+    await door.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  for (const [path, page] of [
+    ['/login', 'login'],
+    ['/login?from=logout', 'login'],
+    ['/', 'shell'],
+    ['/app/esercizi/3/risorse', 'shell'],
+    ['/register', 'shell'],
+  ] as const) {
+    it(`answers ${path} with the ${page} page`, async () => {
+      const res = await fetch(base + path, { headers: { accept: 'text/html' } });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('cache-control'), 'no-cache');
+      assert.equal(await res.text(), page === 'login' ? LOGIN : SHELL);
+    });
+  }
+
+  it('allows the inline scripts of both pages, and no other', async () => {
+    const res = await fetch(base + '/login', { headers: { accept: 'text/html' } });
+    await res.body?.cancel();
+    const scripts = (res.headers.get('content-security-policy') ?? '')
+      .split(';')
+      .find((d) => d.trim().startsWith('script-src'));
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    assert.ok(scripts?.includes(hash(LOGIN_SCRIPT)));
+    assert.ok(scripts?.includes(hash(INLINE_SCRIPT)));
+    assert.ok(!scripts?.includes(hash('window.__early = [1]')));
+    assert.ok(!scripts?.includes("'unsafe-inline'"));
+  });
+});

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, type AlertButton, type AlertOptions } from '@ionic/angular';
-import { ALERT_LINES_CLASS, AlertService } from './alert.service';
+import type { AlertButton, AlertOptions } from '@ionic/angular';
+import { ALERT_LINES_CLASS, AlertService, IONIC_ALERTS } from './alert.service';
 
 describe('AlertService', () => {
   let alerts: AlertService;
@@ -14,7 +14,9 @@ describe('AlertService', () => {
         return { present: async () => undefined };
       },
     };
-    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: ctrl }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: IONIC_ALERTS, useValue: async () => ctrl }],
+    });
     alerts = TestBed.inject(AlertService);
   });
 

@@ -71,16 +71,22 @@ describe('CapacitorKeyValueStore in the browser', () => {
 });
 
 describe('the protected store', () => {
+  afterEach(() => vi.restoreAllMocks());
   const boundStore = (native: boolean) => {
     TestBed.configureTestingModule({ providers: [provideCorePlatform(native)] });
     return TestBed.inject(SecureStore);
   };
 
   it.each([
-    [true, KeychainSecureStore],
-    [false, WebCryptoSecureStore],
-  ])('inside the phone app (%s) is %o', (native, adapter) => {
-    expect(boundStore(native)).toBeInstanceOf(adapter);
+    [true, KeychainSecureStore, WebCryptoSecureStore],
+    [false, WebCryptoSecureStore, KeychainSecureStore],
+  ])('inside the phone app (%s) is %o', async (native, adapter, other) => {
+    const read = vi.spyOn(adapter.prototype, 'get').mockResolvedValue('Segreta-123');
+    const wrong = vi.spyOn(other.prototype, 'get').mockResolvedValue('sbagliato');
+
+    expect(await boundStore(native).get('last_login.password')).toBe('Segreta-123');
+    expect(read).toHaveBeenCalledWith('last_login.password');
+    expect(wrong).not.toHaveBeenCalled();
   });
 
   it('on phones keeps secrets in the keychain, device-only, and forgets them on remove', async () => {

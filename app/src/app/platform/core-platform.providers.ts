@@ -4,9 +4,8 @@ import { CapacitorDevicePlatform } from './device.capacitor';
 import { DevicePlatform } from './device';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { KeyValueStore } from './key-value-store';
+import { lazyAdapter } from './lazy-adapter';
 import { SecureStore } from './secure-store';
-import { KeychainSecureStore } from './secure-store.keychain';
-import { WebCryptoSecureStore } from './secure-store.web';
 import { SoundPlayer } from './sound-player';
 import { HtmlAudioSoundPlayer } from './sound-player.web';
 
@@ -18,7 +17,13 @@ export function provideCorePlatform(
     { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
     {
       provide: SecureStore,
-      useFactory: () => (native ? new KeychainSecureStore() : new WebCryptoSecureStore()),
+      // Loaded with the first secret read or kept: a first visit to the login screen has none.
+      useFactory: () =>
+        lazyAdapter<SecureStore>(() =>
+          native
+            ? import('./secure-store.keychain').then((m) => m.KeychainSecureStore)
+            : import('./secure-store.web').then((m) => m.WebCryptoSecureStore),
+        ),
     },
     { provide: SoundPlayer, useClass: HtmlAudioSoundPlayer },
     { provide: DevicePlatform, useClass: CapacitorDevicePlatform },

@@ -14,7 +14,7 @@ import { FakeSystemUi } from '../platform/shell/testing/fake-system-ui';
 import { FakeDevicePlatform } from '../platform/testing/fake-device-platform';
 import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
 import { OneSignalService } from '../push/one-signal.service';
-import { AppRoot } from './app-root';
+import { AppRoot, SERVICES_IDLE_MS } from './app-root';
 
 function setUp(
   options: { version?: string | null; fireFails?: boolean; fireHangs?: boolean } = {},
@@ -94,6 +94,18 @@ describe('AppRoot', () => {
       return { to, closed: close.mock.calls.length > 0 };
     };
 
+    it('is built only once someone has signed in', async () => {
+      const { dataSrv, fixture, render } = setUp();
+      const menu = () => (fixture.nativeElement as HTMLElement).querySelector('ion-menu');
+      await render();
+      expect(menu()).toBeNull();
+
+      dataSrv.user = person({ first_name: 'Mario', last_name: 'Rossi', profile: {} });
+      await render();
+      expect(menu()?.getAttribute('content-id')).toBe('main-content');
+      expect(menu()?.textContent).toContain('Mario Rossi');
+    });
+
     it.each([
       ['Esercizi', '/app/esercizi'],
       ['Registrazione Presenza', '/app/qr-presenza'],
@@ -172,17 +184,45 @@ describe('AppRoot', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
-    it('starts identity, then push, colours the status bar and learns the version', async () => {
+    it('colours the status bar and learns the version at once; identity, then push, at the first touch', async () => {
       const { started, systemUi, dataSrv, text, render } = setUp();
       expect(text()).not.toContain('v. ');
 
+      await render();
       await vi.advanceTimersByTimeAsync(0);
       await render();
-
-      expect(started).toEqual(['firebase', 'push']);
       expect(systemUi.statusBarColor).toBe('#152367');
       expect(dataSrv.appVersion).toBe('1.4.2');
-      expect(text()).toContain('v. 1.4.2');
+      expect(started).toEqual([]);
+
+      document.dispatchEvent(new Event('pointerdown'));
+      document.dispatchEvent(new Event('keydown'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(started).toEqual(['firebase', 'push']);
+
+      // Once only, also when the idle time comes later.
+      await vi.advanceTimersByTimeAsync(SERVICES_IDLE_MS);
+      expect(started).toEqual(['firebase', 'push']);
+    });
+
+    it.each(['keydown', 'focusin'])('a first %s starts the services too', async (type) => {
+      const { started, render } = setUp();
+      await render();
+      await vi.advanceTimersByTimeAsync(0);
+
+      document.dispatchEvent(new Event(type));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(started).toEqual(['firebase', 'push']);
+    });
+
+    it('starts the services when nobody has touched the app for a while', async () => {
+      const { started, render } = setUp();
+      await render();
+
+      await vi.advanceTimersByTimeAsync(SERVICES_IDLE_MS - 1);
+      expect(started).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started).toEqual(['firebase', 'push']);
     });
 
     it('hides the splash screen 5 s after the platform is ready, whatever else happened', async () => {
@@ -202,7 +242,10 @@ describe('AppRoot', () => {
     });
 
     it('colours the status bar, learns the version and hides the splash while the identity service still loads', async () => {
-      const { started, systemUi, text, render } = setUp({ fireHangs: true });
+      const { started, systemUi, dataSrv, text, render } = setUp({ fireHangs: true });
+      dataSrv.user = person({ first_name: 'Mario', last_name: 'Rossi', profile: {} });
+      await render();
+      document.dispatchEvent(new Event('pointerdown'));
       await vi.advanceTimersByTimeAsync(5_000);
       await render();
 
@@ -214,6 +257,9 @@ describe('AppRoot', () => {
 
     it('shows no version line when the platform gives none', async () => {
       const { dataSrv, text, render } = setUp({ version: null });
+      dataSrv.user = person({ first_name: 'Mario', last_name: 'Rossi', profile: {} });
+      await render();
+      expect(text()).toContain('Mario Rossi');
       await vi.advanceTimersByTimeAsync(0);
       await render();
 

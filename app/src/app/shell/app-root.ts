@@ -1,46 +1,44 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
   EnvironmentInjector,
+  afterNextRender,
   computed,
   inject,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ApiService } from '../core/api.service';
 import { DataService } from '../core/data.service';
 import { type AppuntamentoStore, type RestMapper, recordServices } from '../model';
-import { UtilService } from '../core/util.service';
 import { DevicePlatform } from '../platform/device';
 import { SystemUi } from '../platform/shell/system-ui';
+import { AppMenuComponent } from './app-menu';
 
 const STATUS_BAR_COLOR = '#152367';
 const SPLASH_MS = 5000;
+/** The identity and push services start at the first touch or key, or after this long. */
+export const SERVICES_IDLE_MS = 5000;
+const FIRST_USE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
 
-interface MenuEntry {
-  icon: string;
-  /** One line per element. */
-  label: string[];
-  url: string;
-}
+/** Set on the document of the screen drawn at build time until it has been brought in. */
+export const PRERENDERED_CLASS = 'prerendered';
 
 /**
- * The root screen: the side menu beside the routed screens, and the app's start once the
- * platform is ready. It publishes the REST mapper and the session for the records.
+ * The root screen: the side menu (once someone has signed in) beside the routed screens, and
+ * the app's start once the platform is ready. It publishes the REST mapper and the session for
+ * the records.
  */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, AppMenuComponent],
+  // ion-split-pane: defined by the menu, with which it comes.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-root.html',
-  styleUrl: './app-root.scss',
 })
 export class AppRoot {
   /** The process-wide REST mapper of the records' static server operations. */
@@ -53,64 +51,28 @@ export class AppRoot {
   }
 
   private readonly dataSrv = inject(DataService);
-  private readonly utilSrv = inject(UtilService);
   private readonly platform = inject(Platform);
   private readonly injector = inject(EnvironmentInjector);
-  private readonly menuCtrl = inject(MenuController);
-  private readonly navCtrl = inject(NavController);
   private readonly systemUi = inject(SystemUi);
   private readonly device = inject(DevicePlatform);
+  private readonly document = inject(DOCUMENT);
 
-  protected readonly mainEntries: MenuEntry[] = [
-    { icon: 'assets/icons/ic_esercizi.png', label: ['Esercizi'], url: '/app/esercizi' },
-    {
-      icon: 'assets/icons/ic_qrcode_blu.png',
-      label: ['Registrazione', 'Presenza'],
-      url: '/app/qr-presenza',
-    },
-  ];
-  protected readonly accountEntries: MenuEntry[] = [
-    {
-      icon: 'assets/icons/ic_calendario.png',
-      label: ['Le mie prenotazioni'],
-      url: '/app/storico-prenotazioni',
-    },
-    {
-      icon: 'assets/icons/ic_registrazioni.png',
-      label: ['Le mie registrazioni'],
-      url: '/app/presenze',
-    },
-    { icon: 'assets/icons/ic_profilo.png', label: ['Il mio Profilo'], url: '/app/profilo' },
-  ];
-
-  // The session's fields are signals, so these follow every change of user or business.
-  protected readonly photo = computed(() =>
-    this.utilSrv.bypassSecurityTrustUrl(this.dataSrv.user.FotoProfilo),
-  );
-  protected readonly displayName = computed(() => this.dataSrv.user.DisplayName ?? '');
-  protected readonly isAnonymous = computed(() => this.dataSrv.user.IsUtenteAnonimo);
-  protected readonly isVendor = computed(() => this.dataSrv.user.IsVendor);
-  protected readonly businessName = computed(() =>
-    this.dataSrv.user.IsVendor ? (this.dataSrv.esercizio.data.nome ?? '') : '',
-  );
-  protected readonly vendorBookingsUrl = computed(
-    () =>
-      `/app/esercizi/${encodeURIComponent(String(this.dataSrv.user.VendorID))}/storico-prenotazioni`,
-  );
-  protected readonly version = computed(() => this.dataSrv.appVersion);
+  protected readonly signedIn = computed(() => this.dataSrv.user.ID !== undefined);
 
   constructor() {
     recordServices.apiSrv = inject(ApiService);
     recordServices.dataSrv = this.dataSrv;
     // The page's own splash covered the wait for the script; the native one stays until hidden.
-    inject(DOCUMENT).getElementById('app-splash')?.remove();
-    void this.platform.ready().then(() => this.start());
+    // In the build's drawing of the login screen this takes it out of that page, which paints
+    // before any script.
+    this.document.getElementById('app-splash')?.remove();
+    // The platform's start belongs to the browser, not to the build that draws the login screen.
+    afterNextRender(() => void this.platform.ready().then(() => this.start()));
   }
 
-  /** Closes the menu and opens the entry's screen as the new root of the history. */
-  protected open(url: string): void {
-    void this.menuCtrl.close();
-    void this.navCtrl.navigateRoot(url);
+  /** The screen drawn at build time has been brought in: from now on screens come in as usual. */
+  protected firstScreenShown(): void {
+    this.document.documentElement.classList.remove(PRERENDERED_CLASS);
   }
 
   private start(): void {
@@ -118,8 +80,9 @@ export class AppRoot {
       () => this.systemUi.hideSplash().catch((err) => console.warn('Splash', err)),
       SPLASH_MS,
     );
-    // Identity first, then push; the status bar and the version need not wait for them.
-    void this.startServices();
+    // Identity first, then push, once the user starts using the app (the first screen needs
+    // neither to be drawn); the status bar and the version need not wait for them.
+    this.whenFirstUsed(() => void this.startServices());
     this.systemUi.styleStatusBar(STATUS_BAR_COLOR).catch((err) => console.warn('StatusBar', err));
     this.device.appVersion().then(
       (version) => {
@@ -127,6 +90,16 @@ export class AppRoot {
       },
       (err) => console.warn('Versione non disponibile', err),
     );
+  }
+
+  private whenFirstUsed(start: () => void): void {
+    const once = () => {
+      for (const type of FIRST_USE_EVENTS) this.document.removeEventListener(type, once, true);
+      clearTimeout(timer);
+      start();
+    };
+    for (const type of FIRST_USE_EVENTS) this.document.addEventListener(type, once, true);
+    const timer = setTimeout(once, SERVICES_IDLE_MS);
   }
 
   /**

@@ -8,7 +8,13 @@ import { ProfiloPage } from '../auth/profilo/profilo.page';
 import { RecuperaPasswordPage } from '../auth/recupera-password/recupera-password.page';
 import { RegisterPage } from '../auth/register/register.page';
 import { ValidatePhonePage } from '../auth/validate-phone/validate-phone.page';
-import { AuthGuard } from './auth.guard';
+import { AuthService } from '../auth/auth.service';
+import { ApiService } from '../core/api.service';
+import { DataService } from '../core/data.service';
+import { GuiService } from '../core/gui.service';
+import { Esercizio } from '../model/esercizio';
+import { LoginData } from '../model/login-data';
+import { User } from '../model/user';
 import { routes } from './app.routes';
 
 @Component({ template: '' })
@@ -25,8 +31,41 @@ function testable(table: Route[]): Route[] {
 }
 
 describe('routes', () => {
-  it('guards the signed-in area', () => {
-    expect(routes.find((r) => r.path === 'app')?.canActivate).toEqual([AuthGuard]);
+  it.each([
+    ['without a session', null, '/login'],
+    ['with a token the server knows', 'Bearer abc', '/app/info'],
+  ])('runs the start-up guard before the signed-in area: %s', async (_case, token, url) => {
+    const session = {
+      token,
+      user: new User(),
+      loginData: new LoginData(),
+      esercizio: new Esercizio(),
+      load: async () => undefined,
+    };
+    const auth = { getInfo: vi.fn(async () => new User({ id: 1, profile: {} })) };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The real guard over screens swapped for empty ones.
+    const table = routes.map((route) =>
+      route.path === 'app'
+        ? { ...route, children: testable(route.children ?? []) }
+        : testable([route])[0],
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(table),
+        { provide: DataService, useValue: session },
+        { provide: AuthService, useValue: auth },
+        { provide: ApiService, useValue: {} },
+        { provide: GuiService, useValue: { hideLoading: async () => undefined } },
+      ],
+    });
+    const router = TestBed.inject(Router);
+
+    await router.navigateByUrl('/app/info');
+    expect(router.url).toBe(url);
+    expect(auth.getInfo).toHaveBeenCalledTimes(token ? 2 : 0);
+    vi.restoreAllMocks();
   });
 
   it.each([

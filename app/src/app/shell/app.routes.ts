@@ -1,5 +1,14 @@
-import { Routes } from '@angular/router';
-import { AuthGuard } from './auth.guard';
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import type { CanActivateFn, GuardResult, Routes } from '@angular/router';
+
+/** The start-up guard, loaded with the first entry to the signed-in area, not with the login screen. */
+export const authGuard: CanActivateFn = (route, state) => {
+  const injector = inject(EnvironmentInjector);
+  return import('./auth.guard').then(
+    ({ AuthGuard }) =>
+      runInInjectionContext(injector, () => AuthGuard(route, state)) as Promise<GuardResult>,
+  );
+};
 
 // Every screen is its own lazy chunk; two routes to one screen differ only in their data.
 const homePage = () => import('../businesses/home/home.page').then((m) => m.HomePage);
@@ -133,6 +142,6 @@ export const routes: Routes = [
     loadComponent: () => import('../auth/register/register.page').then((m) => m.RegisterPage),
   },
   { path: 'recupera-password', loadComponent: recuperaPasswordPage },
-  { path: 'app', canActivate: [AuthGuard], children: appRoutes },
+  { path: 'app', canActivate: [authGuard], children: appRoutes },
   { path: '**', redirectTo: 'login' },
 ];

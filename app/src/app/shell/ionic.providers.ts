@@ -17,7 +17,8 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
-      // Ionic hides elements that are not hydrated; this build has no hydration.
+      // Ionic hides elements that its own loader has not hydrated (Stencil's hydration, not
+      // Angular's); the per-component build has no such loader.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),

@@ -19,7 +19,9 @@ import { LoginPage } from './login.page';
 
 type Arrange = (d: { store: MemoryKeyValueStore; data: DataService }) => void | Promise<void>;
 
-async function setup(options: { flavour?: Flavour; arrange?: Arrange } = {}) {
+async function setup(
+  options: { flavour?: Flavour; arrange?: Arrange; beforeRender?: (el: HTMLElement) => void } = {},
+) {
   // The session store reports missing keys on the console.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const auth = {
@@ -49,22 +51,30 @@ async function setup(options: { flavour?: Flavour; arrange?: Arrange } = {}) {
   });
   (TestBed.inject(DevicePlatform) as FakeDevicePlatform).currentFlavour =
     options.flavour ?? 'android';
+  // The screen loads these on first use; loaded here, they arrive within `drain`.
+  await Promise.all([
+    import('../auth.service'),
+    import('../../core/alert.service'),
+    import('../identity-failure-text'),
+  ]);
   const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
   const data = TestBed.inject(DataService);
   await options.arrange?.({ store, data });
   const fixture = TestBed.createComponent(LoginPage);
-  await drain();
+  options.beforeRender?.(fixture.nativeElement as HTMLElement);
+  // The screen starts once it has been drawn.
   await fixture.whenStable();
+  await drain();
   const el = fixture.nativeElement as HTMLElement;
   const button = (text: string) =>
-    Array.from(el.querySelectorAll('ion-button')).find(
+    Array.from(el.querySelectorAll('button')).find(
       (b) => (b.textContent ?? '').trim() === text,
     ) as HTMLElement;
   const type = async (name: string, value: string) => {
     // As typing does: the element holds the text, then reports it.
-    const input = el.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
+    const input = el.querySelector(`input[name="${name}"]`) as HTMLInputElement;
     input.value = value;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    input.dispatchEvent(new Event('input'));
     await fixture.whenStable();
   };
   return {
@@ -93,9 +103,7 @@ describe('LoginPage layout', () => {
     ['desktop', false],
   ])('on %s the Apple button is shown: %s; Facebook and Google always', async (flavour, apple) => {
     const t = await setup({ flavour });
-    const kinds = Array.from(t.el.querySelectorAll('.social ion-button')).map(
-      (b) => b.classList[1],
-    );
+    const kinds = Array.from(t.el.querySelectorAll('.social button')).map((b) => b.classList[1]);
     expect(kinds).toEqual([...(apple ? ['apple'] : []), 'facebook', 'google']);
   });
 
@@ -104,10 +112,10 @@ describe('LoginPage layout', () => {
     expect(
       Array.from(t.el.querySelectorAll('.decoys input')).map((i) => i.getAttribute('name')),
     ).toEqual(['username', 'email', 'password', 'password2']);
-    expect(t.el.querySelector('ion-input[name="user_name"]')?.getAttribute('placeholder')).toBe(
+    expect(t.el.querySelector('input[name="user_name"]')?.getAttribute('placeholder')).toBe(
       'Email',
     );
-    expect(t.el.querySelector('ion-input[name="user_password"]')?.getAttribute('type')).toBe(
+    expect(t.el.querySelector('input[name="user_password"]')?.getAttribute('type')).toBe(
       'password',
     );
   });
@@ -116,9 +124,10 @@ describe('LoginPage layout', () => {
 describe('LoginPage e-mail login', () => {
   it('typing edits the session login record itself', async () => {
     const t = await setup();
-    await t.type('user_name', ' anna@example.it ');
-    await t.type('user_password', 'segreta');
-    expect(t.data.loginData).toMatchObject({ username: ' anna@example.it ', password: 'segreta' });
+    await t.type('user_name', 'anna@example.it');
+    // As typed: the screen trims nothing (an e-mail field drops blanks by itself).
+    await t.type('user_password', ' segreta ');
+    expect(t.data.loginData).toMatchObject({ username: 'anna@example.it', password: ' segreta ' });
   });
 
   it.each([
@@ -150,7 +159,7 @@ describe('LoginPage e-mail login', () => {
     await t.type('user_name', 'anna@example.it');
     await t.type('user_password', 'segreta');
     t.el
-      .querySelector('ion-input[name="user_password"]')!
+      .querySelector('input[name="user_password"]')!
       .dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
     await drain();
     expect(t.auth.loginEmailPasswordFirebase).toHaveBeenCalledTimes(1);
@@ -172,14 +181,33 @@ describe('LoginPage e-mail login', () => {
     expect(t.data.loginData.password).toBe('sbagliata');
   });
 
+  it('keeps what was typed into the fields drawn at build time before the app started', async () => {
+    const field = (el: HTMLElement, name: string) =>
+      el.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+    const t = await setup({
+      beforeRender: (el) => {
+        field(el, 'user_name').value = 'presto@example.it';
+        field(el, 'user_password').value = 'segreta';
+      },
+    });
+    expect(field(t.el, 'user_name').value).toBe('presto@example.it');
+    expect(field(t.el, 'user_password').value).toBe('segreta');
+
+    // The typing, replayed once the app is up, reaches the record and signs in.
+    field(t.el, 'user_name').dispatchEvent(new Event('input'));
+    field(t.el, 'user_password').dispatchEvent(new Event('input'));
+    t.button('ACCEDI').click();
+    await drain();
+    expect(t.auth.loginEmailPasswordFirebase).toHaveBeenCalled();
+    expect(t.data.loginData).toMatchObject({ username: 'presto@example.it', password: 'segreta' });
+  });
+
   it('a record replaced at logout empties the fields', async () => {
     const t = await setup();
     await t.type('user_name', 'anna@example.it');
     t.data.loginData = new LoginData();
     await t.fixture.whenStable();
-    expect((t.el.querySelector('ion-input[name="user_name"]') as HTMLIonInputElement).value).toBe(
-      '',
-    );
+    expect((t.el.querySelector('input[name="user_name"]') as HTMLInputElement).value).toBe('');
   });
 });
 
@@ -192,7 +220,7 @@ describe('LoginPage other logins', () => {
     'the %s button runs %s, not automatic, and opens the business list',
     async (kind, flow, flavour) => {
       const t = await setup({ flavour });
-      (t.el.querySelector(`.social ion-button.${kind}`) as HTMLElement).click();
+      (t.el.querySelector(`.social button.${kind}`) as HTMLElement).click();
       await drain();
       expect(t.auth[flow]).toHaveBeenCalledWith();
       expect(t.router.navigateByUrl).toHaveBeenCalledWith('/app/esercizi');
@@ -215,7 +243,7 @@ describe('LoginPage other logins', () => {
     const t = await setup({ flavour: 'desktop' });
     const sdkError = Object.assign(new Error(`Firebase: Error (${code}).`), { code });
     t.auth.loginGoogle.mockRejectedValueOnce(sdkError);
-    (t.el.querySelector('.social ion-button.google') as HTMLElement).click();
+    (t.el.querySelector('.social button.google') as HTMLElement).click();
     await drain();
     expect(t.msg.error).toHaveBeenCalledWith('Impossibile effettuare il login', text);
   });

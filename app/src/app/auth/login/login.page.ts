@@ -2,30 +2,25 @@ import {
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
+  type ElementRef,
+  Injector,
+  afterNextRender,
+  afterRenderEffect,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
-// Per-component entry points keep the rest of Ionic out of the first bundle.
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { keyOutline, logoFacebook, mailOutline } from 'ionicons/icons';
-import { AlertService } from '../../core/alert.service';
+import type { AlertService } from '../../core/alert.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
 import { UtilService } from '../../core/util.service';
-import { readableFailure } from '../identity-failure-text';
 import { SystemUi } from '../../platform/shell/system-ui';
-import { AuthService } from '../auth.service';
+import type { AuthService } from '../auth.service';
 import { focusedControl, returnFocus } from '../focus-return';
 
 const HOME = '/app/esercizi';
@@ -36,14 +31,12 @@ const HOME = '/app/esercizi';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
 })
 export class LoginPage implements ViewDidEnter, ViewWillLeave {
-  private readonly authSrv = inject(AuthService);
+  private readonly injector = inject(Injector);
   private readonly dataSrv = inject(DataService);
   private readonly guiSrv = inject(GuiService);
   private readonly msgSrv = inject(MsgService);
-  private readonly alertSrv = inject(AlertService);
   private readonly utilSrv = inject(UtilService);
   private readonly systemUi = inject(SystemUi);
   private readonly menuCtrl = inject(MenuController);
@@ -52,16 +45,34 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
 
   protected readonly isIos = signal(this.utilSrv.isIos());
 
-  constructor() {
-    addIcons({ mailOutline, keyOutline, logoFacebook });
-    if (!this.dataSrv.isInit) void this.start();
-  }
+  private readonly emailInput = viewChild.required<ElementRef<HTMLInputElement>>('email');
+  private readonly passwordInput = viewChild.required<ElementRef<HTMLInputElement>>('password');
 
   /** What the fields show: the session's own login record. */
-  protected readonly fields = computed(() => {
+  private readonly fields = computed(() => {
     const { username, password } = this.dataSrv.loginData;
     return { username: username ?? '', password: password ?? '' };
   });
+
+  /** The record as last written to the inputs; the prerendered form starts empty. */
+  private shown = { username: '', password: '' };
+
+  constructor() {
+    // The inputs are written only when the record changes: text typed into the prerendered
+    // form before the app started stays, and reaches the record when its input is replayed.
+    afterRenderEffect({
+      write: () => {
+        const fields = this.fields();
+        showValue(this.emailInput().nativeElement, this.shown.username, fields.username);
+        showValue(this.passwordInput().nativeElement, this.shown.password, fields.password);
+        this.shown = fields;
+      },
+    });
+    // In the browser only: the build draws this screen without a session.
+    afterNextRender(() => {
+      if (!this.dataSrv.isInit) void this.start();
+    });
+  }
 
   ionViewDidEnter(): void {
     void this.menuCtrl.enable(false);
@@ -72,12 +83,12 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
     void this.menuCtrl.enable(true);
   }
 
-  protected setUsername(value: string | null | undefined): void {
-    this.dataSrv.loginData = this.dataSrv.loginData.with({ username: value ?? '' });
+  protected setUsername(value: string): void {
+    this.dataSrv.loginData = this.dataSrv.loginData.with({ username: value });
   }
 
-  protected setPassword(value: string | null | undefined): void {
-    this.dataSrv.loginData = this.dataSrv.loginData.with({ password: value ?? '' });
+  protected setPassword(value: string): void {
+    this.dataSrv.loginData = this.dataSrv.loginData.with({ password: value });
   }
 
   protected clickLogin(): void {
@@ -86,23 +97,23 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
       void this.msgSrv.error('Inserisci le tue credenziali.');
       return;
     }
-    void this.signIn(() => this.authSrv.loginEmailPasswordFirebase());
+    void this.signIn((auth) => auth.loginEmailPasswordFirebase());
   }
 
   protected clickApple(): void {
-    void this.signIn(() => this.authSrv.loginApple());
+    void this.signIn((auth) => auth.loginApple());
   }
 
   protected clickFacebook(): void {
-    void this.signIn(() => this.authSrv.loginFacebook());
+    void this.signIn((auth) => auth.loginFacebook());
   }
 
   protected clickGoogle(): void {
-    void this.signIn(() => this.authSrv.loginGoogle());
+    void this.signIn((auth) => auth.loginGoogle());
   }
 
   protected clickAnonimo(): void {
-    void this.signIn(() => this.authSrv.loginAnonimo());
+    void this.signIn((auth) => auth.loginAnonimo());
   }
 
   protected clickRegistrati(): void {
@@ -119,25 +130,26 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
   }
 
   private async askPasswordReset(): Promise<void> {
+    const alertSrv = await this.alerts();
     let email: string;
     try {
-      email = ((await this.alertSrv.askEmail()).email ?? '').trim();
+      email = ((await alertSrv.askEmail()).email ?? '').trim();
     } catch {
       return;
     }
     if (!email) {
-      await this.alertSrv
+      await alertSrv
         .prompt('Email mancante', 'Nessuna email inserita\nOperazione Annullata')
         .catch(() => undefined);
       return;
     }
     try {
-      await this.authSrv.passwordRecovery(email);
+      await (await this.auth()).passwordRecovery(email);
     } catch (failure) {
       void this.msgSrv.error('Errore generico', failure, 'Errore invio email');
       return;
     }
-    await this.alertSrv
+    await alertSrv
       .prompt(
         'Email inviata',
         'Controlla la tua posta e segui le istrizioni per recuperare la password',
@@ -157,7 +169,7 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
     }
     await this.guiSrv.showLoading();
     try {
-      await this.authSrv.autoLogin();
+      await (await this.auth()).autoLogin();
       // The business list takes the overlay down once its list has loaded.
       await this.router.navigateByUrl(HOME);
     } catch {
@@ -167,11 +179,12 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
   }
 
   /** Runs one interactive login behind the overlay; success leaves the overlay to the next screen. */
-  private async signIn(flow: () => Promise<unknown>): Promise<void> {
+  private async signIn(flow: (auth: AuthService) => Promise<unknown>): Promise<void> {
     await this.guiSrv.showLoading();
     try {
-      await flow();
+      await flow(await this.auth());
     } catch (failure) {
+      const { readableFailure } = await import('../identity-failure-text');
       void this.msgSrv.error(
         'Impossibile effettuare il login',
         readableFailure(failure ?? undefined),
@@ -182,7 +195,22 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
     await this.router.navigateByUrl(HOME);
   }
 
+  // The sign-in flows and the prompts load with their first use: the screen is drawn without them.
+  private async auth(): Promise<AuthService> {
+    const { AuthService } = await import('../auth.service');
+    return this.injector.get(AuthService);
+  }
+
+  private async alerts(): Promise<AlertService> {
+    const { AlertService } = await import('../../core/alert.service');
+    return this.injector.get(AlertService);
+  }
+
   private hideSplash(): void {
     this.systemUi.hideSplash().catch(() => undefined);
   }
+}
+
+function showValue(input: HTMLInputElement, shown: string, value: string): void {
+  if (value !== shown && input.value !== value) input.value = value;
 }

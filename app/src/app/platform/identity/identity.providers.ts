@@ -6,25 +6,55 @@ import {
   UnavailableGoogleSignIn,
   UnavailableNativeIdentity,
 } from './identity-unavailable';
+import { lazyAdapter } from '../lazy-adapter';
 import { NativeIdentity } from './native-identity';
-import { CapacitorNativeIdentity } from './native-identity.capacitor';
 import { AppleSignIn, FacebookLogin, GoogleSignIn } from './social-sign-in';
-import { CapgoAppleSignIn, CapgoFacebookLogin, CapgoGoogleSignIn } from './social-sign-in.capgo';
 import { WebIdentity } from './web-identity';
-import { FirebaseWebIdentity } from './web-identity.firebase';
 
-/** Binds the identity ports: the web SDK everywhere, native sign-in only inside the phone app. */
+const capgo = () => import('./social-sign-in.capgo');
+
+/**
+ * Binds the identity ports: the web SDK everywhere, native sign-in only inside the phone app.
+ * The adapters load with their first use: no sign-in is needed to draw the first screen.
+ */
 export function provideIdentityPlatform(
   native: boolean = Capacitor.isNativePlatform(),
 ): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: WebIdentity, useClass: FirebaseWebIdentity },
+    {
+      provide: WebIdentity,
+      useFactory: () =>
+        lazyAdapter(() => import('./web-identity.firebase').then((m) => m.FirebaseWebIdentity)),
+    },
     {
       provide: NativeIdentity,
-      useFactory: () => (native ? new CapacitorNativeIdentity() : new UnavailableNativeIdentity()),
+      useFactory: () =>
+        native
+          ? lazyAdapter(() =>
+              import('./native-identity.capacitor').then((m) => m.CapacitorNativeIdentity),
+            )
+          : new UnavailableNativeIdentity(),
     },
-    { provide: GoogleSignIn, useClass: native ? CapgoGoogleSignIn : UnavailableGoogleSignIn },
-    { provide: FacebookLogin, useClass: native ? CapgoFacebookLogin : UnavailableFacebookLogin },
-    { provide: AppleSignIn, useClass: native ? CapgoAppleSignIn : UnavailableAppleSignIn },
+    {
+      provide: GoogleSignIn,
+      useFactory: () =>
+        native
+          ? lazyAdapter(() => capgo().then((m) => m.CapgoGoogleSignIn))
+          : new UnavailableGoogleSignIn(),
+    },
+    {
+      provide: FacebookLogin,
+      useFactory: () =>
+        native
+          ? lazyAdapter(() => capgo().then((m) => m.CapgoFacebookLogin))
+          : new UnavailableFacebookLogin(),
+    },
+    {
+      provide: AppleSignIn,
+      useFactory: () =>
+        native
+          ? lazyAdapter(() => capgo().then((m) => m.CapgoAppleSignIn))
+          : new UnavailableAppleSignIn(),
+    },
   ]);
 }

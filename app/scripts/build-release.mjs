@@ -1,4 +1,4 @@
-// The shipped build: reads the deployment settings from the JSON file named by
+// The shipped builds: reads the deployment settings from the JSON file named by
 // ZENTAVO_SETTINGS_FILE (never committed) and compiles them into the app.
 import { readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -31,16 +31,20 @@ if (!/^https:\/\/[^/]+$/.test(settings.apiServer)) {
   process.exit(2);
 }
 
-const result = spawnSync(
-  'npx',
-  [
-    'ng',
-    'build',
-    '--configuration',
-    'production',
-    '--define',
-    `ZENTAVO_DEPLOYMENT=${JSON.stringify(settings)}`,
-  ],
-  { stdio: 'inherit' },
-);
-process.exit(result.status ?? 1);
+// The phones load index.html from the app bundle, so theirs stays client-rendered; the web app
+// gets the login screen drawn at build time (dist/web).
+for (const configuration of ['production', 'production,web']) {
+  const result = spawnSync(
+    'npx',
+    [
+      'ng',
+      'build',
+      '--configuration',
+      configuration,
+      '--define',
+      `ZENTAVO_DEPLOYMENT=${JSON.stringify(settings)}`,
+    ],
+    { stdio: 'inherit' },
+  );
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}

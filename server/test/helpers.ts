@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -178,6 +181,38 @@ export async function createTestApp(
       await app.close();
       await handle.close();
       if (databaseUrl && schema && !shared) await dropPostgresSchema(databaseUrl, schema);
+    },
+  };
+}
+
+export interface TwoProcesses {
+  one: TestApp;
+  two: TestApp;
+  close(): Promise<void>;
+}
+
+/**
+ * Two server processes on one database (a file for the embedded one, so that each has its own
+ * connections), sharing the clock; `close` stops both and removes the file.
+ */
+export async function createTwoProcesses(
+  options: Omit<Parameters<typeof createTestApp>[0] & {}, 'sqliteFile' | 'sameDatabaseAs'> = {},
+): Promise<TwoProcesses> {
+  const dir = process.env.TEST_DATABASE_URL
+    ? undefined
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-two-'));
+  const one = await createTestApp({
+    ...options,
+    sqliteFile: dir && path.join(dir, 'zentavo.sqlite'),
+  });
+  const two = await createTestApp({ sameDatabaseAs: one });
+  return {
+    one,
+    two,
+    close: async () => {
+      await two.close();
+      await one.close();
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,14 +1,12 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   call,
-  createTestApp,
+  createTwoProcesses,
   seedFixture,
   TEST_TTL,
   type Fixture,
   type TestApp,
+  type TwoProcesses,
 } from '../helpers.ts';
 
 // Two server processes on one database, each keeping the users of the tokens it verified in its
@@ -16,21 +14,14 @@ import {
 let one: TestApp;
 let two: TestApp;
 let f: Fixture;
-let dir: string | undefined;
+let processes: TwoProcesses;
 
 beforeEach(async () => {
-  dir = process.env.TEST_DATABASE_URL
-    ? undefined
-    : fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-sessions-'));
-  one = await createTestApp({ sqliteFile: dir && path.join(dir, 'zentavo.sqlite') });
+  processes = await createTwoProcesses();
+  ({ one, two } = processes);
   f = await seedFixture(one);
-  two = await createTestApp({ sameDatabaseAs: one });
 });
-afterEach(async () => {
-  await two.close();
-  await one.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => processes.close());
 
 const info = (app: TestApp, token: string) => call(app.app, 'GET', '/auth/app/info', { token });
 const businessHistory = (app: TestApp, token: string) =>

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -8,10 +5,12 @@ import {
   bookingUrl,
   call,
   createTestApp,
+  createTwoProcesses,
   rome,
   seedFixture,
   type Fixture,
   type TestApp,
+  type TwoProcesses,
 } from '../helpers.ts';
 
 // Two server processes on one database, each with its own connections and its own memory:
@@ -19,24 +18,14 @@ import {
 let one: TestApp;
 let two: TestApp;
 let f: Fixture;
-let dir: string | undefined;
+let processes: TwoProcesses;
 
 beforeEach(async () => {
-  dir = process.env.TEST_DATABASE_URL
-    ? undefined
-    : fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-cache-'));
-  one = await createTestApp({
-    now: rome('2026-03-24', '08:00'),
-    sqliteFile: dir && path.join(dir, 'zentavo.sqlite'),
-  });
+  processes = await createTwoProcesses({ now: rome('2026-03-24', '08:00') });
+  ({ one, two } = processes);
   f = await seedFixture(one);
-  two = await createTestApp({ sameDatabaseAs: one });
 });
-afterEach(async () => {
-  await two.close();
-  await one.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => processes.close());
 
 const DAY = '2026-03-25';
 const at = (hhmm: string) => new Date(rome(DAY, hhmm)).toISOString();

@@ -1,34 +1,27 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readCounters } from '../../src/db/counters.ts';
-import { createTestApp, seedFixture, type Fixture, type TestApp } from '../helpers.ts';
+import {
+  createTwoProcesses,
+  seedFixture,
+  type Fixture,
+  type TestApp,
+  type TwoProcesses,
+} from '../helpers.ts';
 
 // A read of the counters shared by the requests of one turn must still be made after each of
 // them arrived: whoever asks while a read is under way waits for the next one.
 let one: TestApp;
 let two: TestApp;
 let f: Fixture;
-let dir: string | undefined;
+let processes: TwoProcesses;
 
 beforeEach(async () => {
-  dir = process.env.TEST_DATABASE_URL
-    ? undefined
-    : fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-counters-'));
-  // Its queries answer a turn late, as over a network, so a read can be caught under way.
-  one = await createTestApp({
-    sqliteFile: dir && path.join(dir, 'zentavo.sqlite'),
-    slowQueries: true,
-  });
+  // The first's queries answer a turn late, as over a network, so a read can be caught under way.
+  processes = await createTwoProcesses({ slowQueries: true });
+  ({ one, two } = processes);
   f = await seedFixture(one);
-  two = await createTestApp({ sameDatabaseAs: one });
 });
-afterEach(async () => {
-  await two.close();
-  await one.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => processes.close());
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 

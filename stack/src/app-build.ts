@@ -74,13 +74,23 @@ async function newestUnder(dir: string, skip: (name: string) => boolean): Promis
  * The page that every address without a page of its own gets: a build that prerenders some
  * screens writes it as `index.csr.html`, a client-rendered one (the phone app's) as `index.html`.
  */
-export const SHELL_PAGES = ['index.csr.html', 'index.html'];
+const SHELL_PAGES = ['index.csr.html', 'index.html'];
+
+/** The build's client-rendered page and when it was written; null before any build. */
+export async function shellPageOf(
+  browserDir: string,
+): Promise<{ page: string; mtime: number } | null> {
+  for (const page of SHELL_PAGES) {
+    const mtime = await mtimeOrNull(join(browserDir, page));
+    if (mtime !== null) return { page, mtime };
+  }
+  return null;
+}
 
 /** Why the app must be built again, or null when the served build is current. */
 export async function staleReason(paths: AppPaths): Promise<string | null> {
-  let built: number | null = null;
-  for (const page of SHELL_PAGES) built ??= await mtimeOrNull(join(paths.browserDir, page));
-  if (built === null) return 'no build yet';
+  const built = (await shellPageOf(paths.browserDir))?.mtime;
+  if (built === undefined) return 'no build yet';
   let marker = '';
   try {
     marker = (await readFile(paths.markerFile, 'utf8')).trim();

@@ -1,8 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type HTTPMethods } from 'fastify';
-import { access, readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { basename, join, relative, sep } from 'node:path';
-import { SHELL_PAGES } from './app-build.ts';
+import { shellPageOf } from './app-build.ts';
 import { forward } from './forward.ts';
 import { COMMON_HEADERS, contentSecurityPolicy } from './security-headers.ts';
 
@@ -94,15 +94,7 @@ export interface AppPages {
 
 /** What the build wrote to serve as pages. */
 export async function findPages(browserDir: string): Promise<AppPages> {
-  const present = await Promise.all(
-    SHELL_PAGES.map((page) =>
-      access(join(browserDir, page)).then(
-        () => true,
-        () => false,
-      ),
-    ),
-  );
-  const shell = SHELL_PAGES[present.indexOf(true)] ?? 'index.html';
+  const shell = (await shellPageOf(browserDir))?.page ?? 'index.html';
   const prerendered = new Map<string, string>();
   const files = await readdir(browserDir, { recursive: true }).catch(() => [] as string[]);
   for (const file of files.map((f) => f.split(sep).join('/'))) {

@@ -2,9 +2,6 @@ import type { Db } from '../db/database.ts';
 import type { ServizioRow } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
 import type { Counters } from '../db/counters.ts';
-
-/** A resource's counters read already, with the session (or just before). */
-type Known = Pick<Counters, 'risorsaId' | 'freeTime'> | null;
 import { Recent } from '../recent.ts';
 import { dayBounds, planDay, type OpenTime, type ResourceFacts } from './availability.ts';
 import {
@@ -16,6 +13,9 @@ import {
   spaceNamesOf,
   type ActiveAppointment,
 } from './repository.ts';
+
+/** A resource's counters read already, with the session (or just before). */
+type Known = Pick<Counters, 'risorsaId' | 'freeTime'> | null;
 
 export interface CachedResource extends ResourceFacts {
   risorsa: ResourceFacts['risorsa'] & { esercizio_nome: string; esercizio_image: string };

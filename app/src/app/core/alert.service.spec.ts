@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
-import { ALERT_LINES_CLASS, AlertService, IONIC_ALERTS } from './alert.service';
+import { ALERT_LINES_CLASS, AlertService } from './alert.service';
+import { IONIC_OVERLAYS } from './ionic-overlays';
 
 describe('AlertService', () => {
   let alerts: AlertService;
@@ -15,7 +16,7 @@ describe('AlertService', () => {
       },
     };
     TestBed.configureTestingModule({
-      providers: [{ provide: IONIC_ALERTS, useValue: async () => ctrl }],
+      providers: [{ provide: IONIC_OVERLAYS, useValue: { alert: async () => ctrl } }],
     });
     alerts = TestBed.inject(AlertService);
   });

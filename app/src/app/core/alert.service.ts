@@ -1,26 +1,6 @@
-import { InjectionToken, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/angular';
-
-/** What the service needs of Ionic's alert controller. */
-export interface AlertMaker {
-  create(options: AlertOptions): Promise<{ present(): Promise<void> }>;
-}
-
-/**
- * Ionic's own alert controller, without the Angular wrapper that would define the alert
- * component with the first screen: its code loads with the first prompt.
- */
-export const IONIC_ALERTS = new InjectionToken<() => Promise<AlertMaker>>('IONIC_ALERTS', {
-  providedIn: 'root',
-  factory: () => async () => {
-    const [{ alertController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-alert.js'),
-    ]);
-    defineCustomElement();
-    return alertController;
-  },
-});
+import { IONIC_OVERLAYS } from './ionic-overlays';
 
 /**
  * Ionic renders alert messages as plain text, so lines are separated by line feeds;
@@ -38,7 +18,7 @@ const SETUP_PROFILE_LINES = [
 /** Small input prompts. Cancelling fails with no reason (`undefined`). */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alerts = inject(IONIC_ALERTS);
+  private readonly overlays = inject(IONIC_OVERLAYS);
 
   askEmail(): Promise<{ email: string }> {
     return this.ask({
@@ -112,7 +92,7 @@ export class AlertService {
   }
 
   private async present(options: AlertOptions): Promise<void> {
-    const alert = await (await this.alerts()).create(options);
+    const alert = await (await this.overlays.alert()).create(options);
     await alert.present();
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { GuiService, IONIC_OVERLAYS } from './gui.service';
+import { GuiService } from './gui.service';
+import { IONIC_OVERLAYS } from './ionic-overlays';
 
 /** Overlays on screen, bottom to top, as Ionic's controller keeps them. */
 class FakeOverlays {

@@ -1,35 +1,5 @@
-import { InjectionToken, Injectable, inject } from '@angular/core';
-import type { LoadingOptions as IonLoadingOptions } from '@ionic/core/components';
-
-/** What the service needs of Ionic's overlay controllers. */
-export interface OverlayController<T> {
-  create?(options: IonLoadingOptions): Promise<T>;
-  getTop(): Promise<T | undefined>;
-  dismiss(): Promise<boolean>;
-}
-
-/**
- * Ionic's own loading and modal controllers, without the Angular wrappers that would define
- * their components in the first bundle: the loading overlay's code loads on its first use,
- * and a modal can only be on screen once its screen has loaded the modal component.
- */
-export const IONIC_OVERLAYS = new InjectionToken<{
-  loading: () => Promise<Required<OverlayController<HTMLIonLoadingElement>>>;
-  modal: () => Promise<OverlayController<HTMLIonModalElement>>;
-}>('IONIC_OVERLAYS', {
-  providedIn: 'root',
-  factory: () => ({
-    loading: async () => {
-      const [{ loadingController }, { defineCustomElement }] = await Promise.all([
-        import('@ionic/core/components'),
-        import('@ionic/core/components/ion-loading.js'),
-      ]);
-      defineCustomElement();
-      return loadingController;
-    },
-    modal: async () => (await import('@ionic/core/components')).modalController,
-  }),
-});
+import { Injectable, inject } from '@angular/core';
+import { IONIC_OVERLAYS } from './ionic-overlays';
 
 export interface LoadingOptions {
   text?: string;

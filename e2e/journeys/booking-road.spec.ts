@@ -44,7 +44,7 @@ test('the whole road: business, resource, service, day, slot, time, booked at th
   await slots.first().click();
 
   await expect(page).toHaveURL(
-    /\/appuntamento-seleziona-orario\?inizio=\d\d:\d\d&fine=\d\d:\d\d&durata=30$/,
+    /\/appuntamento-seleziona-orario\?inizio=\d\d:\d\d&fine=\d\d:\d\d&durata=30&fine_disponibilita=\d\d:\d\d$/,
   );
   await settled(page);
   const inizio = await page.locator('.orario').first().innerText();

@@ -55,7 +55,12 @@ test.describe('booking by slot', () => {
       page,
       new Date(new Date(first.start).getTime() + 30 * 60_000).toISOString(),
     );
-    expect(Object.fromEntries(url.searchParams)).toEqual({ inizio: from, fine, durata: '30' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      inizio: from,
+      fine,
+      durata: '30',
+      fine_disponibilita: to,
+    });
 
     await expect(page.getByText('Giorno Selezionato')).toBeVisible();
     await expect(page.getByText('30 minuti')).toBeVisible();

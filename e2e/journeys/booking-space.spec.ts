@@ -66,6 +66,7 @@ test.describe('booking by space', () => {
       fine: '09:00',
       durata: '60',
       spazio: String(campo1.id),
+      fine_disponibilita: '22:00',
     });
     await expect(page.getByRole('button', { name: 'PAGA (€ 40,00)' })).toBeVisible();
 

@@ -7,10 +7,12 @@ import {
   businessRows,
   calendarAvanti,
   calendarDay,
+  calendarHeading,
   calendarSettled,
   laterDayThisMonth,
   nextOpenDay,
   localDay,
+  monthHeading,
   openBusiness,
   openResource,
   pickDay,
@@ -134,18 +136,22 @@ test.describe('starting a booking', () => {
     if (yesterday.slice(0, 7) === today.slice(0, 7)) {
       await expect(calendarDay(page, yesterday).first()).toBeDisabled();
     }
-    const day = await laterDayThisMonth(page);
+    // The barber works Tuesday to Saturday.
+    const day = await laterDayThisMonth(page, [2, 3, 4, 5, 6]);
     await pickDay(page, day);
     await expect
       .poll(async () => (await storedAppuntamento(page))?.giorno)
       .toBe(await page.evaluate((d) => new Date(`${d}T00:00:00`).toISOString(), day));
     // Looking at the next month does not change the picked day.
+    const nextMonth = await page.evaluate((d) => {
+      const date = new Date(`${d.slice(0, 7)}-01T12:00:00`);
+      date.setMonth(date.getMonth() + 1);
+      return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-01`;
+    }, day);
     await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
-    await page.waitForTimeout(500);
+    await expect(calendarHeading(page)).toHaveText(monthHeading(nextMonth));
     await page.locator('ion-datetime .calendar-next-prev ion-button').first().click();
-    await expect(page.locator('ion-datetime .calendar-month-year')).toContainText(
-      new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(new Date(`${day}T12:00:00`)),
-    );
+    await expect(calendarHeading(page)).toHaveText(monthHeading(day));
     await expect(calendarDay(page, day).first()).toHaveAttribute('aria-pressed', 'true');
     expect((await storedAppuntamento(page))?.giorno).toBe(
       await page.evaluate((d) => new Date(`${d}T00:00:00`).toISOString(), day),
@@ -177,13 +183,24 @@ test.describe('starting a booking', () => {
     expect(await storedServizi(page)).toEqual(['Taglio moderno']);
 
     const today = await calendarSettled(page);
-    const tomorrow = await localDay(page, 1);
-    await calendarDay(page, today).first().focus();
-    await page.keyboard.press('ArrowRight');
+    // Luca works Tuesday to Saturday; shut days take no focus, a week down keeps the weekday.
+    const open = await nextOpenDay(page, 0, [2, 3, 4, 5, 6]);
+    if (open.slice(0, 7) !== today.slice(0, 7)) {
+      await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+      await expect(calendarHeading(page)).toHaveText(monthHeading(open));
+    }
+    const weekLater = await page.evaluate((d) => {
+      const date = new Date(`${d}T12:00:00`);
+      date.setDate(date.getDate() + 7);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+    }, open);
+    await calendarDay(page, open).first().focus();
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect
       .poll(async () => (await storedAppuntamento(page))?.giorno)
-      .toBe(await page.evaluate((d) => new Date(`${d}T00:00:00`).toISOString(), tomorrow));
+      .toBe(await page.evaluate((d) => new Date(`${d}T00:00:00`).toISOString(), weekLater));
   });
 
   test('a resource booked by space goes on to space selection after the day', async ({

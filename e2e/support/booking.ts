@@ -47,13 +47,27 @@ export async function storedServizi(page: Page): Promise<string[]> {
   return ((await storedAppuntamento(page))?.servizi ?? []).map((s) => s.data.nome);
 }
 
-/** A day cell of the month calendar; `day` as "YYYY-MM-DD". */
+/**
+ * A day cell of the month calendar in its own month's grid; `day` as "YYYY-MM-DD". The
+ * neighbouring months' grids show it too, as an adjacent day, which this leaves out.
+ */
 export function calendarDay(page: Page, day: string) {
   const [y, m, d] = day.split('-').map(Number);
   return page.locator(
-    `ion-datetime .calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`,
+    `ion-datetime .calendar-day:not(.calendar-day-adjacent-day)[data-year="${y}"][data-month="${m}"][data-day="${d}"]`,
   );
 }
+
+const MONTHS = ['gen', 'feb', 'mar', 'apr', 'mag', 'giu', 'lug', 'ago', 'set', 'ott', 'nov', 'dic'];
+
+/** The calendar's month heading for the month of "YYYY-MM-DD", as "dic 2026". */
+export function monthHeading(day: string): string {
+  return `${MONTHS[Number(day.slice(5, 7)) - 1]} ${day.slice(0, 4)}`;
+}
+
+/** The calendar's month heading. */
+export const calendarHeading = (page: Page) =>
+  page.locator('app-appuntamento-calendario ion-datetime .calendar-month-year');
 
 /** The browser's local day as "YYYY-MM-DD", `offset` days from today. */
 export function localDay(page: Page, offset = 0): Promise<string> {
@@ -67,17 +81,19 @@ export function localDay(page: Page, offset = 0): Promise<string> {
 
 /**
  * A day after today in the month shown first (today + 3, or the last of the month), or
- * tomorrow on the last day of a month.
+ * tomorrow on the last day of a month; moved on to the first of `weekdays` (0 = Sunday),
+ * which may lie in the next month.
  */
-export function laterDayThisMonth(page: Page): Promise<string> {
-  return page.evaluate(() => {
+export function laterDayThisMonth(page: Page, weekdays = [0, 1, 2, 3, 4, 5, 6]): Promise<string> {
+  return page.evaluate((weekdays) => {
     const now = new Date();
     const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
     const pick = new Date(now);
     pick.setDate(now.getDate() === last ? last + 1 : Math.min(now.getDate() + 3, last));
+    while (!weekdays.includes(pick.getDay())) pick.setDate(pick.getDate() + 1);
     const pad = (n: number) => String(n).padStart(2, '0');
     return `${pick.getFullYear()}-${pad(pick.getMonth() + 1)}-${pad(pick.getDate())}`;
-  });
+  }, weekdays);
 }
 
 /**
@@ -126,10 +142,7 @@ export async function pickDay(page: Page, day: string) {
   const today = await calendarSettled(page);
   if (day.slice(0, 7) !== today.slice(0, 7)) {
     await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
-    const monthName = new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(
-      new Date(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, 1),
-    );
-    await expect(page.locator('ion-datetime .calendar-month-year')).toContainText(monthName);
+    await expect(calendarHeading(page)).toContainText(monthHeading(day));
   }
   const target = calendarDay(page, day).first();
   for (let tap = 0; tap < 3; tap++) {

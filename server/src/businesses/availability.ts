@@ -107,6 +107,31 @@ export function planDay(facts: ResourceFacts, giorno: string): OpenTime[] {
   });
 }
 
+/**
+ * ISO weekdays (1 = Monday ... 7 = Sunday) on which the resource, or any of its spaces, opens at
+ * all; a space with hours of its own follows only those, as free time does.
+ */
+export function openWeekdays(facts: {
+  risorsa: Pick<RisorsaRow, 'enabled_spaces_selection'>;
+  spaceIds: readonly number[];
+  hours: readonly OpeningHoursRow[];
+}): number[] {
+  const { risorsa, hours } = facts;
+  const targets = risorsa.enabled_spaces_selection === 1 ? facts.spaceIds : [null];
+  const spacesWithOwnHours = new Set(
+    hours.filter((h) => h.spazio_id !== null).map((h) => h.spazio_id),
+  );
+  const open = new Set<number>();
+  for (const target of targets) {
+    const ownHours = target !== null && spacesWithOwnHours.has(target);
+    for (const h of hours) {
+      const applies = ownHours ? h.spazio_id === target : h.spazio_id === null;
+      if (applies && h.fine_min > h.inizio_min) open.add(h.giorno_settimana);
+    }
+  }
+  return [...open].sort((a, b) => a - b);
+}
+
 /** Free time from what was read: the appointments are those stored as active on the day. */
 export function freeTimeOf(
   facts: ResourceFacts,

@@ -16,7 +16,7 @@ import {
   spazioSchema,
 } from '../schemas.ts';
 import { iso, isValidDay } from '../time.ts';
-import { durationOf, freeTimeOf, heldTimeStandsUntil } from './availability.ts';
+import { durationOf, freeTimeOf, heldTimeStandsUntil, openWeekdays } from './availability.ts';
 import { freeTimeCacheOf } from './free-time-cache.ts';
 import { mergeIntervals } from './intervals.ts';
 import {
@@ -29,11 +29,13 @@ import {
   listRisorse,
   listServizi,
   listSpazi,
+  openingHoursOf,
   pickServizi,
   serializeEsercizio,
   serializeRisorsa,
   serializeServizio,
   serializeSpazio,
+  spaceIdsOf,
 } from './repository.ts';
 
 const FIVE_MINUTES = 5 * 60_000;
@@ -45,6 +47,14 @@ const disponibilitaQuery = Type.Object({
   exclude: Type.Optional(Type.Integer({ minimum: 1 })),
   spazio: Type.Optional(Type.Integer({ minimum: 1 })),
 });
+
+/** The weekdays a resource opens on, so that a calendar can shut the others. */
+const apertureSchema = {
+  type: 'object',
+  properties: {
+    giorni_settimana: { type: 'array', items: { type: 'integer', minimum: 1, maximum: 7 } },
+  },
+} as const;
 
 export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -144,6 +154,19 @@ export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
     async (request) => {
       const risorsa = await getRisorsa(db, request.params.esercizio_id, request.params.risorsa_id);
       return { data: serializeSpazio(await getSpazio(db, risorsa.id, request.params.spazio_id)) };
+    },
+  );
+
+  app.get(
+    '/esercizi/:esercizio_id/risorse/:risorsa_id/aperture',
+    { schema: { params: risorsaParams, response: replies(dataOf(apertureSchema)) } },
+    async (request) => {
+      const risorsa = await getRisorsa(db, request.params.esercizio_id, request.params.risorsa_id);
+      const [spaceIds, hours] = await Promise.all([
+        risorsa.enabled_spaces_selection === 1 ? spaceIdsOf(db, risorsa.id) : [],
+        openingHoursOf(db, risorsa.id),
+      ]);
+      return { data: { giorni_settimana: openWeekdays({ risorsa, spaceIds, hours }) } };
     },
   );
 

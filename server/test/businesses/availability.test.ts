@@ -131,6 +131,22 @@ describe('free time of a resource', () => {
     expect(both).toHaveLength(1);
   });
 
+  it.each([
+    // A half-hour booking leaves a gap before it, against 1 h 30 min of services.
+    ['exactly as long as the services is offered', '10:30', '11:00', ['09:00', '10:30']],
+    ['one minute longer is offered', '10:31', '11:01', ['09:00', '10:31']],
+    ['one minute shorter is not', '10:29', '10:59', null],
+  ])('a free gap %s', async (_, from, to, gap) => {
+    const booked = await book(t, f, { day: '2026-03-25', from, to });
+    expect(booked.status).toBe(201);
+    const ranges = await free({ giorno: '2026-03-25', servizi: String(f.servizi.lungo) });
+    expect(spans(ranges)).toEqual([
+      ...(gap ? [span('2026-03-25', gap[0], gap[1])] : []),
+      span('2026-03-25', to, '13:00'),
+      span('2026-03-25', '15:00', '19:00'),
+    ]);
+  });
+
   it("starts today's time at the present, rounded up to five minutes", async () => {
     t.clock.current = rome('2026-03-24', '10:02');
     expect(spans(await free({ giorno: '2026-03-24' }))).toEqual([

@@ -7,7 +7,11 @@ import { FakeDevicePlatform } from '../platform/testing/fake-device-platform';
 import {
   appuntamentoBody,
   durataDisplay,
+  fineDisponibilita,
   initInizioFine,
+  nearestStart,
+  startWheel,
+  validStarts,
   inviaAppuntamento,
   offeredValues,
   pagamentoButtons,
@@ -91,6 +95,107 @@ describe('proposed start and end', () => {
       expect(initInizioFine({ ...base, inizio }, util())).toBeNull();
     },
   );
+});
+
+describe('valid starts', () => {
+  const HOURS = Array.from({ length: 24 }, (_, h) => h);
+  const EVERY_5 = Array.from({ length: 12 }, (_, i) => i * 5);
+  const base = {
+    giorno: `${DAY}T00:00:00`,
+    hours: HOURS,
+    minutes: [0, 30],
+    durata: 30,
+    now: `${DAY}T07:00:00`,
+  };
+  const times = (starts: dayjs.Dayjs[] | null) => starts?.map((s) => s.format('HH:mm'));
+
+  it.each([
+    [
+      'a 09:00-13:00 range, minutes 0 and 30, half an hour: the last start ends on the range end',
+      { rangeInizio: '09:00', rangeFine: '13:00' },
+      ['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '12:00', '12:30'],
+    ],
+    [
+      'a range starting off the minutes begins at the next allowed one',
+      { rangeInizio: '09:10', rangeFine: '11:00' },
+      ['09:30', '10:00', '10:30'],
+    ],
+    [
+      'a range exactly as long as the booking offers its start alone',
+      { rangeInizio: '09:00', rangeFine: '10:30', durata: 90 },
+      ['09:00'],
+    ],
+    [
+      'a range one minute shorter than the booking offers nothing',
+      { rangeInizio: '09:00', rangeFine: '10:29', durata: 90 },
+      [],
+    ],
+    [
+      'no duration keeps the default half hour inside the range',
+      { rangeInizio: '09:00', rangeFine: '10:00', durata: 0 },
+      ['09:00', '09:30'],
+    ],
+    [
+      'only the offered hours',
+      { rangeInizio: '09:00', rangeFine: '13:00', hours: [9, 12] },
+      ['09:00', '09:30', '12:00', '12:30'],
+    ],
+    [
+      'the default minutes every 5',
+      { rangeInizio: '09:00', rangeFine: '09:45', minutes: EVERY_5 },
+      ['09:00', '09:05', '09:10', '09:15'],
+    ],
+    [
+      'a range ending at midnight',
+      { rangeInizio: '22:30', rangeFine: '24:00' },
+      ['22:30', '23:00', '23:30'],
+    ],
+    [
+      'starts gone by are left out',
+      { rangeInizio: '09:00', rangeFine: '11:00', now: `${DAY}T09:31:00` },
+      ['10:00', '10:30'],
+    ],
+  ])('%s', (_, over, expected) => {
+    expect(times(validStarts({ ...base, ...over }))).toEqual(expected);
+  });
+
+  it.each([
+    ['no range known', undefined, undefined],
+    ['a range end that is not a time', '09:00', 'dopo'],
+    ['a range that ends before it starts', '12:00', '09:00'],
+  ])('knows none with %s', (_, rangeInizio, rangeFine) => {
+    expect(validStarts({ ...base, rangeInizio, rangeFine })).toBeNull();
+  });
+
+  it('gives the wheel the hours with a start, the minutes, and the first and last start', () => {
+    const starts = validStarts({ ...base, rangeInizio: '09:40', rangeFine: '11:00' })!;
+    const wheel = startWheel(starts, [30, 0]);
+    expect({
+      ...wheel,
+      min: wheel?.min.format('HH:mm'),
+      max: wheel?.max.format('HH:mm'),
+    }).toEqual({ hourValues: '10', minuteValues: '0,30', min: '10:00', max: '10:30' });
+    expect(startWheel([], [0])).toBeNull();
+  });
+
+  it.each([
+    ['a valid proposal stays', '10:00', '10:00'],
+    ['one between starts moves on to the next', '10:05', '10:30'],
+    ['one before the first moves to the first', '08:00', '09:30'],
+    ['one after the last moves back to the last', '12:00', '10:30'],
+  ])('%s', (_, proposed, expected) => {
+    const starts = validStarts({ ...base, rangeInizio: '09:30', rangeFine: '11:00' })!;
+    const at = dayjs(`${DAY}T${proposed}:00`);
+    expect(nearestStart(starts, at)?.format('HH:mm')).toBe(expected);
+  });
+
+  it.each([
+    ['an end on the day', `${DAY}T13:00:00`, '13:00'],
+    ['the next midnight', '2026-05-21T00:00:00', '24:00'],
+    ['past the next midnight', '2026-05-21T02:00:00', '24:00'],
+  ])('writes the range end for %s', (_, end, text) => {
+    expect(fineDisponibilita(dayjs(end), `${DAY}T00:00:00`)).toBe(text);
+  });
 });
 
 describe('payment buttons', () => {

@@ -85,6 +85,81 @@ export function initInizioFine(
   return fine ? { inizio, fine } : null;
 }
 
+/** "HH:mm" of a range's end on its day; the next midnight reads "24:00". */
+export function fineDisponibilita(end: Dayjs, giorno: DateInput): string {
+  const minutes = Math.min(24 * 60, Math.max(0, end.diff(dayjs(giorno).startOf('day'), 'minute')));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}
+
+export interface ValidStartsInput {
+  giorno: DateInput;
+  /** The free range the booking must lie in, as "HH:mm" on the day ("24:00" for its end). */
+  rangeInizio: string | null | undefined;
+  rangeFine: string | null | undefined;
+  /** Minutes the booking lasts; none (0) keeps the end the default half hour on. */
+  durata: number;
+  /** Hours and minutes the wheel may offer. */
+  hours: readonly number[];
+  minutes: readonly number[];
+  now?: DateInput;
+}
+
+/**
+ * The starts the wheel may offer: on an offered hour and minute, inside the free range with
+ * the end too, and not gone by; none known when the range is not.
+ */
+export function validStarts(input: ValidStartsInput): Dayjs[] | null {
+  const day = dayjs(input.giorno);
+  const from = atTime(day, input.rangeInizio);
+  const to = atTime(day, input.rangeFine);
+  if (!from || !to || !to.isAfter(from)) return null;
+  const now = dayjs(input.now);
+  const length = input.durata > 0 ? input.durata : DEFAULT_DURATA;
+  const starts: Dayjs[] = [];
+  for (const h of [...input.hours].sort((a, b) => a - b)) {
+    for (const m of [...input.minutes].sort((a, b) => a - b)) {
+      if (h > 23 || m > 59) continue;
+      const start = day.startOf('day').hour(h).minute(m);
+      if (start.isBefore(from) || start.isBefore(now)) continue;
+      if (start.add(length, 'minute').isAfter(to)) continue;
+      starts.push(start);
+    }
+  }
+  return starts;
+}
+
+/** What the start wheel is given so that it offers exactly these starts. */
+export interface StartWheel {
+  hourValues: string;
+  minuteValues: string;
+  min: Dayjs;
+  max: Dayjs;
+}
+
+/**
+ * The wheel's values for a set of starts: their hours, the offered minutes, and the first
+ * and last start as bounds, which shut the minutes outside them within an hour.
+ */
+export function startWheel(
+  starts: readonly Dayjs[],
+  minutes: readonly number[],
+): StartWheel | null {
+  if (starts.length === 0) return null;
+  const hours = [...new Set(starts.map((s) => s.hour()))];
+  return {
+    hourValues: hours.join(','),
+    minuteValues: [...minutes].sort((a, b) => a - b).join(','),
+    min: starts[0],
+    max: starts[starts.length - 1],
+  };
+}
+
+/** The proposed start when it is valid, else the first valid one after it, else the last. */
+export function nearestStart(starts: readonly Dayjs[], proposed: Dayjs): Dayjs | null {
+  return starts.find((s) => !s.isBefore(proposed)) ?? starts.at(-1) ?? null;
+}
+
 export interface PagamentoState {
   isChange: boolean;
   isVendor: boolean;

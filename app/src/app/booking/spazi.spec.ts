@@ -47,7 +47,13 @@ describe('shared scale', () => {
       '00:00',
       '02:30',
     ],
-    ['times off the half hour go out to the half hours', [['09:10', '11:50']], '08:30', '12:30'],
+    [
+      'times off the half hour move by exactly half an hour, not out to the half hours',
+      [['09:10', '11:50']],
+      '08:40',
+      '12:20',
+    ],
+    ['a range from 0:40 starts at 0:10', [['00:40', '02:05']], '00:10', '02:35'],
     ['a range to the next midnight ends there', [['20:00', '00:00']], '19:30', '24:00'],
   ])('%s', (_, times, from, to) => {
     const ranges = times.map(([a, b]) => disp(1, a, b, b === '00:00' ? '2026-06-02' : DAY));

@@ -38,8 +38,8 @@ export function spaziConRanges(
 }
 
 /**
- * From half an hour before the first free minute to half an hour after the last, on half
- * hours, kept inside the day.
+ * From half an hour before the first free minute to half an hour after the last, exactly,
+ * kept inside the day.
  */
 export function scalaDisponibilita(spazi: readonly Spazio[], giorno: DateInput): Scala {
   const dayStart = dayjs(giorno).startOf('day');
@@ -54,21 +54,11 @@ export function scalaDisponibilita(spazi: readonly Spazio[], giorno: DateInput):
       if (re.isAfter(end)) end = re;
     }
   }
-  start = floorToHalfHour(start.subtract(HALF_HOUR, 'minute'));
-  end = ceilToHalfHour(end.add(HALF_HOUR, 'minute'));
+  start = start.subtract(HALF_HOUR, 'minute');
+  end = end.add(HALF_HOUR, 'minute');
   if (start.isBefore(dayStart)) start = dayStart;
   if (end.isAfter(dayEnd)) end = dayEnd;
   return { start, end };
-}
-
-function floorToHalfHour(t: Dayjs): Dayjs {
-  const base = t.second(0).millisecond(0);
-  return base.subtract(base.minute() % HALF_HOUR, 'minute');
-}
-
-function ceilToHalfHour(t: Dayjs): Dayjs {
-  const floored = floorToHalfHour(t);
-  return floored.isBefore(t) ? floored.add(HALF_HOUR, 'minute') : floored;
 }
 
 const WHOLE_NUMBER = /^\d+$/;

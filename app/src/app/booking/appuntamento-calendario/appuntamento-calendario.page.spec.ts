@@ -11,11 +11,11 @@ const R = 'esercizi/1/risorse/2';
 const toDay = (d: dayjs.Dayjs) => d.format('YYYY-MM-DD');
 const BASE = '/app/esercizi/1/risorse/2';
 
-function open(risorsa: unknown) {
+function open(risorsa: unknown, more: Record<string, unknown> = {}) {
   return screenBed(
     AppuntamentoCalendarioPage,
     { esercizio_id: '1', risorsa_id: '2' },
-    { [`GET ${R}`]: risorsa },
+    { [`GET ${R}`]: risorsa, ...more },
   );
 }
 
@@ -95,8 +95,8 @@ describe('AppuntamentoCalendarioPage', () => {
     bed.data.nuovoAppuntamento = new Appuntamento({ id: 40, inizio: past.toISOString() });
     bed.page.ionViewWillEnter();
     expect(bed.page.selectedDate()).toBe(past.format('YYYY-MM-DD'));
-    expect(bed.page['isDateEnabled'](past.format('YYYY-MM-DD'))).toBe(true);
-    expect(bed.page['isDateEnabled'](past.add(1, 'day').format('YYYY-MM-DD'))).toBe(false);
+    expect(bed.page['isDateEnabled']()(past.format('YYYY-MM-DD'))).toBe(true);
+    expect(bed.page['isDateEnabled']()(past.add(1, 'day').format('YYYY-MM-DD'))).toBe(false);
 
     bed.page.onChangeGiorno(past.add(1, 'day').format('YYYY-MM-DD'));
     expect(bed.data.nuovoAppuntamento.data.giorno.valueOf()).toBe(past.valueOf());
@@ -116,7 +116,9 @@ describe('AppuntamentoCalendarioPage', () => {
     expect(bed.page.selectedDate()).toBe(bed.page.minDate);
     expect(toDay(bed.data.nuovoAppuntamento.data.giorno)).toBe(bed.page.minDate);
     expect(String(storedAppuntamento(bed.store)?.['giorno']).length).toBeGreaterThan(0);
-    expect(bed.page['isDateEnabled'](dayjs().subtract(3, 'day').format('YYYY-MM-DD'))).toBe(false);
+    expect(bed.page['isDateEnabled']()(dayjs().subtract(3, 'day').format('YYYY-MM-DD'))).toBe(
+      false,
+    );
   });
 
   it('keeps the day and time the booking started at when AVANTI is pressed untouched', async () => {
@@ -150,6 +152,41 @@ describe('AppuntamentoCalendarioPage', () => {
     expect(bed.gui.up()).toBe(false);
     await bed.page.clickAvanti();
     expect(bed.navigated).toEqual([`${BASE}/appuntamento-seleziona-spazio-list`]);
+  });
+
+  it.each([
+    [
+      'the weekdays the server names',
+      { [`GET ${R}/aperture`]: { giorni_settimana: [2, 3, 4, 5, 6] } },
+      [false, true, true, false],
+    ],
+    ['every weekday when the server cannot tell', {}, [true, true, true, true]],
+  ])('shuts the days of the weekdays the resource never opens on: %s', async (_, more, enabled) => {
+    vi.useFakeTimers({ now: new Date(2030, 4, 10, 15, 20), toFake: ['Date'] });
+    const bed = open({ id: 2 }, more);
+    bed.page.ionViewWillEnter();
+    await bed.page.load();
+    // Monday 13, Tuesday 14, Saturday 18 and Sunday 19 May 2030.
+    const days = ['2030-05-13', '2030-05-14', '2030-05-18', '2030-05-19'];
+    expect(days.map((d) => bed.page['isDateEnabled']()(d))).toEqual(enabled);
+    expect(bed.gui.up()).toBe(false);
+  });
+
+  it('keeps the day of an appointment being changed open on a shut weekday', async () => {
+    vi.useFakeTimers({ now: new Date(2030, 4, 10, 15, 20), toFake: ['Date'] });
+    const bed = open({ id: 2 }, { [`GET ${R}/aperture`]: { giorni_settimana: [2] } });
+    bed.data.nuovoAppuntamento = new Appuntamento({
+      id: 40,
+      inizio: new Date(2030, 4, 13, 9, 0).toISOString(),
+    });
+    bed.page.ionViewWillEnter();
+    await bed.page.load();
+    const enabled = bed.page['isDateEnabled']();
+    expect([enabled('2030-05-13'), enabled('2030-05-20'), enabled('2030-05-14')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('goes to slot selection when the resource never loaded', async () => {

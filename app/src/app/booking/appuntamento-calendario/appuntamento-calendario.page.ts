@@ -27,6 +27,7 @@ import { DataService } from '../../core/data.service';
 import { dayjs, toIsoDay } from '../../core/dates';
 import { GuiService } from '../../core/gui.service';
 import { Risorsa, seg } from '../../model';
+import { isOpenWeekday, loadGiorniAperti } from './aperture';
 import { keepItalianLabels } from './italian-labels';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -87,8 +88,20 @@ export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWi
     const held = this.heldDay();
     return held !== null && held < this.minDate ? held : this.minDate;
   });
-  /** Days before today are shut, save the day of the appointment being changed. */
-  protected readonly isDateEnabled = (iso: string): boolean => this.canPick(iso.slice(0, 10));
+  /** The weekdays the resource opens on; none known leaves every weekday open. */
+  protected readonly giorniAperti = signal<number[] | null>(null);
+  /**
+   * Days before today are shut, and the weekdays the resource never opens on, save the day
+   * of the appointment being changed. A new function, so the calendar draws itself again.
+   */
+  protected readonly isDateEnabled = computed(() => {
+    const aperti = this.giorniAperti();
+    const held = this.heldDay();
+    return (iso: string): boolean => {
+      const day = iso.slice(0, 10);
+      return this.canPick(day) && (day === held || isOpenWeekday(day, aperti));
+    };
+  });
 
   private readonly router = inject(Router);
   private readonly apiSrv = inject(ApiService);
@@ -125,12 +138,14 @@ export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWi
 
   async load(): Promise<void> {
     await this.guiSrv.showLoading();
+    const aperti = loadGiorniAperti(this.apiSrv, this.esercizioId, this.risorsaId);
     try {
       this.risorsa = await Risorsa.getRisorsa(this.esercizioId, this.risorsaId, this.apiSrv);
     } catch (err) {
       // The resource of an earlier display, if any, still decides the next screen.
       console.warn('risorsa', err);
     } finally {
+      this.giorniAperti.set(await aperti);
       await this.guiSrv.hideLoading();
     }
   }

@@ -12,7 +12,10 @@ function calendar(): HTMLElement {
       .map((d) => `<div class="day-of-week">${d}</div>`)
       .join('')}</div>
     <button class="calendar-day" aria-label="Today, giovedì 24 dicembre"></button>
-    <button class="calendar-day calendar-day-active" aria-selected="true"></button>`;
+    <button class="calendar-day calendar-day-active" aria-selected="true"></button>
+    <div class="month-column">${['gennaio', 'febbraio', 'agosto', 'dicembre']
+      .map((m) => `<ion-picker-column-option>${m}</ion-picker-column-option>`)
+      .join('')}</div>`;
   document.body.append(host);
   return host;
 }
@@ -27,7 +30,7 @@ describe('keepItalianLabels', () => {
     const stop = keepItalianLabels(host);
     await flush();
     expect(labels(host)).toEqual([
-      'dicembre 2026, scegli mese e anno',
+      'dic 2026, scegli mese e anno',
       'Mese precedente',
       'Mese successivo',
       'Oggi, giovedì 24 dicembre',
@@ -35,6 +38,13 @@ describe('keepItalianLabels', () => {
     expect(
       [...host.shadowRoot!.querySelectorAll('.day-of-week')].map((d) => d.textContent),
     ).toEqual(['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom']);
+    // The heading as "MMM YYYY", the month picker's labels in capitals.
+    const toggleText = () =>
+      host.shadowRoot!.querySelector('.calendar-month-year-toggle')!.textContent?.trim();
+    expect(toggleText()).toBe('dic 2026');
+    expect(
+      [...host.shadowRoot!.querySelectorAll('ion-picker-column-option')].map((o) => o.textContent),
+    ).toEqual(['GEN', 'FEB', 'AGO', 'DIC']);
     const days = () =>
       [...host.shadowRoot!.querySelectorAll('.calendar-day')].map((d) => [
         d.getAttribute('aria-pressed'),
@@ -60,7 +70,8 @@ describe('keepItalianLabels', () => {
     toggle.setAttribute('aria-expanded', 'true');
     toggle.setAttribute('aria-label', 'Hide year picker');
     await flush();
-    expect(labels(host)[0]).toBe('gennaio 2027, torna ai giorni');
+    expect(labels(host)[0]).toBe('gen 2027, torna ai giorni');
+    expect(toggleText()).toBe('gen 2027');
 
     stop();
     toggle.setAttribute('aria-label', 'Show year picker');

@@ -12,9 +12,47 @@ const TOGGLE = '.calendar-month-year-toggle';
 /** Column headings, Sunday first. */
 const WEEKDAYS = ['Dom', 'Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab'];
 
+/** The month picker's labels, January first; the heading reads them in lower case ("dic 2026"). */
+const MONTHS = ['GEN', 'FEB', 'MAR', 'APR', 'MAG', 'GIU', 'LUG', 'AGO', 'SET', 'OTT', 'NOV', 'DIC'];
+
+/** The full Italian month names the calendar writes, January first, in lower case. */
+const LONG_MONTHS = MONTHS.map((_, i) =>
+  new Intl.DateTimeFormat('it-IT', { month: 'long', timeZone: 'UTC' })
+    .format(new Date(Date.UTC(2000, i, 1)))
+    .toLowerCase(),
+);
+
+const monthOf = (name: string): number => LONG_MONTHS.indexOf(name.trim().toLowerCase());
+
+/** The first text node with something written in it. */
+function firstText(el: Element): Text | null {
+  const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode())
+    if ((node.nodeValue ?? '').trim()) return node as Text;
+  return null;
+}
+
+/** Sets a text node's text only when it differs, so that the observer settles. */
+function write(text: Text | null, value: string): void {
+  if (text && text.nodeValue !== value) text.nodeValue = value;
+}
+
+/** The heading "dicembre 2026" as "dic 2026", the month picker's "dicembre" as "DIC". */
+function shortMonths(root: ShadowRoot, toggle: HTMLElement | null): void {
+  const heading = toggle ? firstText(toggle) : null;
+  const match = /^\s*(\S+)\s+(\d{4})\s*$/.exec(heading?.nodeValue ?? '');
+  const month = match ? monthOf(match[1]) : -1;
+  if (match && month >= 0) write(heading, `${MONTHS[month].toLowerCase()} ${match[2]}`);
+  for (const option of root.querySelectorAll('.month-column ion-picker-column-option')) {
+    const text = firstText(option);
+    const i = monthOf(text?.nodeValue ?? '');
+    if (i >= 0) write(text, MONTHS[i]);
+  }
+}
+
 /**
- * Puts the labels in Italian; the month toggle's name starts with the month it shows, and
- * the weekday headings read "Lun", "Mar"... in place of single letters.
+ * Puts the labels in Italian; the month toggle's name starts with the month it shows, the
+ * weekday headings read "Lun", "Mar"... in place of single letters, and months are short.
  */
 function translate(root: ShadowRoot, firstDayOfWeek: number): void {
   for (const el of root.querySelectorAll<HTMLElement>('[aria-label]')) {
@@ -35,6 +73,7 @@ function translate(root: ShadowRoot, firstDayOfWeek: number): void {
     if (text?.nodeType === Node.TEXT_NODE && text.nodeValue !== name) text.nodeValue = name;
   });
   const toggle = root.querySelector<HTMLElement>(TOGGLE);
+  shortMonths(root, toggle);
   if (toggle) {
     const shown = (toggle.textContent ?? '').replace(/\s+/g, ' ').trim();
     const open = toggle.getAttribute('aria-expanded') === 'true';

@@ -1,7 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { dayjs } from '../../core/dates';
 import { Appuntamento } from '../../model';
-import { bookingTestBed } from '../booking-pages.testing';
+import { screenBed } from '../testing/booking-test-bed';
 import { AppuntamentoOrarioPage } from './appuntamento-orario.page';
 
 const R = 'esercizi/2/risorse/5';
@@ -16,24 +15,27 @@ async function open(
   appuntamento: Record<string, unknown>,
   spazio?: string,
   disponibilita: unknown = [],
+  answers: Record<string, unknown> = {
+    [`GET ${R}/disponibilita`]: disponibilita,
+    [`GET ${R}`]: { id: 5, esercizio: 2 },
+  },
 ) {
-  const bed = bookingTestBed({
-    [`${R}/disponibilita`]: disponibilita,
-    [R]: { id: 5, esercizio: 2 },
-  });
-  bed.dataSrv.nuovoAppuntamento = new Appuntamento({
-    giorno: `${DAY}T00:00:00`,
-    servizi,
-    ...appuntamento,
-  });
-  const fixture = TestBed.createComponent(AppuntamentoOrarioPage);
-  fixture.componentRef.setInput('esercizio_id', '2');
-  fixture.componentRef.setInput('risorsa_id', '5');
-  if (spazio) fixture.componentRef.setInput('spazio', spazio);
-  const page = fixture.componentInstance;
-  await page.load();
-  fixture.detectChanges();
-  return { ...bed, page, fixture, el: fixture.nativeElement as HTMLElement };
+  const bed = screenBed(
+    AppuntamentoOrarioPage,
+    { esercizio_id: '2', risorsa_id: '5', ...(spazio ? { spazio } : {}) },
+    answers,
+    [],
+    (data) => {
+      data.nuovoAppuntamento = new Appuntamento({
+        giorno: `${DAY}T00:00:00`,
+        servizi,
+        ...appuntamento,
+      });
+    },
+  );
+  await bed.page.load();
+  bed.render();
+  return bed;
 }
 
 describe('slot selection', () => {
@@ -52,7 +54,7 @@ describe('slot selection', () => {
   });
 
   it('shows the slots as buttons named by their time, within the hours around them', async () => {
-    const { el, overlay } = await open({}, undefined, [
+    const { el, gui } = await open({}, undefined, [
       { start: iso('09:30'), end: iso('12:00') },
       { start: iso('15:00'), end: iso('18:45') },
     ]);
@@ -63,36 +65,48 @@ describe('slot selection', () => {
     expect(hours[0]).toBe('07:00');
     expect(hours.at(-1)).toBe('19:00');
     expect(el.textContent).not.toContain('Siamo spiacenti');
-    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+    expect([gui.shown, gui.hidden]).toEqual([1, 1]);
   });
 
   it('after a failed load hides the overlay and says so', async () => {
-    const bed = bookingTestBed({ [R]: new Error('Impossibile contattare il server') });
-    bed.dataSrv.nuovoAppuntamento = new Appuntamento({ giorno: `${DAY}T00:00:00`, servizi });
-    const fixture = TestBed.createComponent(AppuntamentoOrarioPage);
-    fixture.componentRef.setInput('esercizio_id', '2');
-    fixture.componentRef.setInput('risorsa_id', '5');
-    await fixture.componentInstance.load();
-    fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    expect(bed.overlay).toEqual({ shown: 1, hidden: 1 });
+    const { el, gui } = await open({}, undefined, [], {
+      [`GET ${R}`]: () => Promise.reject('Impossibile contattare il server'),
+    });
+    expect([gui.shown, gui.hidden, gui.up()]).toEqual([1, 1, false]);
     expect(el.textContent).toContain('Siamo spiacenti');
     expect(el.querySelector('[role="alert"]')?.textContent).toContain(
       'Impossibile contattare il server',
     );
   });
 
-  it('a tapped slot proposes the services from its start, whatever part was tapped', async () => {
-    const { el, navigate } = await open({}, '3', [{ start: iso('09:00'), end: iso('12:00') }]);
-    (el.querySelector('button.slot') as HTMLButtonElement).click();
-    expect(navigate).toHaveBeenCalledWith(
-      ['/app/esercizi', '2', 'risorse', '5', 'appuntamento-seleziona-orario'],
-      { queryParams: { inizio: '09:00', fine: '09:45', durata: 45, spazio: '3' } },
-    );
-  });
+  it.each([
+    ['a range on the day', '12:00', '12:00'],
+    ['a range to the next midnight', '2026-03-11T00:00', '24:00'],
+  ])(
+    'a tapped slot of %s proposes the services from its start and names the range end',
+    async (_, end, fineDisponibilita) => {
+      const until = end.includes('T') ? dayjs(end).toISOString() : iso(end);
+      const { el, navigations } = await open({}, '3', [{ start: iso('09:00'), end: until }]);
+      (el.querySelector('button.slot') as HTMLButtonElement).click();
+      expect(navigations).toEqual([
+        {
+          url: '/app/esercizi/2/risorse/5/appuntamento-seleziona-orario',
+          extras: {
+            queryParams: {
+              inizio: '09:00',
+              fine: '09:45',
+              durata: 45,
+              spazio: '3',
+              fine_disponibilita: fineDisponibilita,
+            },
+          },
+        },
+      ]);
+    },
+  );
 
   it('the next day moves and stores the day, loading the resource only once', async () => {
-    const { el, calls, dataSrv } = await open({});
+    const { el, calls, data: dataSrv } = await open({});
     (el.querySelector('button[aria-label="Giorno successivo"]') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(calls).toHaveLength(3));
     expect(calls[2].path).toContain('giorno=2026-03-11&');

@@ -15,6 +15,7 @@ import { Risorsa } from '../../model';
 import { DayNavComponent } from '../day-nav.component';
 import { type TimeRange, visibleHours } from '../day-view';
 import { loadFailureText } from '../load-failure';
+import { fineDisponibilita } from '../orario';
 import { DayViewComponent } from './day-view.component';
 
 /** The free slots of the composed appointment's day; a tapped slot leads to time selection. */
@@ -124,6 +125,8 @@ export class AppuntamentoOrarioPage implements ViewWillEnter {
           fine: fine.format('HH:mm'),
           durata,
           ...(spazio ? { spazio } : {}),
+          // The wheel there offers only starts that leave the booking inside this range.
+          fine_disponibilita: fineDisponibilita(slot.end, this.giorno()),
         },
       },
     );

@@ -23,6 +23,7 @@ import { GuiService } from '../../core/gui.service';
 import { escapeHtml } from '../../core/html';
 import { type Money, formatMoney } from '../../core/money';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { UtilService } from '../../core/util.service';
 import { IconsService } from '../../shell/icons.service';
 import { type Appuntamento, Risorsa, Servizio, Spazio } from '../../model';
@@ -31,11 +32,16 @@ import { ItemListServizioComponent } from '../item-list-servizio/item-list-servi
 import { TimePickerComponent } from './time-picker.component';
 import { loadFailureText } from '../load-failure';
 import {
+  type StartWheel,
   durataDisplay,
   inviaAppuntamento,
   initInizioFine,
+  nearestStart,
   offeredValues,
   pagamentoButtons,
+  parseValues,
+  startWheel,
+  validStarts,
 } from '../orario';
 
 const LOCAL_ISO = 'YYYY-MM-DDTHH:mm:ss';
@@ -73,6 +79,8 @@ export class AppuntamentoSelezionaOrarioPage implements ViewWillEnter, ViewWillL
   readonly fine = input<string>();
   readonly durata = input<string>();
   readonly spazio = input<string>();
+  /** Query: where the free range that `inizio` opens ends ("HH:mm"), when slot selection knows it. */
+  readonly fine_disponibilita = input<string>();
 
   private readonly api = inject(ApiService);
   private readonly dataSrv = inject(DataService);
@@ -97,8 +105,12 @@ export class AppuntamentoSelezionaOrarioPage implements ViewWillEnter, ViewWillL
   protected readonly inizioAt = signal<Dayjs | null>(null);
   protected readonly fineAt = signal<Dayjs | null>(null);
   protected readonly isInit = signal(false);
-  protected readonly sending = signal(false);
+  /** The starts the free range allows; none known leaves every offered value to the wheel. */
+  private readonly wheel = signal<StartWheel | null>(null);
   protected readonly failure = signal<string | null>(null);
+  protected readonly sending = computed(
+    () => this.clickConfermaAppuntamento.busy() || this.clickModificaAppuntamento.busy(),
+  );
 
   protected readonly appuntamento = computed(() => this.dataSrv.nuovoAppuntamento);
   protected readonly isChange = computed(() => this.appuntamento().ID !== undefined);
@@ -187,8 +199,28 @@ export class AppuntamentoSelezionaOrarioPage implements ViewWillEnter, ViewWillL
         this.failure.set("L'orario proposto non è valido: torna indietro e scegline un altro.");
         return;
       }
-      this.inizioAt.set(times.inizio);
-      this.fineAt.set(times.fine);
+      let inizio = times.inizio;
+      let fine = times.fine;
+      const starts = app.IsAllDay
+        ? null
+        : validStarts({
+            giorno: app.data.giorno,
+            rangeInizio: this.inizio(),
+            rangeFine: this.fine_disponibilita(),
+            durata: this.durataMin(),
+            hours: parseValues(this.hourValues()),
+            minutes: parseValues(this.minuteValues()),
+          });
+      const wheel = starts ? startWheel(starts, parseValues(this.minuteValues())) : null;
+      // Without a valid start in the range the server's answer stays the judge.
+      const valid = wheel && starts ? nearestStart(starts, inizio) : null;
+      if (valid && !valid.isSame(inizio)) {
+        fine = fine.add(valid.diff(inizio, 'minute'), 'minute');
+        inizio = valid;
+      }
+      this.wheel.set(wheel);
+      this.inizioAt.set(inizio);
+      this.fineAt.set(fine);
       this.isInit.set(true);
     } catch (failure) {
       if (seq === this.prepareSeq)
@@ -202,6 +234,10 @@ export class AppuntamentoSelezionaOrarioPage implements ViewWillEnter, ViewWillL
     value: Dayjs | null,
     min?: string,
     max?: string,
+    values: { hourValues: string; minuteValues: string } = {
+      hourValues: this.hourValues(),
+      minuteValues: this.minuteValues(),
+    },
   ): Promise<Dayjs | null> {
     const modal = await this.modalCtrl.create({
       component: TimePickerComponent,
@@ -210,8 +246,8 @@ export class AppuntamentoSelezionaOrarioPage implements ViewWillEnter, ViewWillL
         value: value?.format(LOCAL_ISO),
         min,
         max,
-        hourValues: this.hourValues(),
-        minuteValues: this.minuteValues(),
+        hourValues: values.hourValues,
+        minuteValues: values.minuteValues,
       },
       breakpoints: [0, 0.5],
       initialBreakpoint: 0.5,
@@ -228,15 +264,27 @@ export class AppuntamentoSelezionaOrarioPage implements ViewWillEnter, ViewWillL
 
   protected async openInizio(): Promise<void> {
     if (this.is_all_day() || !this.isInit()) return;
+    const wheel = this.wheel();
     // Before the end only when the end can be moved on its own.
-    const max = this.isFineDisabled() ? undefined : this.fineStr();
-    const inizio = await this.pick('Ora di inizio', this.inizioAt(), undefined, max);
+    const beforeFine = this.isFineDisabled() ? undefined : this.fineAt();
+    const latest = [wheel?.max, beforeFine]
+      .filter((t): t is Dayjs => Boolean(t))
+      .sort((x, y) => x.valueOf() - y.valueOf())[0];
+    const max = latest?.format(LOCAL_ISO);
+    const inizio = await this.pick(
+      'Ora di inizio',
+      this.inizioAt(),
+      wheel?.min.format(LOCAL_ISO),
+      max,
+      wheel ?? undefined,
+    );
     if (inizio) this.dtInizioChange(inizio);
   }
 
   protected async openFine(): Promise<void> {
     if (this.isFineDisabled() || !this.isInit()) return;
-    const fine = await this.pick('Ora di fine', this.fineAt(), this.inizioStr());
+    const rangeFine = this.wheel() ? this.rangeFine() : undefined;
+    const fine = await this.pick('Ora di fine', this.fineAt(), this.inizioStr(), rangeFine);
     if (fine) this.dtFineChange(fine);
   }
 
@@ -251,15 +299,26 @@ export class AppuntamentoSelezionaOrarioPage implements ViewWillEnter, ViewWillL
     this.fineAt.set(fine);
   }
 
-  protected async clickConfermaAppuntamento(card: boolean): Promise<void> {
+  /** The free range's end on the booking's day, as the end wheel's bound. */
+  private rangeFine(): string | undefined {
+    const [h, m] = (this.fine_disponibilita() ?? '').split(':').map(Number);
+    if (!Number.isInteger(h) || !Number.isInteger(m)) return undefined;
+    const day = this.appuntamento().data.giorno.startOf('day');
+    // A wheel of one day cannot show the next midnight: its last minute stands for it.
+    const end = h >= 24 ? day.hour(23).minute(59) : day.hour(h).minute(m);
+    return end.format(LOCAL_ISO);
+  }
+
+  /** Creates the booking; a second tap while it is under way sends nothing. */
+  protected readonly clickConfermaAppuntamento = sendOnce(async (card: boolean) => {
     const app = this.dataSrv.nuovoAppuntamento;
     const inizio = this.inizioAt();
     const fine = this.fineAt();
-    if (!this.isInit() || this.sending() || !inizio || !fine) return;
-    this.sending.set(true);
-    void this.guiSrv.showLoading();
+    if (!this.isInit() || !inizio || !fine) return;
+    await this.guiSrv.showLoading();
+    let created: Appuntamento;
     try {
-      const created = await inviaAppuntamento(
+      created = await inviaAppuntamento(
         this.api,
         this.esercizio_id(),
         this.risorsa_id(),
@@ -268,33 +327,33 @@ export class AppuntamentoSelezionaOrarioPage implements ViewWillEnter, ViewWillL
         fine,
         card,
       );
-      void this.guiSrv.hideLoading();
-      void this.msgSrv.success('Richiesta Prenotazione', successText(created, card));
-      if (card) {
-        void this.router.navigate(['/app/storico-prenotazioni'], {
-          queryParams: {
-            paga_esercizio_id: created.data.esercizio,
-            paga_risorsa_id: created.data.risorsa,
-            paga_appto_id: created.ID,
-          },
-        });
-      } else {
-        void this.router.navigateByUrl('/app/esercizi');
-      }
     } catch (failure) {
-      void this.guiSrv.hideLoading();
-      void this.msgSrv.error("Impossibile aggiungere l'appuntamento", failure);
-    } finally {
-      this.sending.set(false);
+      await this.guiSrv.hideLoading();
+      await this.msgSrv.error("Impossibile aggiungere l'appuntamento", failure);
+      return;
     }
-  }
+    await this.guiSrv.hideLoading();
+    // The dialog stays above the next screen until it is closed.
+    void this.msgSrv.success('Richiesta Prenotazione', successText(created, card));
+    if (card) {
+      await this.router.navigate(['/app/storico-prenotazioni'], {
+        queryParams: {
+          paga_esercizio_id: created.data.esercizio,
+          paga_risorsa_id: created.data.risorsa,
+          paga_appto_id: created.ID,
+        },
+      });
+    } else {
+      await this.router.navigateByUrl('/app/esercizi');
+    }
+  });
 
-  protected async clickModificaAppuntamento(): Promise<void> {
+  /** Moves the appointment being changed; a second tap while it is under way sends nothing. */
+  protected readonly clickModificaAppuntamento = sendOnce(async () => {
     const inizio = this.inizioAt();
     const fine = this.fineAt();
-    if (!this.isInit() || this.sending() || !inizio || !fine) return;
-    this.sending.set(true);
-    void this.guiSrv.showLoading();
+    if (!this.isInit() || !inizio || !fine) return;
+    await this.guiSrv.showLoading();
     try {
       await inviaAppuntamento(
         this.api,
@@ -304,16 +363,15 @@ export class AppuntamentoSelezionaOrarioPage implements ViewWillEnter, ViewWillL
         inizio,
         fine,
       );
-      void this.guiSrv.hideLoading();
-      void this.msgSrv.success('', 'Appuntamento modificato correttamente');
-      void this.router.navigateByUrl('/app/esercizi');
     } catch (failure) {
-      void this.guiSrv.hideLoading();
-      void this.msgSrv.error("Impossibile aggiungere l'appuntamento", failure);
-    } finally {
-      this.sending.set(false);
+      await this.guiSrv.hideLoading();
+      await this.msgSrv.error("Impossibile aggiungere l'appuntamento", failure);
+      return;
     }
-  }
+    await this.guiSrv.hideLoading();
+    void this.msgSrv.success('', 'Appuntamento modificato correttamente');
+    await this.router.navigateByUrl('/app/esercizi');
+  });
 }
 
 /** The success dialog's body; the business's name is outside text. */
@@ -325,6 +383,6 @@ export function successText(created: Appuntamento, card: boolean): string {
     escapeHtml(created.data.esercizio__nome ?? '');
   if (card)
     html +=
-      '<br><br>Il pagamento dovrà essere effetuato <b>entro 5 minuti</b> altrimenti la prenotazione verrà <b>ANNULLATA</b> automaticamente';
+      '<br><br>Il pagamento dovrà essere effettuato <b>entro 5 minuti</b> altrimenti la prenotazione verrà <b>ANNULLATA</b> automaticamente';
   return html;
 }

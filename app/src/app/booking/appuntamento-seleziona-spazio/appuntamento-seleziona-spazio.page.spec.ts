@@ -1,7 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { dayjs } from '../../core/dates';
 import { Appuntamento, Risorsa } from '../../model';
-import { bookingTestBed } from '../booking-pages.testing';
+import { screenBed } from '../testing/booking-test-bed';
 import { AppuntamentoSelezionaSpazioPage } from './appuntamento-seleziona-spazio.page';
 
 const R = 'esercizi/2/risorse/5';
@@ -10,30 +9,34 @@ const iso = (hhmm: string) => dayjs(`${DAY}T${hhmm}:00`).toISOString();
 const RISORSA = { id: 5, esercizio: 2, enabled_group_selection: true };
 
 async function open(appuntamento: Record<string, unknown>, risorsaSel?: Risorsa) {
-  const bed = bookingTestBed({
-    [`${R}/spazi`]: [
-      { id: 11, nome: 'A', gruppo: 'Campo' },
-      { id: 12, nome: 'B', gruppo: 'Campo' },
-      { id: 13, nome: 'C', gruppo: '' },
-      { id: 14, nome: 'D', gruppo: '' },
-    ],
-    [`${R}/disponibilita`]: [
-      { start: iso('09:00'), end: iso('12:00'), spazio: 11, durata_m: 180 },
-      { start: iso('15:00'), end: iso('19:00'), spazio: 12, durata_m: 240 },
-      { start: iso('10:00'), end: iso('11:00'), spazio: 13, durata_m: 60 },
-    ],
-    [R]: RISORSA,
-    'esercizi/2': { id: 2, img_mappa: 'javascript:alert(1)' },
-  });
-  if (risorsaSel) bed.dataSrv.risorsaSel = risorsaSel;
-  bed.dataSrv.nuovoAppuntamento = new Appuntamento({ giorno: `${DAY}T00:00:00`, ...appuntamento });
-  const fixture = TestBed.createComponent(AppuntamentoSelezionaSpazioPage);
-  fixture.componentRef.setInput('esercizio_id', '2');
-  fixture.componentRef.setInput('risorsa_id', '5');
-  fixture.componentInstance.ionViewWillEnter();
-  await vi.waitFor(() => expect(bed.overlay.hidden).toBe(1));
-  fixture.detectChanges();
-  return { ...bed, el: fixture.nativeElement as HTMLElement };
+  const bed = screenBed(
+    AppuntamentoSelezionaSpazioPage,
+    { esercizio_id: '2', risorsa_id: '5' },
+    {
+      [`GET ${R}/spazi`]: [
+        { id: 11, nome: 'A', gruppo: 'Campo' },
+        { id: 12, nome: 'B', gruppo: 'Campo' },
+        { id: 13, nome: 'C', gruppo: '' },
+        { id: 14, nome: 'D', gruppo: '' },
+      ],
+      [`GET ${R}/disponibilita`]: [
+        { start: iso('09:00'), end: iso('12:00'), spazio: 11, durata_m: 180 },
+        { start: iso('15:00'), end: iso('19:00'), spazio: 12, durata_m: 240 },
+        { start: iso('10:00'), end: iso('11:00'), spazio: 13, durata_m: 60 },
+      ],
+      [`GET ${R}`]: RISORSA,
+      'GET esercizi/2': { id: 2, img_mappa: 'javascript:alert(1)' },
+    },
+    [],
+    (data) => {
+      if (risorsaSel) data.risorsaSel = risorsaSel;
+      data.nuovoAppuntamento = new Appuntamento({ giorno: `${DAY}T00:00:00`, ...appuntamento });
+    },
+  );
+  bed.page.ionViewWillEnter();
+  await vi.waitFor(() => expect(bed.gui.hidden).toBe(1));
+  bed.render();
+  return bed;
 }
 
 const titles = (el: HTMLElement) =>
@@ -80,11 +83,11 @@ describe('space selection', () => {
       { spazio: 11 },
     ],
   ])('%s', async (_, allDay, screen, queryParams) => {
-    const { el, navigate, dataSrv } = await open({ servizi: [{ id: 4, is_all_day: allDay }] });
+    const { el, navigations, data } = await open({ servizi: [{ id: 4, is_all_day: allDay }] });
     (el.querySelector('app-item-list-orario button') as HTMLButtonElement).click();
-    expect(dataSrv.nuovoAppuntamento.data.spazio).toBe(11);
-    expect(navigate).toHaveBeenCalledWith(['/app/esercizi', '2', 'risorse', '5', screen], {
-      queryParams,
-    });
+    expect(data.nuovoAppuntamento.data.spazio).toBe(11);
+    expect(navigations).toEqual([
+      { url: `/app/esercizi/2/risorse/5/${screen}`, extras: { queryParams } },
+    ]);
   });
 });

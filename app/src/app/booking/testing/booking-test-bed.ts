@@ -21,14 +21,17 @@ export interface ScreenBed<T> {
   store: MemoryKeyValueStore;
   calls: { method: string; path: string; params?: unknown; body?: unknown }[];
   navigated: string[];
+  /** Every navigation with its extras (query parameters). */
+  navigations: { url: string; extras?: unknown }[];
   gui: { shown: number; hidden: number; up: () => boolean };
-  msg: { error: ReturnType<typeof vi.fn> };
+  msg: { error: ReturnType<typeof vi.fn>; success: ReturnType<typeof vi.fn> };
   render: () => void;
 }
 
 /**
  * A screen with the real session store over an in-memory store, a fake server answering
- * by path (records built from the answers, as the mapper does), and a recorded router.
+ * by method and path (records built from the answers, as the mapper does; a key without a
+ * query answers every query of its path), and a recorded router.
  */
 export function screenBed<T>(
   screen: Type<T>,
@@ -46,7 +49,8 @@ export function screenBed<T>(
       ...(params !== undefined ? { params } : {}),
       ...(body !== undefined ? { body } : {}),
     });
-    const key = `${method} ${path}`;
+    const exact = `${method} ${path}`;
+    const key = exact in answers ? exact : exact.split('?')[0];
     if (!(key in answers)) throw 'Risorsa non trovata';
     const answer = answers[key];
     return typeof answer === 'function'
@@ -60,6 +64,8 @@ export function screenBed<T>(
       new kind(await reply('GET', path)),
     post: async (kind: new (d: unknown) => unknown, path: string, body?: unknown) =>
       new kind(await reply('POST', path, undefined, body)),
+    put: async (kind: new (d: unknown) => unknown, path: string, body?: unknown) =>
+      new kind(await reply('PUT', path, undefined, body)),
   };
   let level = 0;
   const gui = { shown: 0, hidden: 0, up: () => level > 0 };
@@ -73,8 +79,12 @@ export function screenBed<T>(
       level = 0;
     },
   };
-  const msg = { error: vi.fn(async () => undefined) };
+  const msg = {
+    error: vi.fn(async () => undefined),
+    success: vi.fn(async () => 'ok' as const),
+  };
   const navigated: string[] = [];
+  const navigations: ScreenBed<T>['navigations'] = [];
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -89,8 +99,10 @@ export function screenBed<T>(
     ],
   });
   const router = TestBed.inject(Router);
-  const record = async (url: unknown) => {
-    navigated.push(Array.isArray(url) ? url.join('/') : String(url));
+  const record = async (url: unknown, extras?: unknown) => {
+    const text = Array.isArray(url) ? url.join('/') : String(url);
+    navigated.push(text);
+    navigations.push(extras === undefined ? { url: text } : { url: text, extras });
     return true;
   };
   vi.spyOn(router, 'navigateByUrl').mockImplementation(record);
@@ -106,6 +118,7 @@ export function screenBed<T>(
     store: TestBed.inject(KeyValueStore) as MemoryKeyValueStore,
     calls,
     navigated,
+    navigations,
     gui,
     msg,
     render: () => fixture.detectChanges(),

@@ -238,7 +238,8 @@ describe('LoginPage other logins', () => {
 
   it.each([
     ['auth/popup-closed-by-user', 'Accesso annullato: la finestra di accesso è stata chiusa'],
-    ['auth/a-code-nobody-listed', 'Errore generico'],
+    // Without a text of its own the dialog falls back to "Impossibile effettuare il login".
+    ['auth/a-code-nobody-listed', undefined],
   ])('an identity failure %s is shown in Italian', async (code, text) => {
     const t = await setup({ flavour: 'desktop' });
     const sdkError = Object.assign(new Error(`Firebase: Error (${code}).`), { code });

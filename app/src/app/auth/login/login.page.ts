@@ -184,10 +184,10 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
     try {
       await flow(await this.auth());
     } catch (failure) {
-      const { readableFailure } = await import('../identity-failure-text');
+      const { signInFailure } = await import('../identity-failure-text');
       void this.msgSrv.error(
         'Impossibile effettuare il login',
-        readableFailure(failure ?? undefined),
+        signInFailure(failure ?? undefined),
       );
       await this.guiSrv.hideLoading();
       return;

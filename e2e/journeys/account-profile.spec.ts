@@ -27,7 +27,7 @@ test.describe('personal data', () => {
     await expect(page).toHaveURL(/\/app\/profilo-dettagli$/);
     const screen = page.locator(DETTAGLI);
     await expect(field(page, DETTAGLI, 'username')).toHaveValue(account.email);
-    await expect(screen).toContainText("E' richiesta la convalida");
+    await expect(screen).toContainText('È richiesta la convalida');
     await look(page, 'profilo-dettagli');
 
     const phone = freshPhone();
@@ -111,7 +111,7 @@ test.describe('personal data', () => {
       telefono_valido: true,
     });
     await page.goBack();
-    await expect(screen).not.toContainText("E' richiesta la convalida");
+    await expect(screen).not.toContainText('È richiesta la convalida');
     await expect(screen.getByRole('button', { name: 'Convalida Numero' })).toHaveCount(0);
   });
 
@@ -120,7 +120,7 @@ test.describe('personal data', () => {
     await (await menuEntry(page, 'Info & Contatti')).click();
     await expect(page).toHaveURL(/\/app\/info$/);
     const info = page.locator('app-info');
-    await expect(info).toContainText('Questa appicazione è stata ideata e realizzata da');
+    await expect(info).toContainText('Questa applicazione è stata ideata e realizzata da');
     await expect(info).toContainText('Grazie per aver scaricato e utilizzato Zentavo');
     const mail = info.getByRole('link');
     await expect(mail).toHaveAttribute('href', /^mailto:[^?]+@[^?]+$/);

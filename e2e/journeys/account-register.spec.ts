@@ -56,7 +56,7 @@ test.describe('registration', () => {
     // From now on the messages follow the edits.
     await expect(f.messages).toHaveText([
       'Email non valida',
-      'Le password inserite non corrispondo',
+      'Le password inserite non corrispondono',
     ]);
     await f.email.fill(email);
     await f.conferma.fill('Nuovo-Conto-7713');

@@ -347,7 +347,7 @@ describe('LoginPage password reset', () => {
     const t = await reset(['anna@example.it']);
     expect(t.auth.passwordRecovery).toHaveBeenCalledWith('anna@example.it');
     expect(t.alert.prompts).toEqual([
-      ['Email inviata', 'Controlla la tua posta e segui le istrizioni per recuperare la password'],
+      ['Email inviata', 'Controlla la tua posta e segui le istruzioni per recuperare la password'],
     ]);
     expect(t.gui.shown).toBe(0);
   });

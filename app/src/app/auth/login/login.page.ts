@@ -152,7 +152,7 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
     await alertSrv
       .prompt(
         'Email inviata',
-        'Controlla la tua posta e segui le istrizioni per recuperare la password',
+        'Controlla la tua posta e segui le istruzioni per recuperare la password',
       )
       .catch(() => undefined);
   }

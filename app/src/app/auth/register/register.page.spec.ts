@@ -31,7 +31,7 @@ describe('registration rules', () => {
     [
       'a password without its confirmation',
       { password2: '' },
-      { password2: 'Le password inserite non corrispondo' },
+      { password2: 'Le password inserite non corrispondono' },
     ],
     ['nothing after the at sign', { email: 'marta@' }, { email: 'Email non valida' }],
     ['no at sign', { email: 'marta.example.it' }, { email: 'Email non valida' }],
@@ -86,14 +86,14 @@ describe('RegisterPage', () => {
       'Email richiesta',
       'Nome richiesto',
       'Cognome richiesto',
-      'Le password inserite non corrispondo',
+      'Le password inserite non corrispondono',
     ]);
     await t.type('password2', 'segreta');
     await t.type('password', 'altra');
-    expect(t.messages()).toContain('Le password inserite non corrispondo');
+    expect(t.messages()).toContain('Le password inserite non corrispondono');
     // Correcting the first field makes them equal again without retyping the confirmation.
     await t.type('password', 'segreta');
-    expect(t.messages()).not.toContain('Le password inserite non corrispondo');
+    expect(t.messages()).not.toContain('Le password inserite non corrispondono');
     expect(t.api.registra).not.toHaveBeenCalled();
   });
 

@@ -26,7 +26,7 @@ export function registrationMessages(v: RegistrationValues): FieldMessages<Regis
   if (!v.first_name) m.first_name = 'Nome richiesto';
   if (!v.last_name) m.last_name = 'Cognome richiesto';
   if (!v.password) m.password = 'Inserisci Password';
-  if (v.password !== v.password2) m.password2 = 'Le password inserite non corrispondo';
+  if (v.password !== v.password2) m.password2 = 'Le password inserite non corrispondono';
   return m;
 }
 

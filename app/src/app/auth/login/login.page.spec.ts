@@ -256,6 +256,56 @@ describe('LoginPage other logins', () => {
   });
 });
 
+describe('LoginPage sends once per intent', () => {
+  type Road = 'loginEmailPasswordFirebase' | 'loginGoogle' | 'loginFacebook' | 'loginAnonimo';
+  const tap = (t: Awaited<ReturnType<typeof setup>>, road: Road) => {
+    const social = { loginGoogle: 'google', loginFacebook: 'facebook' } as Record<Road, string>;
+    if (social[road]) (t.el.querySelector(`.social button.${social[road]}`) as HTMLElement).click();
+    else t.button(road === 'loginAnonimo' ? 'Login Anonimo' : 'ACCEDI').click();
+  };
+
+  it.each<[Road, Road]>([
+    ['loginEmailPasswordFirebase', 'loginEmailPasswordFirebase'],
+    ['loginGoogle', 'loginGoogle'],
+    ['loginFacebook', 'loginFacebook'],
+    ['loginAnonimo', 'loginAnonimo'],
+    ['loginEmailPasswordFirebase', 'loginGoogle'],
+    ['loginAnonimo', 'loginFacebook'],
+  ])('%s under way: a tap that would run %s does nothing', async (first, second) => {
+    const t = await setup();
+    await t.type('user_name', 'anna@example.it');
+    await t.type('user_password', 'segreta');
+    let fail!: (failure: unknown) => void;
+    t.auth[first].mockImplementationOnce(
+      () => new Promise<never>((_resolve, reject) => (fail = reject)),
+    );
+    tap(t, first);
+    await drain();
+    tap(t, second);
+    await drain();
+    const calls = (road: Road) => t.auth[road].mock.calls.length;
+    expect(calls(first) + (first === second ? 0 : calls(second))).toBe(1);
+
+    // Its outcome shown, the next tap signs in again.
+    fail('Credenziali errate');
+    await drain();
+    expect(t.msg.error).toHaveBeenCalledTimes(1);
+    tap(t, second);
+    await drain();
+    expect(t.auth[second]).toHaveBeenCalledTimes(first === second ? 2 : 1);
+  });
+
+  it('a second "Password dimenticata?" while the prompt is up opens no second prompt', async () => {
+    const t = await setup();
+    const askEmail = vi.spyOn(t.alert, 'askEmail').mockReturnValue(new Promise(() => undefined));
+    t.button('Password dimenticata?').click();
+    await drain();
+    t.button('Password dimenticata?').click();
+    await drain();
+    expect(askEmail).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('LoginPage automatic login at creation', () => {
   const lastLogin =
     (type: LoginType, password?: string): Arrange =>

@@ -122,4 +122,27 @@ describe('RegisterPage', () => {
       filled.email,
     );
   });
+
+  it('a second "Registrati" while the first runs, or its dialog is up, sends nothing', async () => {
+    const t = await setup();
+    for (const [name, value] of Object.entries(filled)) await t.type(name, value);
+    let closeDialog!: () => void;
+    t.msg.success.mockImplementationOnce(
+      () => new Promise<'ok'>((resolve) => (closeDialog = () => resolve('ok'))),
+    );
+    let answer!: (user: User) => void;
+    t.api.registra.mockImplementationOnce(() => new Promise<User>((r) => (answer = r)));
+    await t.submit();
+    await t.submit();
+    answer(new User({ id: 9 }));
+    await drain();
+    await t.submit();
+    expect(t.api.registra).toHaveBeenCalledTimes(1);
+    expect(t.router.navigateByUrl).not.toHaveBeenCalled();
+
+    closeDialog();
+    await drain();
+    expect(t.router.navigateByUrl).toHaveBeenCalledTimes(1);
+    expect(t.msg.error).not.toHaveBeenCalled();
+  });
 });

@@ -13,6 +13,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ApiService, type RegistrationValues } from '../../core/api.service';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { type FieldMessages, hasMessages, isEmail } from '../account-form';
 import { FieldMessageComponent } from '../field-message/field-message.component';
 
@@ -95,7 +96,10 @@ export class RegisterPage implements ViewDidEnter {
     this.values.update((v) => ({ ...v, [field]: value ?? '' }));
   }
 
-  protected async clickRegistrati(): Promise<void> {
+  /** One registration per intent: a second tap while it runs, or its dialog is up, sends nothing. */
+  protected readonly registra = sendOnce(() => this.clickRegistrati());
+
+  private async clickRegistrati(): Promise<void> {
     this.submitted.set(true);
     if (hasMessages(this.errors())) return;
     await this.guiSrv.showLoading({ text: "Creo l'utente..." });
@@ -103,7 +107,7 @@ export class RegisterPage implements ViewDidEnter {
       await this.apiSrv.registra(this.values());
     } catch (failure) {
       await this.guiSrv.hideLoading();
-      void this.msgSrv.error('Errore registrazione', failure);
+      await this.msgSrv.error('Errore registrazione', failure);
       return;
     }
     await this.guiSrv.hideLoading();

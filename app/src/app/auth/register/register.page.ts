@@ -31,6 +31,9 @@ export function registrationMessages(v: RegistrationValues): FieldMessages<Regis
   return m;
 }
 
+/** The booking server refuses shorter passwords; the form tells before the first attempt. */
+export const MIN_PASSWORD_LENGTH = 8;
+
 /** The form's fields, top to bottom. */
 const FIELDS: readonly {
   name: RegistrationField;
@@ -39,11 +42,19 @@ const FIELDS: readonly {
   inputmode?: 'email';
   autocomplete: string;
   autocapitalize?: 'on';
+  /** Shown under the field from the start, and read with it. */
+  hint?: string;
 }[] = [
   { name: 'email', label: 'Email', type: 'email', inputmode: 'email', autocomplete: 'email' },
   { name: 'first_name', label: 'Nome', autocomplete: 'given-name', autocapitalize: 'on' },
   { name: 'last_name', label: 'Cognome', autocomplete: 'family-name' },
-  { name: 'password', label: 'Password', type: 'password', autocomplete: 'new-password' },
+  {
+    name: 'password',
+    label: 'Password',
+    type: 'password',
+    autocomplete: 'new-password',
+    hint: `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri`,
+  },
   { name: 'password2', label: 'Conferma Password', type: 'password', autocomplete: 'new-password' },
 ];
 

@@ -39,6 +39,13 @@ test.describe('personal data', () => {
     await expect(
       screen.locator('.msg', { hasText: 'Numero di telefono non valido' }),
     ).toBeVisible();
+    // A number longer than the rule allows is taken as typed, and named as not valid.
+    await field(page, DETTAGLI, 'telefono').fill('');
+    await field(page, DETTAGLI, 'telefono').pressSequentially(`${phone}7`);
+    await expect(field(page, DETTAGLI, 'telefono')).toHaveValue(`${phone}7`);
+    await expect(
+      screen.locator('.msg', { hasText: 'Numero di telefono non valido' }),
+    ).toBeVisible();
     await field(page, DETTAGLI, 'telefono').fill(phone);
     await expect(screen.locator('.msg', { hasText: 'Numero di telefono non valido' })).toHaveCount(
       0,
@@ -113,6 +120,53 @@ test.describe('personal data', () => {
     await page.goBack();
     await expect(screen).not.toContainText('È richiesta la convalida');
     await expect(screen.getByRole('button', { name: 'Convalida Numero' })).toHaveCount(0);
+  });
+
+  test('a validation whose save failed is tried again at once with a new code', async ({
+    page,
+    request,
+  }) => {
+    const account = await signedInAccount(page, request, 'riprova');
+    await openProfilo(page);
+    await page.locator('app-profilo ion-item', { hasText: 'Profilo' }).first().click();
+    const screen = page.locator(DETTAGLI);
+    const phone = freshPhone();
+    await field(page, DETTAGLI, 'display_name').fill('Giuli');
+    await field(page, DETTAGLI, 'telefono').fill(phone);
+    await screen.getByRole('button', { name: 'Salva' }).click();
+    await closeDialog(page);
+    await screen.getByRole('button', { name: 'Convalida Numero' }).click();
+    const phoneScreen = page.locator('app-validate-phone');
+    const ask = page.locator('ion-alert', { hasText: 'Convalida Telefono' });
+    const convalida = async (except?: string) => {
+      await phoneScreen.getByRole('button', { name: 'Convalida' }).click();
+      await expect(ask).toBeVisible();
+      const code = await smsCodeFor(`+39${phone}`, except);
+      await ask.locator('input').fill(code);
+      await ask.getByRole('button', { name: 'OK', exact: true }).click();
+      return code;
+    };
+
+    // The number is proven by SMS, but the server's save fails once.
+    let refused = false;
+    await page.route(/\/convalida_numero$/, (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      return route.fulfill({ status: 503, json: { message: 'Servizio non disponibile' } });
+    });
+    const spent = await convalida();
+    await expect(dialog(page)).toHaveText('Numero di telefono NON convalidatoRiprova');
+    await closeDialog(page);
+
+    // Well within the minute: the spent code is not offered again, a new one is sent.
+    await convalida(spent);
+    await expect(dialog(page)).toHaveText('Numero di telefono convalidato.Grazie');
+    await closeDialog(page);
+    await expect(phoneScreen.locator('.valid')).toContainText('NUMERO VALIDO');
+    expect((await serverUser(request, account.email, account.password)).profile).toMatchObject({
+      telefono: phone,
+      telefono_valido: true,
+    });
   });
 
   test('the info screen names the maker and writes to him', async ({ page, request }) => {

@@ -181,6 +181,19 @@ describe('LoginPage e-mail login', () => {
     expect(t.data.loginData.password).toBe('sbagliata');
   });
 
+  it('a failed login whose dialog cannot be loaded (offline) still takes the overlay down', async () => {
+    const t = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.auth.loginAnonimo.mockRejectedValueOnce('Impossibile contattare il server');
+    t.msg.error.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    t.button('Login Anonimo').click();
+    await drain();
+    expect(t.gui.visible).toBe(false);
+    t.button('Login Anonimo').click();
+    await drain();
+    expect(t.auth.loginAnonimo).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps what was typed into the fields drawn at build time before the app started', async () => {
     const field = (el: HTMLElement, name: string) =>
       el.querySelector(`input[name="${name}"]`) as HTMLInputElement;

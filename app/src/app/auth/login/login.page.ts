@@ -196,12 +196,16 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
     try {
       await flow(await this.auth());
     } catch (failure) {
-      const { signInFailure } = await import('../identity-failure-text');
-      void this.msgSrv.error(
-        'Impossibile effettuare il login',
-        signInFailure(failure ?? undefined),
-      );
-      await this.guiSrv.hideLoading();
+      try {
+        const { signInFailure } = await import('../identity-failure-text');
+        await this.msgSrv.error(
+          'Impossibile effettuare il login',
+          signInFailure(failure ?? undefined),
+        );
+      } finally {
+        // Also when the texts or the dialog could not be loaded (offline): the screen stays usable.
+        await this.guiSrv.hideLoading();
+      }
       return;
     }
     await this.router.navigateByUrl(HOME);

@@ -27,7 +27,7 @@ test.describe('personal data', () => {
     await expect(page).toHaveURL(/\/app\/profilo-dettagli$/);
     const screen = page.locator(DETTAGLI);
     await expect(field(page, DETTAGLI, 'username')).toHaveValue(account.email);
-    await expect(screen).toContainText("E' richiesta la convalida");
+    await expect(screen).toContainText('È richiesta la convalida');
     await look(page, 'profilo-dettagli');
 
     const phone = freshPhone();
@@ -36,6 +36,13 @@ test.describe('personal data', () => {
     await field(page, DETTAGLI, 'telefono').fill('12345');
     const salva = screen.getByRole('button', { name: 'Salva' });
     await salva.click();
+    await expect(
+      screen.locator('.msg', { hasText: 'Numero di telefono non valido' }),
+    ).toBeVisible();
+    // A number longer than the rule allows is taken as typed, and named as not valid.
+    await field(page, DETTAGLI, 'telefono').fill('');
+    await field(page, DETTAGLI, 'telefono').pressSequentially(`${phone}7`);
+    await expect(field(page, DETTAGLI, 'telefono')).toHaveValue(`${phone}7`);
     await expect(
       screen.locator('.msg', { hasText: 'Numero di telefono non valido' }),
     ).toBeVisible();
@@ -111,8 +118,55 @@ test.describe('personal data', () => {
       telefono_valido: true,
     });
     await page.goBack();
-    await expect(screen).not.toContainText("E' richiesta la convalida");
+    await expect(screen).not.toContainText('È richiesta la convalida');
     await expect(screen.getByRole('button', { name: 'Convalida Numero' })).toHaveCount(0);
+  });
+
+  test('a validation whose save failed is tried again at once with a new code', async ({
+    page,
+    request,
+  }) => {
+    const account = await signedInAccount(page, request, 'riprova');
+    await openProfilo(page);
+    await page.locator('app-profilo ion-item', { hasText: 'Profilo' }).first().click();
+    const screen = page.locator(DETTAGLI);
+    const phone = freshPhone();
+    await field(page, DETTAGLI, 'display_name').fill('Giuli');
+    await field(page, DETTAGLI, 'telefono').fill(phone);
+    await screen.getByRole('button', { name: 'Salva' }).click();
+    await closeDialog(page);
+    await screen.getByRole('button', { name: 'Convalida Numero' }).click();
+    const phoneScreen = page.locator('app-validate-phone');
+    const ask = page.locator('ion-alert', { hasText: 'Convalida Telefono' });
+    const convalida = async (except?: string) => {
+      await phoneScreen.getByRole('button', { name: 'Convalida' }).click();
+      await expect(ask).toBeVisible();
+      const code = await smsCodeFor(`+39${phone}`, except);
+      await ask.locator('input').fill(code);
+      await ask.getByRole('button', { name: 'OK', exact: true }).click();
+      return code;
+    };
+
+    // The number is proven by SMS, but the server's save fails once.
+    let refused = false;
+    await page.route(/\/convalida_numero$/, (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      return route.fulfill({ status: 503, json: { message: 'Servizio non disponibile' } });
+    });
+    const spent = await convalida();
+    await expect(dialog(page)).toHaveText('Numero di telefono NON convalidatoRiprova');
+    await closeDialog(page);
+
+    // Well within the minute: the spent code is not offered again, a new one is sent.
+    await convalida(spent);
+    await expect(dialog(page)).toHaveText('Numero di telefono convalidato.Grazie');
+    await closeDialog(page);
+    await expect(phoneScreen.locator('.valid')).toContainText('NUMERO VALIDO');
+    expect((await serverUser(request, account.email, account.password)).profile).toMatchObject({
+      telefono: phone,
+      telefono_valido: true,
+    });
   });
 
   test('the info screen names the maker and writes to him', async ({ page, request }) => {
@@ -120,7 +174,7 @@ test.describe('personal data', () => {
     await (await menuEntry(page, 'Info & Contatti')).click();
     await expect(page).toHaveURL(/\/app\/info$/);
     const info = page.locator('app-info');
-    await expect(info).toContainText('Questa appicazione è stata ideata e realizzata da');
+    await expect(info).toContainText('Questa applicazione è stata ideata e realizzata da');
     await expect(info).toContainText('Grazie per aver scaricato e utilizzato Zentavo');
     const mail = info.getByRole('link');
     await expect(mail).toHaveAttribute('href', /^mailto:[^?]+@[^?]+$/);

@@ -33,6 +33,13 @@ test.describe('registration', () => {
     await expect(page.locator('app-register ion-title')).toHaveText('Nuova Registrazione');
     const f = form(page);
 
+    // The server's password rule is told before the first attempt, and read with the field.
+    await expect(f.password).toHaveAccessibleDescription(
+      'La password deve avere almeno 8 caratteri',
+    );
+    await expect(page.locator('app-register')).toContainText(
+      'La password deve avere almeno 8 caratteri',
+    );
     // Messages appear only after the first tap, in the order of the fields.
     await expect(f.messages).toHaveCount(0);
     await f.registrati.click();
@@ -56,7 +63,7 @@ test.describe('registration', () => {
     // From now on the messages follow the edits.
     await expect(f.messages).toHaveText([
       'Email non valida',
-      'Le password inserite non corrispondo',
+      'Le password inserite non corrispondono',
     ]);
     await f.email.fill(email);
     await f.conferma.fill('Nuovo-Conto-7713');

@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { test } from '../support/csp.ts';
 import { dialog, loginForm, signInByEmail } from '../support/app.ts';
 import {
@@ -8,6 +8,14 @@ import {
   signedInAccount,
   look,
 } from '../support/account.ts';
+
+/** What the app's session store holds in the browser: the keys of its entries. */
+const storedSession = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('CapacitorStorage.'))
+      .map((k) => k.slice('CapacitorStorage.'.length)),
+  );
 
 test.describe('leaving the account', () => {
   test('logout returns to an empty login screen that stays signed out after a reload', async ({
@@ -28,7 +36,10 @@ test.describe('leaving the account', () => {
 
     await page.reload();
     await expect(loginForm(page).email).toBeVisible();
-    await page.waitForTimeout(1500);
+    // Started, the app has read the session: nothing is left in it to sign in with again.
+    await expect(page.locator('html')).not.toHaveClass(/\bprerendered\b/);
+    expect(await storedSession(page)).toEqual([]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     await expect(loginForm(page).email).toHaveValue('');
 
@@ -55,7 +66,7 @@ test.describe('leaving the account', () => {
     await expect(page).toHaveURL(/\/app\/profilo$/);
 
     await elimina.click();
-    await page.locator('.swal2-confirm', { hasText: 'SI' }).click();
+    await page.locator('.swal2-confirm', { hasText: /^S[IÌ]$/ }).click();
     await expect(dialog(page)).toHaveText('Account eliminato correttamente');
     await expect(page).toHaveURL(/\/login$/);
     await closeDialog(page);

@@ -44,8 +44,11 @@ export async function applyReset(oobCode: string, newPassword: string) {
   expect(res.ok, `reset refused: ${res.status} ${await res.text()}`).toBeTruthy();
 }
 
-/** The SMS code the emulator "sent" to this number, once it has been asked for. */
-export async function smsCodeFor(phoneNumber: string): Promise<string> {
+/**
+ * The SMS code the emulator "sent" to this number, once it has been asked for; with `except`,
+ * once it has sent one other than that.
+ */
+export async function smsCodeFor(phoneNumber: string, except?: string): Promise<string> {
   let found: string | undefined;
   await expect
     .poll(async () => {
@@ -54,9 +57,9 @@ export async function smsCodeFor(phoneNumber: string): Promise<string> {
         verificationCodes?: { phoneNumber: string; code: string }[];
       };
       found = verificationCodes?.findLast((c) => c.phoneNumber === phoneNumber)?.code;
-      return found;
+      return found !== undefined && found !== except;
     })
-    .toBeTruthy();
+    .toBe(true);
   return found!;
 }
 

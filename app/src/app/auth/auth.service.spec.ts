@@ -486,27 +486,56 @@ describe('AuthService SMS phone verification', () => {
     return t;
   }
 
+  const UNUSED = [null, '123456'];
+  const SPENT = ['123456', '123456'];
+  it.each<[string, number, number, string, (string | null)[]]>([
+    ['left unused', 59, 1, 'verification-1', UNUSED],
+    ['left unused', 60, 2, 'verification-2', UNUSED],
+    // Signed in once, it cannot sign in again: the retry gets a new code at once.
+    ['spent', 59, 2, 'verification-2', SPENT],
+    ['spent', 60, 2, 'verification-2', SPENT],
+  ])(
+    'a verification %s, and another %i s later: %i SMS in all, signing in with %s',
+    async (_case, seconds, sms, used, codes) => {
+      const t = phoneSetup();
+      t.alert.codes = [...codes];
+      await t.auth.verifyPhoneNumber(PHONE);
+
+      t.native.phone = { verificationId: 'verification-2', instantVerification: false };
+      vi.setSystemTime(T0.getTime() + seconds * 1000);
+      const second = await t.auth.verifyPhoneNumber(PHONE);
+
+      expect(second?.user).toBe(t.web.phoneCredential);
+      expect(t.native.smsSent).toBe(sms);
+      expect(t.alert.codeSubtitles).toEqual([PHONE, PHONE]);
+      expect(t.web.calls.at(-1)).toBe(`phone:${used}:123456`);
+      expect(t.native.calls[0]).toBe(`sms:${PHONE}:5`);
+    },
+  );
+
   it.each<[number, number]>([
-    [59, 1],
-    [60, 2],
-  ])('a second verification %i s later sends %i SMS in all', async (seconds, sms) => {
-    const t = phoneSetup();
-    const first = await t.auth.verifyPhoneNumber(PHONE);
-    expect(first?.user).toBe(t.web.phoneCredential);
-    expect(t.store.entries.get('lastrequesttoken')).toBe(T0.toISOString());
-    expect(t.store.entries.get('lastrequesttoken_id')).toBe('verification-1');
+    [59, 2],
+    [60, 3],
+  ])(
+    'the new code asked for after a spent one is throttled in turn: %i s later, %i SMS in all',
+    async (seconds, sms) => {
+      const t = phoneSetup();
+      t.alert.codes = ['123456', null, '123456'];
+      await t.auth.verifyPhoneNumber(PHONE);
+      const T1 = T0.getTime() + 20_000;
+      vi.setSystemTime(T1);
+      t.native.phone = { verificationId: 'verification-2', instantVerification: false };
+      await t.auth.verifyPhoneNumber(PHONE);
+      expect(t.store.entries.get('lastrequesttoken')).toBe(new Date(T1).toISOString());
+      expect(t.store.entries.get('lastrequesttoken_id')).toBe('verification-2');
 
-    t.native.phone = { verificationId: 'verification-2', instantVerification: false };
-    vi.setSystemTime(T0.getTime() + seconds * 1000);
-    await t.auth.verifyPhoneNumber(PHONE);
-
-    expect(t.native.smsSent).toBe(sms);
-    expect(t.alert.codeSubtitles).toEqual([PHONE, PHONE]);
-    expect(t.web.calls.at(-1)).toBe(
-      `phone:${sms === 1 ? 'verification-1' : 'verification-2'}:123456`,
-    );
-    expect(t.native.calls[0]).toBe(`sms:${PHONE}:5`);
-  });
+      t.native.phone = { verificationId: 'verification-3', instantVerification: false };
+      vi.setSystemTime(T1 + seconds * 1000);
+      await t.auth.verifyPhoneNumber(PHONE);
+      expect(t.native.smsSent).toBe(sms);
+      expect(t.web.calls.at(-1)).toBe(`phone:verification-${sms}:123456`);
+    },
+  );
 
   it('sends a new SMS after a login cleared the store, even within the minute', async () => {
     const t = phoneSetup();
@@ -571,19 +600,24 @@ describe('AuthService SMS phone verification', () => {
       'Il codice inserito non è valido',
     ],
     [
-      'a listed identity failure, in its Italian text',
+      'a sign-in refused for another reason, even offline',
       (t) => (t.web.phoneCredential = { fail: { code: 'auth/network-request-failed' } }),
-      'Impossibile contattare il server, controllare la connessione e riprovare',
+      'Errore Generico',
     ],
     [
-      'an unlisted identity failure',
-      (t) => (t.web.phoneCredential = { fail: { code: 'auth/some-new-code' } }),
+      'a code that has expired',
+      (t) => (t.web.phoneCredential = { fail: { code: 'auth/code-expired' } }),
       'Errore Generico',
     ],
     [
       'a number the identity service refuses',
       (t) => (t.native.phone = { fail: { code: 'auth/invalid-phone-number' } }),
-      'Numero di telefono non valido',
+      'Errore Generico',
+    ],
+    [
+      'a request refused by its code for too many attempts',
+      (t) => (t.native.phone = { fail: { code: 'auth/too-many-requests' } }),
+      'Impossibile inviare la richiesta adesso. Riprova più tardi',
     ],
     [
       'the SMS quota text',
@@ -611,15 +645,18 @@ describe('AuthService SMS phone verification', () => {
     expect(t.gui.visible).toBe(false);
   });
 
-  it('in a browser uses the web phone provider behind the invisible check', async () => {
+  it('in a browser uses the web phone provider behind the invisible check, and keeps its id', async () => {
     const t = phoneSetup('desktop');
+    t.alert.codes = [null, '123456'];
+    await t.auth.verifyPhoneNumber(PHONE);
+    expect(t.store.entries.get('lastrequesttoken_id')).toBe('web-verification-1');
+    vi.setSystemTime(T0.getTime() + 30_000);
     await t.auth.verifyPhoneNumber(PHONE);
     expect(t.web.calls).toEqual([
       'recaptcha:recaptcha-container',
       `phoneNumber:${PHONE}`,
       'phone:web-verification-1:123456',
     ]);
-    expect(t.store.entries.get('lastrequesttoken_id')).toBe('web-verification-1');
     expect(t.native.smsSent).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ import { UtilService } from '../core/util.service';
 import { LoginData, LoginType } from '../model/login-data';
 import { User } from '../model/user';
 import { isIdentityUnavailable } from '../platform/identity/identity-failure';
-import { identityFailureText } from './identity-failure-text';
+import { SMS_FAILURES, smsRequestFailureText, smsSignInFailureText } from './identity-failure-text';
 import { NativeIdentity, PhoneVerification } from '../platform/identity/native-identity';
 import {
   AppleSignIn,
@@ -24,13 +24,6 @@ const LANGUAGE = 'it-IT';
 const SMS_INTERVAL_S = 60;
 const SMS_TIMEOUT_S = 5;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
-
-export const SMS_FAILURES = {
-  emptyCode: 'Inserisci il codice ricevuto tramite messaggio',
-  invalidCode: 'Il codice inserito non è valido',
-  quota: 'Impossibile inviare la richiesta adesso. Riprova più tardi',
-  generic: 'Errore Generico',
-} as const;
 
 /** Failure texts of the flows here; they reach the login screen as they are. */
 const FAILURES = {
@@ -267,14 +260,31 @@ export class AuthService {
     } catch (err) {
       await this.guiSrv.hideLoading();
       if (err instanceof SmsFailure) throw err.text;
-      throw smsRequestFailure(err);
+      throw smsRequestFailureText(err);
     }
+    let result: WebSignInResult;
     try {
-      return await this.web.signInWithPhoneCredential(verificationId, code);
+      result = await this.web.signInWithPhoneCredential(verificationId, code);
     } catch (err) {
-      throw (err as { code?: string } | null)?.code === 'auth/invalid-verification-code'
-        ? SMS_FAILURES.invalidCode
-        : (identityFailureText(err, SMS_FAILURES.generic) ?? SMS_FAILURES.generic);
+      throw smsSignInFailureText(err);
+    }
+    await this.forgetSpentVerification(verificationId);
+    return result;
+  }
+
+  /**
+   * A verification that signed in cannot sign in again: were it kept, a retry within the
+   * minute (after a failed save on the server, say) would reuse it and fail. Its time goes
+   * too, so the next attempt asks for a new SMS at once, and that one is throttled in turn.
+   */
+  private async forgetSpentVerification(verificationId: string): Promise<void> {
+    const d = this.dataSrv;
+    try {
+      if ((await d.loadKey(d.KEY_LAST_REQUEST_TOKEN_ID)) !== verificationId) return;
+      await d.saveKey(d.KEY_LAST_REQUEST_TOKEN_ID, '');
+      await d.saveKey(d.KEY_LAST_REQUEST_TOKEN, '');
+    } catch (err) {
+      console.warn('Verifica SMS non dimenticata', describe(err));
     }
   }
 
@@ -341,19 +351,6 @@ function tokenResult(idToken: string): WebSignInResult {
       sendEmailVerification: () => Promise.reject(new Error('phone sign-in')),
     },
   };
-}
-
-const QUOTA_TEXT = 'The SMS quota for the project has been exceeded';
-const QUOTA_CODES = ['auth/quota-exceeded', 'auth/too-many-requests'];
-
-function smsRequestFailure(err: unknown): string {
-  const text =
-    typeof err === 'string' ? err : ((err as { message?: unknown } | null)?.message ?? '');
-  const code = (err as { code?: unknown } | null)?.code;
-  if (text === QUOTA_TEXT || (typeof text === 'string' && text.includes(' Code=17010 ')))
-    return SMS_FAILURES.quota;
-  if (typeof code === 'string' && QUOTA_CODES.includes(code)) return SMS_FAILURES.quota;
-  return identityFailureText(err, SMS_FAILURES.generic) ?? SMS_FAILURES.generic;
 }
 
 /** A failure for a log line: its text or code, never the request or its tokens. */

@@ -114,7 +114,8 @@ describe('FireService password reset', () => {
   it.each<[string | undefined, string]>([
     ['auth/invalid-email', "L'email inserita non è valida"],
     ['auth/user-not-found', 'Utente non trovato'],
-    ['auth/too-many-requests', 'Troppi tentativi. Riprova più tardi'],
+    ['auth/too-many-requests', 'Errore generico'],
+    ['auth/network-request-failed', 'Errore generico'],
     ['auth/some-new-code', 'Errore generico'],
     [undefined, 'Errore generico'],
   ])('code %s fails with "%s"', async (code, text) => {

@@ -4,11 +4,7 @@ import { DataService } from '../core/data.service';
 import { GuiService } from '../core/gui.service';
 import { ServerService } from '../core/server.service';
 import { isEmail } from './account-form';
-import {
-  IDENTITY_GENERIC_TEXT,
-  identityFailureCode,
-  identityFailureText,
-} from './identity-failure-text';
+import { resetFailureText } from './identity-failure-text';
 import {
   RecaptchaCheck,
   WEB_PROVIDER_IDS,
@@ -109,11 +105,11 @@ export class FireService {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     // The identity service answers a malformed address as an unknown user; say what is wrong.
-    if (!isEmail(email.trim())) throw identityFailureText({ code: 'auth/invalid-email' });
+    if (!isEmail(email.trim())) throw resetFailureText({ code: 'auth/invalid-email' });
     try {
       await this.web.sendPasswordResetEmail(email.trim());
     } catch (err) {
-      throw identityFailureCode(err) ? identityFailureText(err) : IDENTITY_GENERIC_TEXT;
+      throw resetFailureText(err);
     }
   }
 

@@ -1,16 +1,30 @@
-/** What the user reads for an identity failure code that has no text of its own. */
-export const IDENTITY_GENERIC_TEXT = 'Errore generico';
+/** What the user reads when a password-reset request fails for a reason of no text of its own. */
+export const RESET_GENERIC_TEXT = 'Errore generico';
 
-/** Italian texts for the identity service's failure codes ("auth/..."). */
-const IDENTITY_TEXTS: Readonly<Record<string, string>> = {
+/** The password-reset request's failures, by the identity service's code; nothing else. */
+const RESET_TEXTS: Readonly<Record<string, string>> = {
   'auth/invalid-email': "L'email inserita non è valida",
   'auth/user-not-found': 'Utente non trovato',
-  'auth/missing-email': 'Inserisci un indirizzo email',
+};
+
+export const SMS_FAILURES = {
+  emptyCode: 'Inserisci il codice ricevuto tramite messaggio',
+  invalidCode: 'Il codice inserito non è valido',
+  quota: 'Impossibile inviare la richiesta adesso. Riprova più tardi',
+  generic: 'Errore Generico',
+} as const;
+
+/**
+ * Italian for the sign-in failures of the identity service, which the login screen shows in
+ * place of the service's English message.
+ */
+const SIGN_IN_TEXTS: Readonly<Record<string, string>> = {
+  'auth/invalid-email': "L'email inserita non è valida",
+  'auth/user-not-found': 'Utente non trovato',
   'auth/wrong-password': 'Email o password non corretti',
   'auth/invalid-credential': 'Credenziali non valide o scadute. Riprova',
   'auth/invalid-login-credentials': 'Email o password non corretti',
   'auth/user-disabled': 'Questo account è stato disattivato',
-  'auth/email-already-in-use': 'Email già registrata',
   'auth/account-exists-with-different-credential':
     "Esiste già un account con questa email: accedi con il metodo usato l'ultima volta",
   'auth/credential-already-in-use': 'Queste credenziali sono già collegate a un altro account',
@@ -27,16 +41,6 @@ const IDENTITY_TEXTS: Readonly<Record<string, string>> = {
     'Impossibile contattare il server, controllare la connessione e riprovare',
   'auth/timeout': 'Il servizio di accesso non risponde. Riprova',
   'auth/too-many-requests': 'Troppi tentativi. Riprova più tardi',
-  'auth/quota-exceeded': 'Impossibile inviare la richiesta adesso. Riprova più tardi',
-  'auth/invalid-phone-number': 'Numero di telefono non valido',
-  'auth/missing-phone-number': 'Inserisci il numero di telefono',
-  'auth/invalid-verification-code': 'Il codice inserito non è valido',
-  'auth/missing-verification-code': 'Inserisci il codice ricevuto tramite messaggio',
-  'auth/code-expired': 'Il codice è scaduto: richiedine uno nuovo',
-  'auth/expired-action-code': 'Il link è scaduto: richiedine uno nuovo',
-  'auth/invalid-action-code': 'Il link non è valido o è già stato usato',
-  'auth/weak-password': 'La password è troppo debole',
-  'auth/requires-recent-login': 'Per questa operazione accedi di nuovo',
   'auth/user-token-expired': 'Sessione scaduta: accedi di nuovo',
   'auth/web-storage-unsupported': 'Il browser non consente di salvare la sessione di accesso',
 };
@@ -47,20 +51,43 @@ export function identityFailureCode(failure: unknown): string | undefined {
   return typeof code === 'string' && code.startsWith('auth/') ? code : undefined;
 }
 
-/**
- * The Italian text the user reads for an identity failure; a general one for codes not
- * listed. Undefined when the failure is not the identity service's (a server text, ...).
- */
-export function identityFailureText(
-  failure: unknown,
-  generic: string = IDENTITY_GENERIC_TEXT,
-): string | undefined {
-  const code = identityFailureCode(failure);
-  if (code === undefined) return undefined;
-  return IDENTITY_TEXTS[code] ?? generic;
+const textOf = (failure: unknown): string => {
+  if (typeof failure === 'string') return failure;
+  const message = (failure as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' ? message : '';
+};
+
+/** The text of a failed password-reset request: two codes have their own, any other the general one. */
+export function resetFailureText(failure: unknown): string {
+  return RESET_TEXTS[identityFailureCode(failure) ?? ''] ?? RESET_GENERIC_TEXT;
 }
 
-/** The failure as the user should read it: identity failures become their Italian text. */
-export function readableFailure(failure: unknown): unknown {
-  return identityFailureText(failure) ?? failure;
+const SMS_QUOTA_TEXT = 'The SMS quota for the project has been exceeded';
+// The browser's phone provider reports the same refusal by these codes, without the phones' texts.
+const SMS_QUOTA_CODES = ['auth/quota-exceeded', 'auth/too-many-requests'];
+
+/** The text of a failed SMS request: the quota refusal has its own, any other the general one. */
+export function smsRequestFailureText(failure: unknown): string {
+  const text = textOf(failure);
+  if (text === SMS_QUOTA_TEXT || text.includes(' Code=17010 ')) return SMS_FAILURES.quota;
+  if (SMS_QUOTA_CODES.includes(identityFailureCode(failure) ?? '')) return SMS_FAILURES.quota;
+  return SMS_FAILURES.generic;
+}
+
+/** The text of a failed sign-in with an SMS code: a wrong code has its own, any other the general one. */
+export function smsSignInFailureText(failure: unknown): string {
+  return identityFailureCode(failure) === 'auth/invalid-verification-code'
+    ? SMS_FAILURES.invalidCode
+    : SMS_FAILURES.generic;
+}
+
+/**
+ * A sign-in failure as the login screen should show it: a known identity failure becomes its
+ * Italian text; an unknown one carries no text, so the screen's own fallback is read rather
+ * than the service's English; any other failure (a server text, ...) stays as it is.
+ */
+export function signInFailure(failure: unknown): unknown {
+  const code = identityFailureCode(failure);
+  if (code === undefined) return failure;
+  return SIGN_IN_TEXTS[code];
 }

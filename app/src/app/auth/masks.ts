@@ -10,9 +10,6 @@ export const PHONE_MASK: MaskitoOptions = {
   mask: [D, D, D, ' ', D, D, ' ', D, D, ' ', D, D, D, D, ' ', D, D, D, D],
 };
 
-/** Digits only, as many as a number can have. */
-export const DIGITS_MASK: MaskitoOptions = { mask: /^\d{0,10}$/ };
-
 /** Maskito works on the native input inside Ionic's field. */
 export const ionInputElement: MaskitoElementPredicate = (el) =>
   (el as HTMLIonInputElement).getInputElement();

@@ -181,6 +181,19 @@ describe('LoginPage e-mail login', () => {
     expect(t.data.loginData.password).toBe('sbagliata');
   });
 
+  it('a failed login whose dialog cannot be loaded (offline) still takes the overlay down', async () => {
+    const t = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.auth.loginAnonimo.mockRejectedValueOnce('Impossibile contattare il server');
+    t.msg.error.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    t.button('Login Anonimo').click();
+    await drain();
+    expect(t.gui.visible).toBe(false);
+    t.button('Login Anonimo').click();
+    await drain();
+    expect(t.auth.loginAnonimo).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps what was typed into the fields drawn at build time before the app started', async () => {
     const field = (el: HTMLElement, name: string) =>
       el.querySelector(`input[name="${name}"]`) as HTMLInputElement;
@@ -238,7 +251,8 @@ describe('LoginPage other logins', () => {
 
   it.each([
     ['auth/popup-closed-by-user', 'Accesso annullato: la finestra di accesso è stata chiusa'],
-    ['auth/a-code-nobody-listed', 'Errore generico'],
+    // Without a text of its own the dialog falls back to "Impossibile effettuare il login".
+    ['auth/a-code-nobody-listed', undefined],
   ])('an identity failure %s is shown in Italian', async (code, text) => {
     const t = await setup({ flavour: 'desktop' });
     const sdkError = Object.assign(new Error(`Firebase: Error (${code}).`), { code });
@@ -252,6 +266,56 @@ describe('LoginPage other logins', () => {
     const t = await setup();
     t.button('Registrati adesso').click();
     expect(t.router.navigateByUrl).toHaveBeenCalledWith('/register');
+  });
+});
+
+describe('LoginPage sends once per intent', () => {
+  type Road = 'loginEmailPasswordFirebase' | 'loginGoogle' | 'loginFacebook' | 'loginAnonimo';
+  const tap = (t: Awaited<ReturnType<typeof setup>>, road: Road) => {
+    const social = { loginGoogle: 'google', loginFacebook: 'facebook' } as Record<Road, string>;
+    if (social[road]) (t.el.querySelector(`.social button.${social[road]}`) as HTMLElement).click();
+    else t.button(road === 'loginAnonimo' ? 'Login Anonimo' : 'ACCEDI').click();
+  };
+
+  it.each<[Road, Road]>([
+    ['loginEmailPasswordFirebase', 'loginEmailPasswordFirebase'],
+    ['loginGoogle', 'loginGoogle'],
+    ['loginFacebook', 'loginFacebook'],
+    ['loginAnonimo', 'loginAnonimo'],
+    ['loginEmailPasswordFirebase', 'loginGoogle'],
+    ['loginAnonimo', 'loginFacebook'],
+  ])('%s under way: a tap that would run %s does nothing', async (first, second) => {
+    const t = await setup();
+    await t.type('user_name', 'anna@example.it');
+    await t.type('user_password', 'segreta');
+    let fail!: (failure: unknown) => void;
+    t.auth[first].mockImplementationOnce(
+      () => new Promise<never>((_resolve, reject) => (fail = reject)),
+    );
+    tap(t, first);
+    await drain();
+    tap(t, second);
+    await drain();
+    const calls = (road: Road) => t.auth[road].mock.calls.length;
+    expect(calls(first) + (first === second ? 0 : calls(second))).toBe(1);
+
+    // Its outcome shown, the next tap signs in again.
+    fail('Credenziali errate');
+    await drain();
+    expect(t.msg.error).toHaveBeenCalledTimes(1);
+    tap(t, second);
+    await drain();
+    expect(t.auth[second]).toHaveBeenCalledTimes(first === second ? 2 : 1);
+  });
+
+  it('a second "Password dimenticata?" while the prompt is up opens no second prompt', async () => {
+    const t = await setup();
+    const askEmail = vi.spyOn(t.alert, 'askEmail').mockReturnValue(new Promise(() => undefined));
+    t.button('Password dimenticata?').click();
+    await drain();
+    t.button('Password dimenticata?').click();
+    await drain();
+    expect(askEmail).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -346,7 +410,7 @@ describe('LoginPage password reset', () => {
     const t = await reset(['anna@example.it']);
     expect(t.auth.passwordRecovery).toHaveBeenCalledWith('anna@example.it');
     expect(t.alert.prompts).toEqual([
-      ['Email inviata', 'Controlla la tua posta e segui le istrizioni per recuperare la password'],
+      ['Email inviata', 'Controlla la tua posta e segui le istruzioni per recuperare la password'],
     ]);
     expect(t.gui.shown).toBe(0);
   });

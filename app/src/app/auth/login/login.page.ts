@@ -18,6 +18,7 @@ import type { AlertService } from '../../core/alert.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { UtilService } from '../../core/util.service';
 import { SystemUi } from '../../platform/shell/system-ui';
 import type { AuthService } from '../auth.service';
@@ -91,42 +92,53 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
     this.dataSrv.loginData = this.dataSrv.loginData.with({ password: value });
   }
 
-  protected clickLogin(): void {
-    const { username, password } = this.dataSrv.loginData;
-    if (!username || !password) {
-      void this.msgSrv.error('Inserisci le tue credenziali.');
-      return;
-    }
-    void this.signIn((auth) => auth.loginEmailPasswordFirebase());
-  }
-
-  protected clickApple(): void {
-    void this.signIn((auth) => auth.loginApple());
-  }
-
-  protected clickFacebook(): void {
-    void this.signIn((auth) => auth.loginFacebook());
-  }
-
-  protected clickGoogle(): void {
-    void this.signIn((auth) => auth.loginGoogle());
-  }
-
-  protected clickAnonimo(): void {
-    void this.signIn((auth) => auth.loginAnonimo());
-  }
-
-  protected clickRegistrati(): void {
-    void this.router.navigateByUrl('/register');
-  }
-
-  protected async clickPasswordDimenticata(): Promise<void> {
+  /**
+   * One sign-in at a time, whichever road it takes: a second tap, on this button or another,
+   * does nothing until the first has shown its outcome or left the screen.
+   */
+  private readonly signInOnce = sendOnce((intent: () => Promise<void>) => intent());
+  private readonly passwordResetOnce = sendOnce(async () => {
     const opener = focusedControl(this.document);
     try {
       await this.askPasswordReset();
     } finally {
       returnFocus(this.document, opener);
     }
+  });
+
+  protected clickLogin(): void {
+    void this.signInOnce(async () => {
+      const { username, password } = this.dataSrv.loginData;
+      if (!username || !password) {
+        await this.msgSrv.error('Inserisci le tue credenziali.');
+        return;
+      }
+      await this.signIn((auth) => auth.loginEmailPasswordFirebase());
+    });
+  }
+
+  protected clickApple(): void {
+    void this.signInOnce(() => this.signIn((auth) => auth.loginApple()));
+  }
+
+  protected clickFacebook(): void {
+    void this.signInOnce(() => this.signIn((auth) => auth.loginFacebook()));
+  }
+
+  protected clickGoogle(): void {
+    void this.signInOnce(() => this.signIn((auth) => auth.loginGoogle()));
+  }
+
+  protected clickAnonimo(): void {
+    void this.signInOnce(() => this.signIn((auth) => auth.loginAnonimo()));
+  }
+
+  protected clickRegistrati(): void {
+    void this.router.navigateByUrl('/register');
+  }
+
+  protected clickPasswordDimenticata(): Promise<void> {
+    return this.passwordResetOnce();
   }
 
   private async askPasswordReset(): Promise<void> {
@@ -146,13 +158,13 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
     try {
       await (await this.auth()).passwordRecovery(email);
     } catch (failure) {
-      void this.msgSrv.error('Errore generico', failure, 'Errore invio email');
+      await this.msgSrv.error('Errore generico', failure, 'Errore invio email');
       return;
     }
     await alertSrv
       .prompt(
         'Email inviata',
-        'Controlla la tua posta e segui le istrizioni per recuperare la password',
+        'Controlla la tua posta e segui le istruzioni per recuperare la password',
       )
       .catch(() => undefined);
   }
@@ -184,12 +196,16 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
     try {
       await flow(await this.auth());
     } catch (failure) {
-      const { readableFailure } = await import('../identity-failure-text');
-      void this.msgSrv.error(
-        'Impossibile effettuare il login',
-        readableFailure(failure ?? undefined),
-      );
-      await this.guiSrv.hideLoading();
+      try {
+        const { signInFailure } = await import('../identity-failure-text');
+        await this.msgSrv.error(
+          'Impossibile effettuare il login',
+          signInFailure(failure ?? undefined),
+        );
+      } finally {
+        // Also when the texts or the dialog could not be loaded (offline): the screen stays usable.
+        await this.guiSrv.hideLoading();
+      }
       return;
     }
     await this.router.navigateByUrl(HOME);

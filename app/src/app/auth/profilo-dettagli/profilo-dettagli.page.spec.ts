@@ -40,6 +40,11 @@ describe('profile rules', () => {
     ],
     ['a leading 0', { telefono: '0331234567' }, { telefono: 'Numero di telefono non valido' }],
     [
+      'a number typed with its prefix and blanks',
+      { telefono: '+39 333 1234567' },
+      { telefono: 'Numero di telefono non valido' },
+    ],
+    [
       'the required names',
       { first_name: '', last_name: '', display_name: '' },
       {
@@ -149,7 +154,7 @@ describe('ProfiloDettagliPage', () => {
 
   it('"Convalida Numero" follows the phone field: off once changed, on with the stored number', async () => {
     const t = await setup();
-    expect(t.messages()).toEqual(["E' richiesta la convalida"]);
+    expect(t.messages()).toEqual(['È richiesta la convalida']);
     expect(t.button('Convalida Numero')!.disabled).toBe(false);
     await t.type('telefono', '3331234568');
     expect(t.button('Convalida Numero')!.disabled).toBe(true);
@@ -200,6 +205,29 @@ describe('ProfiloDettagliPage', () => {
       'Utente aggiornato correttamente',
     );
     expect(t.gui.visible).toBe(false);
+  });
+
+  it('a second save while the first is under way sends nothing; after its dialog one can save again', async () => {
+    const t = await setup();
+    let closeDialog!: () => void;
+    t.msg.success.mockImplementationOnce(
+      () => new Promise<'ok'>((resolve) => (closeDialog = () => resolve('ok'))),
+    );
+    await t.salva();
+    await t.salva();
+    const [req, again] = t.http.match((r) => r.url.endsWith('/api/v1/users/7'));
+    expect(again).toBeUndefined();
+    req.flush({ data: stored });
+    await drain();
+    await t.salva();
+    t.http.expectNone((r) => r.url.endsWith('/api/v1/users/7'));
+
+    closeDialog();
+    await drain();
+    await t.salva();
+    (await nextRequest(t.http, '/api/v1/users/7')).flush({ data: stored });
+    await drain();
+    expect(t.msg.success).toHaveBeenCalledTimes(2);
   });
 
   it('a refusal shows the server text and keeps the form', async () => {

@@ -21,7 +21,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MaskitoDirective } from '@maskito/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
@@ -30,12 +29,12 @@ import { ISO_DAY, dayjs } from '../../core/dates';
 import { DebounceClickDirective } from '../../core/debounce-click.directive';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { UtilService } from '../../core/util.service';
 import { seg } from '../../model/rest-mapper';
 import { User, type UserData } from '../../model/user';
 import { type FieldMessages, hasMessages, isEmail } from '../account-form';
 import { FieldMessageComponent } from '../field-message/field-message.component';
-import { DIGITS_MASK, ionInputElement } from '../masks';
 
 export interface ProfiloValues {
   username: string;
@@ -143,7 +142,6 @@ function valuesOf(user: User): ProfiloValues {
     FieldMessageComponent,
     IonFooter,
     IonButton,
-    MaskitoDirective,
     DebounceClickDirective,
   ],
 })
@@ -156,8 +154,6 @@ export class ProfiloDettagliPage implements ViewWillEnter {
   private readonly phonePattern = new RegExp(inject(UtilService).get_phone_regex());
 
   protected readonly nameFields = NAME_FIELDS;
-  protected readonly digitsMask = DIGITS_MASK;
-  protected readonly maskElement = ionInputElement;
   /** No birth date after the moment the screen was created. */
   protected readonly maxDate = dayjs().format(ISO_DAY);
 
@@ -237,7 +233,10 @@ export class ProfiloDettagliPage implements ViewWillEnter {
     void this.router.navigateByUrl('/app/validate-phone');
   }
 
-  protected async clickSalva(): Promise<void> {
+  /** "Salva" and the keyboard's submit: one save at a time, its dialog included. */
+  protected readonly salva = sendOnce(() => this.clickSalva());
+
+  private async clickSalva(): Promise<void> {
     this.submitted.set(true);
     const v = this.values();
     if (!v.username || hasMessages(this.errors())) return;
@@ -254,6 +253,6 @@ export class ProfiloDettagliPage implements ViewWillEnter {
     await this.guiSrv.hideLoading();
     this.isSameTelefono.set(true);
     this.dataSrv.user = answer;
-    void this.msgSrv.success('Utente aggiornato', 'Utente aggiornato correttamente');
+    await this.msgSrv.success('Utente aggiornato', 'Utente aggiornato correttamente');
   }
 }

@@ -136,6 +136,21 @@ describe('ProfiloPage', () => {
     expect(t.router.navigateByUrl).toHaveBeenCalledWith('/login');
   });
 
+  it('a second "Logout" before the login screen is shown signs out no second time', async () => {
+    const t = await setup(anna);
+    let done!: () => void;
+    t.auth.logout.mockImplementationOnce(
+      () => new Promise((resolve) => (done = () => resolve(undefined))),
+    );
+    t.entry('Logout').click();
+    await drain();
+    t.entry('Logout').click();
+    done();
+    await drain();
+    expect(t.auth.logout).toHaveBeenCalledTimes(1);
+    expect(t.router.navigateByUrl).toHaveBeenCalledTimes(1);
+  });
+
   describe('"ELIMINA ACCOUNT"', () => {
     const tapElimina = async (t: Awaited<ReturnType<typeof setup>>) => {
       vi.useFakeTimers();
@@ -164,6 +179,20 @@ describe('ProfiloPage', () => {
       expect(t.auth.logout).toHaveBeenCalledWith(true);
       expect(t.router.navigateByUrl).toHaveBeenCalledWith('/login');
       expect(t.gui.visible).toBe(false);
+    });
+
+    it('a second "SI" while the deletion runs sends nothing and shows one outcome', async () => {
+      const t = await setup(anna);
+      let answer!: (v: { status: string }) => void;
+      t.server.post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      await tapElimina(t);
+      const first = t.answerSi();
+      await t.answerSi();
+      answer({ status: 'ok' });
+      await first;
+      expect(t.server.post).toHaveBeenCalledTimes(1);
+      expect(t.msg.success).toHaveBeenCalledTimes(1);
+      expect(t.auth.logout).toHaveBeenCalledTimes(1);
     });
 
     it('a refusal shows its text and the user stays signed in', async () => {

@@ -19,6 +19,7 @@ import { DataService } from '../../core/data.service';
 import { DebounceClickDirective } from '../../core/debounce-click.directive';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { ServerService } from '../../core/server.service';
 import { UtilService } from '../../core/util.service';
 import { seg } from '../../model/rest-mapper';
@@ -78,36 +79,40 @@ export class ProfiloPage {
     void this.router.navigateByUrl(url);
   }
 
-  protected async clickLogout(): Promise<void> {
+  /** One logout per intent: a second tap before the login screen is shown does nothing. */
+  protected readonly clickLogout = sendOnce(async () => {
     await this.guiSrv.showLoading();
     await this.authSrv.logout();
     await this.guiSrv.hideLoading();
     await this.router.navigateByUrl('/login');
-  }
+  });
 
   protected clickElimina(): void {
-    const id = this.user.ID;
     void this.msgSrv.confirmAjax({
       icon: 'warning',
       html: DELETE_QUESTION,
-      fn: async () => {
-        await this.guiSrv.showLoading();
-        try {
-          await this.serverSrv.post(`${environment.apiPrefix}users/${seg(id)}/delete_account`);
-        } finally {
-          await this.guiSrv.hideLoading();
-        }
-      },
-      onSuccess: () => void this.afterDelete(),
-      onError: (failure) => void this.msgSrv.error("Impossibile eliminare l'account", failure),
+      // The whole answer to a yes, dialogs included: the loading dialog stays until it shows one.
+      fn: () => this.elimina(),
     });
   }
 
-  private async afterDelete(): Promise<void> {
+  /** Deletes the account once, however often the yes is tapped while it runs. */
+  private readonly elimina = sendOnce(async () => {
+    await this.guiSrv.showLoading();
+    try {
+      await this.serverSrv.post(
+        `${environment.apiPrefix}users/${seg(this.user.ID)}/delete_account`,
+      );
+    } catch (failure) {
+      await this.guiSrv.hideLoading();
+      await this.msgSrv.error("Impossibile eliminare l'account", failure);
+      return;
+    }
+    await this.guiSrv.hideLoading();
     // Takes the confirmation's place and stays on top of the login screen until closed.
     void this.msgSrv.success('Operazione Completata', 'Account eliminato correttamente');
     // The account is gone from the server: nothing to sign out of there.
     await this.authSrv.logout(true);
     await this.router.navigateByUrl('/login');
-  }
+  });
 }

@@ -94,4 +94,20 @@ describe('RecuperaPasswordPage', () => {
     expect(t.gui.visible).toBe(false);
     expect(t.button().disabled).toBe(false);
   });
+
+  it('a second tap before the first has been answered sends nothing', async () => {
+    const t = await setup({ id: 1, email: 'anna@example.it', profile: {} });
+    let fail!: (failure: unknown) => void;
+    t.auth.passwordRecovery.mockImplementationOnce(
+      () => new Promise<undefined>((_resolve, reject) => (fail = reject)),
+    );
+    await t.tap();
+    await t.tap();
+    expect(t.auth.passwordRecovery).toHaveBeenCalledTimes(1);
+    // After a refusal the user may try again.
+    fail('Errore generico');
+    await drain();
+    await t.tap();
+    expect(t.auth.passwordRecovery).toHaveBeenCalledTimes(2);
+  });
 });

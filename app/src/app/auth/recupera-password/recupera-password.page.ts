@@ -14,6 +14,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { AuthService } from '../auth.service';
 
 /** Asks for a password-reset e-mail to the signed-in user's own address. */
@@ -59,7 +60,10 @@ export class RecuperaPasswordPage implements ViewDidEnter {
     if (!this.insideApp) void this.menuCtrl.enable(false);
   }
 
-  protected async clickInvia(): Promise<void> {
+  /** One request per intent: a second tap before the first has been answered sends nothing. */
+  protected readonly invia = sendOnce(() => this.clickInvia());
+
+  private async clickInvia(): Promise<void> {
     if (!this.canSend()) return;
     await this.guiSrv.showLoading();
     try {
@@ -70,7 +74,7 @@ export class RecuperaPasswordPage implements ViewDidEnter {
         'Richiesta inviata correttamente.<br>Controlla la tua casella di posta',
       );
     } catch (failure) {
-      void this.msgSrv.error('Errore generico', failure, 'Errore invio email');
+      await this.msgSrv.error('Errore generico', failure, 'Errore invio email');
     } finally {
       await this.guiSrv.hideLoading();
     }

@@ -31,7 +31,7 @@ describe('registration rules', () => {
     [
       'a password without its confirmation',
       { password2: '' },
-      { password2: 'Le password inserite non corrispondo' },
+      { password2: 'Le password inserite non corrispondono' },
     ],
     ['nothing after the at sign', { email: 'marta@' }, { email: 'Email non valida' }],
     ['no at sign', { email: 'marta.example.it' }, { email: 'Email non valida' }],
@@ -86,14 +86,14 @@ describe('RegisterPage', () => {
       'Email richiesta',
       'Nome richiesto',
       'Cognome richiesto',
-      'Le password inserite non corrispondo',
+      'Le password inserite non corrispondono',
     ]);
     await t.type('password2', 'segreta');
     await t.type('password', 'altra');
-    expect(t.messages()).toContain('Le password inserite non corrispondo');
+    expect(t.messages()).toContain('Le password inserite non corrispondono');
     // Correcting the first field makes them equal again without retyping the confirmation.
     await t.type('password', 'segreta');
-    expect(t.messages()).not.toContain('Le password inserite non corrispondo');
+    expect(t.messages()).not.toContain('Le password inserite non corrispondono');
     expect(t.api.registra).not.toHaveBeenCalled();
   });
 
@@ -121,5 +121,28 @@ describe('RegisterPage', () => {
     expect((t.el.querySelector('ion-input[name="email"]') as HTMLIonInputElement).value).toBe(
       filled.email,
     );
+  });
+
+  it('a second "Registrati" while the first runs, or its dialog is up, sends nothing', async () => {
+    const t = await setup();
+    for (const [name, value] of Object.entries(filled)) await t.type(name, value);
+    let closeDialog!: () => void;
+    t.msg.success.mockImplementationOnce(
+      () => new Promise<'ok'>((resolve) => (closeDialog = () => resolve('ok'))),
+    );
+    let answer!: (user: User) => void;
+    t.api.registra.mockImplementationOnce(() => new Promise<User>((r) => (answer = r)));
+    await t.submit();
+    await t.submit();
+    answer(new User({ id: 9 }));
+    await drain();
+    await t.submit();
+    expect(t.api.registra).toHaveBeenCalledTimes(1);
+    expect(t.router.navigateByUrl).not.toHaveBeenCalled();
+
+    closeDialog();
+    await drain();
+    expect(t.router.navigateByUrl).toHaveBeenCalledTimes(1);
+    expect(t.msg.error).not.toHaveBeenCalled();
   });
 });

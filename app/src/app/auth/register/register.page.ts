@@ -13,6 +13,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ApiService, type RegistrationValues } from '../../core/api.service';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { type FieldMessages, hasMessages, isEmail } from '../account-form';
 import { FieldMessageComponent } from '../field-message/field-message.component';
 
@@ -26,9 +27,12 @@ export function registrationMessages(v: RegistrationValues): FieldMessages<Regis
   if (!v.first_name) m.first_name = 'Nome richiesto';
   if (!v.last_name) m.last_name = 'Cognome richiesto';
   if (!v.password) m.password = 'Inserisci Password';
-  if (v.password !== v.password2) m.password2 = 'Le password inserite non corrispondo';
+  if (v.password !== v.password2) m.password2 = 'Le password inserite non corrispondono';
   return m;
 }
+
+/** The booking server refuses shorter passwords; the form tells before the first attempt. */
+export const MIN_PASSWORD_LENGTH = 8;
 
 /** The form's fields, top to bottom. */
 const FIELDS: readonly {
@@ -38,11 +42,19 @@ const FIELDS: readonly {
   inputmode?: 'email';
   autocomplete: string;
   autocapitalize?: 'on';
+  /** Shown under the field from the start, and read with it. */
+  hint?: string;
 }[] = [
   { name: 'email', label: 'Email', type: 'email', inputmode: 'email', autocomplete: 'email' },
   { name: 'first_name', label: 'Nome', autocomplete: 'given-name', autocapitalize: 'on' },
   { name: 'last_name', label: 'Cognome', autocomplete: 'family-name' },
-  { name: 'password', label: 'Password', type: 'password', autocomplete: 'new-password' },
+  {
+    name: 'password',
+    label: 'Password',
+    type: 'password',
+    autocomplete: 'new-password',
+    hint: `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri`,
+  },
   { name: 'password2', label: 'Conferma Password', type: 'password', autocomplete: 'new-password' },
 ];
 
@@ -95,7 +107,10 @@ export class RegisterPage implements ViewDidEnter {
     this.values.update((v) => ({ ...v, [field]: value ?? '' }));
   }
 
-  protected async clickRegistrati(): Promise<void> {
+  /** One registration per intent: a second tap while it runs, or its dialog is up, sends nothing. */
+  protected readonly registra = sendOnce(() => this.clickRegistrati());
+
+  private async clickRegistrati(): Promise<void> {
     this.submitted.set(true);
     if (hasMessages(this.errors())) return;
     await this.guiSrv.showLoading({ text: "Creo l'utente..." });
@@ -103,7 +118,7 @@ export class RegisterPage implements ViewDidEnter {
       await this.apiSrv.registra(this.values());
     } catch (failure) {
       await this.guiSrv.hideLoading();
-      void this.msgSrv.error('Errore registrazione', failure);
+      await this.msgSrv.error('Errore registrazione', failure);
       return;
     }
     await this.guiSrv.hideLoading();

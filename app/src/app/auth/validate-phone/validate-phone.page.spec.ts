@@ -152,4 +152,26 @@ describe('ValidatePhonePage', () => {
     expect(t.data.user.data.profile?.telefono_valido).toBeUndefined();
     expect(t.gui.visible).toBe(false);
   });
+
+  it('a tap while a validation is under way (code prompt, PUT or dialog) starts nothing', async () => {
+    const t = await setup({ telefono: '3331234567' });
+    let closeDialog!: () => void;
+    t.msg.success.mockImplementationOnce(
+      () => new Promise<'ok'>((resolve) => (closeDialog = () => resolve('ok'))),
+    );
+    await t.convalida();
+    await t.convalida();
+    const req = await nextRequest(t.http, CONVALIDA);
+    req.flush({ data: { id: 7, profile: { telefono: '3331234567' } } });
+    await drain();
+    await t.convalida();
+    expect(t.auth.verifyPhoneNumber).toHaveBeenCalledTimes(1);
+
+    closeDialog();
+    await drain();
+    await t.convalida();
+    expect(t.auth.verifyPhoneNumber).toHaveBeenCalledTimes(2);
+    (await nextRequest(t.http, CONVALIDA)).flush({ data: { id: 7, profile: {} } });
+    await drain();
+  });
 });

@@ -14,6 +14,7 @@ import { DataService } from '../../core/data.service';
 import { DebounceClickDirective } from '../../core/debounce-click.directive';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { User } from '../../model/user';
 import { AuthService } from '../auth.service';
 import { PHONE_MASK, PREFIX_MASK, ionInputElement, masked } from '../masks';
@@ -64,14 +65,17 @@ export class ValidatePhonePage implements ViewWillEnter {
     this.reload();
   }
 
-  protected async clickConvalida(): Promise<void> {
+  /** One validation per intent, from the SMS to its dialog: a second tap meanwhile does nothing. */
+  protected readonly convalida = sendOnce(() => this.clickConvalida());
+
+  private async clickConvalida(): Promise<void> {
     const prefisso = this.prefisso();
     const digits = this.telefono().replace(/\s/g, '');
     let result: Awaited<ReturnType<AuthService['verifyPhoneNumber']>>;
     try {
       result = await this.authSrv.verifyPhoneNumber(prefisso + digits);
     } catch (failure) {
-      void this.msgSrv.error('Operazione non riuscita', failure, 'Errore');
+      await this.msgSrv.error('Operazione non riuscita', failure, 'Errore');
       return;
     }
     if (!result) return;
@@ -89,11 +93,11 @@ export class ValidatePhonePage implements ViewWillEnter {
       console.warn('convalida_numero', failure);
       await this.guiSrv.hideLoading();
       // The server's own text would not help here: the user can only try again.
-      void this.msgSrv.error('Numero di telefono NON convalidato<br>Riprova');
+      await this.msgSrv.error('Numero di telefono NON convalidato<br>Riprova');
       return;
     }
     await this.guiSrv.hideLoading();
-    void this.msgSrv.success('Convalida Numero', 'Numero di telefono convalidato.<br>Grazie');
+    await this.msgSrv.success('Convalida Numero', 'Numero di telefono convalidato.<br>Grazie');
   }
 
   private reload(): void {

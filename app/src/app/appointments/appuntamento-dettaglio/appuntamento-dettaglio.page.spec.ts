@@ -193,7 +193,7 @@ describe('AppuntamentoDettaglioPage', () => {
     expect(texts(el, '.esercizio-nome')).toEqual(['Barberia da Franco']);
     expect(texts(el, '.risorsa-nome')).toEqual(['Franco']);
     expect(el.querySelector('.indirizzo')).toBeNull();
-    expect(texts(el, '.totale')).toEqual(['€ 1.234,50']);
+    expect(texts(el, '.importo')).toEqual(['€ 1.234,50']);
     expect(texts(el, '#box-in-attesa')).toEqual(['RICHIESTA IN ATTESA']);
   });
 

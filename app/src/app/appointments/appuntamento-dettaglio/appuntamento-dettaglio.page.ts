@@ -306,7 +306,8 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
         .confirmAjax({
           icon: 'warning',
           html: action.question,
-          didClose: () => {
+          // As soon as "NO" starts closing it: a tap then is a new intent.
+          willClose: () => {
             if (!sent) resolve();
           },
           fn: () => {

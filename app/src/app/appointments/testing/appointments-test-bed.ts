@@ -31,9 +31,9 @@ export class FakeMsg {
   }
   /** "NO" on the last confirmation: it closes and nothing runs. */
   answerNo(): void {
-    this.confirms.at(-1)!.didClose?.();
+    this.confirms.at(-1)!.willClose?.(document.createElement('div'));
   }
-  /** "SI" on the last confirmation: runs its operation and hands the outcome on. */
+  /** The yes of the last confirmation: runs its operation and hands the outcome on. */
   async answerYes(): Promise<void> {
     const options = this.confirms.at(-1)!;
     Promise.resolve()

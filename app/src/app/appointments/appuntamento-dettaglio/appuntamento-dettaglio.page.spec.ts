@@ -197,6 +197,15 @@ describe('AppuntamentoDettaglioPage', () => {
     expect(texts(el, '#box-in-attesa')).toEqual(['RICHIESTA IN ATTESA']);
   });
 
+  it.each([
+    ['its customer', CUSTOMER, "In attesa di conferma da parte dell'esercizio"],
+    ["the business's vendor", VENDOR, 'Non hai ancora risposto a questa richiesta'],
+  ])('tells %s whose answer the request waits for', async (_name, user, text) => {
+    const { el, flush } = await open({ user });
+    await flush();
+    expect(texts(el, '.box-warning p')).toEqual([text]);
+  });
+
   it('shows "Nessun servizio" once loaded without services', async () => {
     const { el, flush } = await open();
     await flush([]);

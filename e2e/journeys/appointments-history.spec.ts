@@ -96,6 +96,8 @@ test.describe('following bookings', () => {
     await settled(page);
     await expectAccessible(page, 'the appointment detail');
     await screenshots(page, 'appuntamento-dettaglio');
+    await scrollToEnd(page);
+    await screenshots(page, 'appuntamento-dettaglio-azioni');
 
     // "NO" leaves it as it is.
     await page.getByRole('button', { name: 'ANNULLA' }).click();
@@ -153,6 +155,8 @@ test.describe('following bookings', () => {
     await settled(page);
     await expectAccessible(page, "the vendor's detail");
     await screenshots(page, 'appuntamento-dettaglio-esercizio');
+    await scrollToEnd(page);
+    await screenshots(page, 'appuntamento-dettaglio-esercizio-azioni');
 
     // Double taps on the action and on its yes: one request, one outcome.
     const accepts = countRequests(page, 'POST', /\/accetta$/);

@@ -12,6 +12,7 @@ import {
   detailUrl,
   findHistoryRow,
   freshCustomer,
+  scrollToEnd,
   settled,
   signIn,
   typeCard,
@@ -92,6 +93,9 @@ test.describe('paying a booking by card', () => {
     await page.goto(detailUrl(a));
     await expect(page.getByText('Pagamento in Attesa', { exact: true })).toBeVisible();
     expect(stripe, 'requests to Stripe before the payment screen').toEqual([]);
+    await settled(page);
+    await scrollToEnd(page);
+    await screenshots(page, 'appuntamento-dettaglio-paga');
     await page.getByRole('button', { name: 'PAGA ORA' }).click();
     await expect(page).toHaveURL(new RegExp(`/appuntamenti/${a.id}/paga-stripe$`));
     await expect(page.locator('.totale')).toHaveText('€ 28,00');

@@ -67,11 +67,13 @@ test.describe('paying a booking by card', () => {
     await doubleTap(pay(page));
     await expect(page).toHaveURL(/\/app\/storico-prenotazioni$/);
     await expect(dialog(page)).toHaveText('Pagamento avvenuto correttamente.');
-    expect([creates.count(), confirms.count()]).toEqual([1, 1]);
     await closeDialog(page);
+    // One outcome: no "Appuntamento già pagato" follows the success.
+    await expect(dialog(page)).toBeHidden();
 
     const row = await findHistoryRow(page, 'Barberia da Franco');
     await expect(row.locator('ion-badge', { hasText: 'Pagato' })).toBeVisible();
+    expect([creates.count(), confirms.count()]).toEqual([1, 1]);
     await expect(row).not.toContainText('Pagamento in Attesa');
     await row.click();
     await expect(page.getByText('Pagato con Carta', { exact: true })).toBeVisible();

@@ -1,6 +1,7 @@
 import { expect, type Browser } from '@playwright/test';
 import { test } from '../support/csp.ts';
 import { dialog } from '../support/app.ts';
+import { countRequests, doubleTap } from '../support/double-tap.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 import {
   barberia,
@@ -84,11 +85,19 @@ test.describe('following bookings', () => {
     await expect(page.getByText('Servizi Prenotati')).toBeVisible();
     await expect(page.getByText('Rifinitura e panno caldo')).toBeVisible();
     await expect(page.locator('.durata')).toHaveText('15 min.');
+    // Where, for how much, and that the business has not answered yet.
+    await expect(page.locator('.esercizio-nome')).toHaveText('Barberia da Franco');
+    await expect(page.locator('.risorsa-nome')).toHaveText('Franco');
+    await expect(page.locator('.importo')).toHaveText('€ 10,00');
+    await expect(page.getByText('RICHIESTA IN ATTESA', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'MODIFICA' })).toHaveCount(0);
     // Only the business's vendor sees the customer.
     await expect(page.getByText('Cliente', { exact: true })).toHaveCount(0);
     await settled(page);
     await expectAccessible(page, 'the appointment detail');
     await screenshots(page, 'appuntamento-dettaglio');
+    await scrollToEnd(page);
+    await screenshots(page, 'appuntamento-dettaglio-azioni');
 
     // "NO" leaves it as it is.
     await page.getByRole('button', { name: 'ANNULLA' }).click();
@@ -98,18 +107,23 @@ test.describe('following bookings', () => {
     await page.getByRole('button', { name: 'NO', exact: true }).click();
     await expect(page.getByText('APPUNTAMENTO ANNULLATO', { exact: true })).toHaveCount(0);
 
-    // By the keyboard this time.
+    // By the keyboard this time, and a hurried double tap on the yes: cancelled once.
+    const cancels = countRequests(page, 'POST', /\/annulla$/);
     await page.getByRole('button', { name: 'ANNULLA' }).focus();
     await page.keyboard.press('Enter');
-    await confirmYes(page).click();
+    await doubleTap(confirmYes(page));
     await expect(dialog(page)).toHaveText('Appuntamento annullato correttamente');
+    expect(cancels.count()).toBe(1);
     await closeDialog(page);
     await expect(page.getByText('APPUNTAMENTO ANNULLATO', { exact: true })).toBeVisible();
     await expect(page.locator('.tipo-annullamento')).toHaveText('CLIENTE');
     await expect(page.getByRole('button', { name: 'ANNULLA' })).toHaveCount(0);
 
-    await page.goto('/app/storico-prenotazioni');
-    await expect(historyRows(page).first().locator('ion-badge')).toHaveText(['ANNULLATO']);
+    // Back to the history, which shows the change without a reload of the page.
+    await page.getByRole('button', { name: /Indietro/ }).click();
+    await expect(page).toHaveURL(/\/app\/storico-prenotazioni$/);
+    const row = historyRows(page).filter({ hasText: 'Barberia da Franco' }).first();
+    await expect(row.locator('ion-badge')).toHaveText(['ANNULLATO']);
   });
 
   test('the vendor accepts one request and refuses another, and the customer sees both', async ({
@@ -136,23 +150,34 @@ test.describe('following bookings', () => {
     await expect(page).toHaveURL(new RegExp(`${detailUrl(first, true)}$`));
     await expect(page.locator('.cliente')).toHaveText(customer.name);
     await expect(page.getByText('Devi rispondere!', { exact: true })).toBeVisible();
+    // His own business's booking: he may change it.
+    await expect(page.getByRole('button', { name: 'MODIFICA' })).toBeVisible();
     await settled(page);
     await expectAccessible(page, "the vendor's detail");
     await screenshots(page, 'appuntamento-dettaglio-esercizio');
+    await scrollToEnd(page);
+    await screenshots(page, 'appuntamento-dettaglio-esercizio-azioni');
 
-    await page.getByRole('button', { name: 'ACCETTA' }).click();
+    // Double taps on the action and on its yes: one request, one outcome.
+    const accepts = countRequests(page, 'POST', /\/accetta$/);
+    await doubleTap(page.getByRole('button', { name: 'ACCETTA' }));
     await expect(dialog(page)).toHaveText('Sei sicuro di voler ACCETTARE questo appuntamento?');
-    await confirmYes(page).click();
+    await doubleTap(confirmYes(page));
     await expect(dialog(page)).toHaveText('Appuntamento accettato correttamente');
+    expect(accepts.count()).toBe(1);
     await closeDialog(page);
     await expect(page.getByText('APPUNTAMENTO CONFERMATO', { exact: true })).toBeVisible();
     await expect(page.getByText('Devi rispondere!', { exact: true })).toHaveCount(0);
+    await settled(page);
+    await screenshots(page, 'appuntamento-dettaglio-esercizio-confermato');
 
     await page.goto(detailUrl(second, true));
-    await page.getByRole('button', { name: 'RIFIUTA' }).click();
+    const refusals = countRequests(page, 'POST', /\/rifiuta$/);
+    await doubleTap(page.getByRole('button', { name: 'RIFIUTA' }));
     await expect(dialog(page)).toHaveText('Sei sicuro di voler RIFIUTARE questo appuntamento?');
-    await confirmYes(page).click();
+    await doubleTap(confirmYes(page));
     await expect(dialog(page)).toHaveText('Appuntamento rifiutato correttamente');
+    expect(refusals.count()).toBe(1);
     await closeDialog(page);
     await expect(page.getByText('APPUNTAMENTO RIFIUTATO', { exact: true })).toBeVisible();
     await expect(page.locator('.actions')).toHaveCount(0);
@@ -165,6 +190,31 @@ test.describe('following bookings', () => {
     await expect(rows.nth(0).locator('ion-badge')).toHaveText(['CONFERMATO']);
     await expect(rows.nth(1).locator('ion-badge')).toHaveText(['RIFIUTATO']);
     await screenshots(customerPage, 'storico-prenotazioni-risposte');
+
+    // The confirmed booking as its customer sees it.
+    await rows.nth(0).click();
+    await expect(customerPage.getByText('APPUNTAMENTO CONFERMATO', { exact: true })).toBeVisible();
+    await expect(customerPage.getByText('RICHIESTA IN ATTESA', { exact: true })).toHaveCount(0);
+    await settled(customerPage);
+    await expectAccessible(customerPage, 'a confirmed booking');
+    await screenshots(customerPage, 'appuntamento-dettaglio-confermato');
     await customerPage.context().close();
+  });
+
+  test("a vendor's own booking at another business offers no MODIFICA", async ({
+    page,
+    request,
+  }) => {
+    const { api } = await loginApi(request, vendor.email, vendor.password());
+    const sala = await findPlace(api, 'Studio Estetico Bella', 'Sala trattamenti');
+    const a = await book(api, sala, { servizio: 'Pulizia del viso' });
+
+    await signIn(page, vendor.email, vendor.password());
+    await page.goto(detailUrl(a));
+    await expect(page.locator('.esercizio-nome')).toHaveText('Studio Estetico Bella');
+    await expect(page.getByRole('button', { name: 'ANNULLA' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'MODIFICA' })).toHaveCount(0);
+    await expect(page.getByText('Cliente', { exact: true })).toHaveCount(0);
+    await api.post(`esercizi/${a.esercizio}/risorse/${a.risorsa}/appuntamenti/${a.id}/annulla`);
   });
 });

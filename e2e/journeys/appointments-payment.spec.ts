@@ -1,15 +1,18 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from '../support/csp.ts';
 import { dialog } from '../support/app.ts';
+import { countRequests, doubleTap } from '../support/double-tap.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 import {
   type Booked,
   TEST_CARDS,
+  backdateBooking,
   barberia,
   book,
   detailUrl,
   findHistoryRow,
   freshCustomer,
+  scrollToEnd,
   settled,
   signIn,
   typeCard,
@@ -58,13 +61,19 @@ test.describe('paying a booking by card', () => {
     await expectAccessible(page, 'the payment screen');
     await screenshots(page, 'paga-stripe');
 
-    await pay(page).click();
+    // A hurried double tap pays once and says so once.
+    const creates = countRequests(page, 'POST', /\/create_intent_order$/);
+    const confirms = countRequests(page, 'POST', /\/confirm_intent_order$/);
+    await doubleTap(pay(page));
     await expect(page).toHaveURL(/\/app\/storico-prenotazioni$/);
     await expect(dialog(page)).toHaveText('Pagamento avvenuto correttamente.');
     await closeDialog(page);
+    // One outcome: no "Appuntamento già pagato" follows the success.
+    await expect(dialog(page)).toBeHidden();
 
     const row = await findHistoryRow(page, 'Barberia da Franco');
     await expect(row.locator('ion-badge', { hasText: 'Pagato' })).toBeVisible();
+    expect([creates.count(), confirms.count()]).toEqual([1, 1]);
     await expect(row).not.toContainText('Pagamento in Attesa');
     await row.click();
     await expect(page.getByText('Pagato con Carta', { exact: true })).toBeVisible();
@@ -86,6 +95,9 @@ test.describe('paying a booking by card', () => {
     await page.goto(detailUrl(a));
     await expect(page.getByText('Pagamento in Attesa', { exact: true })).toBeVisible();
     expect(stripe, 'requests to Stripe before the payment screen').toEqual([]);
+    await settled(page);
+    await scrollToEnd(page);
+    await screenshots(page, 'appuntamento-dettaglio-paga');
     await page.getByRole('button', { name: 'PAGA ORA' }).click();
     await expect(page).toHaveURL(new RegExp(`/appuntamenti/${a.id}/paga-stripe$`));
     await expect(page.locator('.totale')).toHaveText('€ 28,00');
@@ -107,6 +119,36 @@ test.describe('paying a booking by card', () => {
     await page.goto(detailUrl(a));
     await expect(page.getByText('Pagato con Carta', { exact: true })).toBeVisible();
     expect(stripe, 'requests to Stripe').toEqual([]);
+  });
+
+  test('a payment whose confirm answer is lost is shown as paid, and the retry is not needed', async ({
+    page,
+    request,
+  }) => {
+    const customer = await freshCustomer(request, 'lia');
+    const a = await book(customer.api, await barberia(customer.api), {
+      servizio: 'Taglio uomo',
+      card: true,
+    });
+    // The server confirms the payment, but its answer never reaches the app.
+    await page.route(/\/confirm_intent_order$/, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await signIn(page, customer.email, customer.password);
+    await page.goto(`${detailUrl(a)}/paga-stripe`);
+    await typeCard(page, TEST_CARDS.pays);
+    await pay(page).click();
+
+    await expect(page).toHaveURL(/\/app\/storico-prenotazioni$/);
+    await expect(dialog(page)).toHaveText('Pagamento avvenuto correttamente.');
+    await closeDialog(page);
+    const row = await findHistoryRow(page, 'Barberia da Franco');
+    await expect(row.locator('ion-badge', { hasText: 'Pagato' })).toBeVisible();
+    const paid = await customer.api.get<{ stato_pagamento: number }>(
+      `esercizi/${a.esercizio}/risorse/${a.risorsa}/appuntamenti/${a.id}`,
+    );
+    expect(paid.stato_pagamento).toBe(2);
   });
 
   test('a failed authentication pays nothing and says why', async ({ page, request }) => {
@@ -170,7 +212,6 @@ test.describe('paying a booking by card', () => {
     page,
     request,
   }) => {
-    test.setTimeout(8 * 60_000);
     if (!unpaid || !unpaidAccount) {
       const customer = await freshCustomer(request, 'elio');
       const a = await book(customer.api, await barberia(customer.api), {
@@ -181,8 +222,8 @@ test.describe('paying a booking by card', () => {
       unpaidAccount = customer;
     }
     const booking = unpaid;
-    const wait = Date.parse(booking.created) + 5 * 60_000 + 2_000 - Date.now();
-    if (wait > 0) await page.waitForTimeout(wait);
+    // Made just over 5 minutes ago, as far as the server knows: its expiry has passed.
+    backdateBooking(booking.id, 5 * 60_000 + 1_000);
 
     await signIn(page, unpaidAccount.email, unpaidAccount.password);
     await page.goto(detailUrl(booking));

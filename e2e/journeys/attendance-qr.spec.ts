@@ -142,9 +142,12 @@ test.describe('presence by QR code in the browser', () => {
     await expect(preview(page)).toHaveCount(0);
 
     // The presence still gets registered, and says so, but the user is not moved.
+    // The screen decides to stay put before it opens the dialog, so once the dialog is up
+    // the address it leaves is final.
     registration.release();
     await expect(dialog(page)).toContainText('Grazie per esserti registrato');
-    await page.waitForTimeout(1000);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page)).toBeHidden();
     await expect(page).toHaveURL(/\/app\/esercizi$/);
   });
 

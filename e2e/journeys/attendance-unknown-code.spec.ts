@@ -16,6 +16,7 @@ import {
   openFromMenu,
 } from '../support/attendance.ts';
 import { test } from '../support/csp.ts';
+import { countRequests, doubleTap } from '../support/double-tap.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 
 // Sent as read, blanks and all: only the server decides what a code is.
@@ -61,6 +62,14 @@ test('a code the server does not know shows its text and offers a new reading', 
   await expect(dialog(page)).toHaveText(/Codice QR non riconosciuto/);
   expect(sent).toHaveLength(2);
   await page.getByRole('button', { name: 'OK' }).click();
+
+  // A hurried double tap reads once and sends the code once.
+  const registrations = countRequests(page, 'POST', /\/presenze$/);
+  await doubleTap(nuova);
+  await expect(dialog(page)).toHaveText(/Codice QR non riconosciuto/);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(nuova).toBeVisible();
+  expect(registrations.count()).toBe(1);
 
   await openFromMenu(page, 'Le mie registrazioni');
   await expect(page.getByText('Nessuna registrazione effettuata')).toBeVisible();

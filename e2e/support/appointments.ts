@@ -1,4 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { demo, expectSignedIn, freshEmail, openLogin, registerUser, signInByEmail } from './app.ts';
 
 export const vendor = { email: 'venditore@zentavo.test', password: () => demo.password() };
@@ -159,14 +162,13 @@ export function detailUrl(
 export const historyRows = (page: Page) =>
   page.locator('app-storico-prenotazioni:not(.ion-page-hidden) ion-item.row');
 
-/** Scrolls the list to its end until a row with this text shows. */
+/** Scrolls the list to its end, page after page, until a row with this text shows. */
 export async function findHistoryRow(page: Page, text: string) {
   const row = historyRows(page).filter({ hasText: text }).first();
-  for (let i = 0; i < 20 && !(await row.isVisible()); i++) {
-    await scrollToEnd(page);
-    await page.waitForTimeout(300);
-  }
-  await expect(row).toBeVisible();
+  await expect(async () => {
+    if (!(await row.isVisible())) await scrollToEnd(page);
+    await expect(row).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
   return row;
 }
 
@@ -177,8 +179,8 @@ export async function typeCard(page: Page, number: string, expiry = '12 / 34', c
   await page.getByLabel('Codice di sicurezza (CVC)').fill(cvc);
 }
 
-/** The "SI" of a confirmation, and the dialog's body. */
-export const confirmYes = (page: Page) => page.getByRole('button', { name: 'SI', exact: true });
+/** The yes of a confirmation ("SÌ", or "SI" as it was written before). */
+export const confirmYes = (page: Page) => page.getByRole('button', { name: /^S[IÌ]$/ });
 
 /** Fails the test on any request to Stripe's servers. */
 export function watchStripe(page: Page): string[] {
@@ -210,4 +212,36 @@ export async function settled(page: Page) {
       .getAnimations()
       .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
+}
+
+/**
+ * The journeys' booking server keeps its embedded database in the data folder the stack gave
+ * it as DATA_DIR; read from the process itself unless the folder is handed over.
+ */
+function serverDataDir(): string {
+  if (process.env.ZENTAVO_DATA_DIR) return process.env.ZENTAVO_DATA_DIR;
+  const pid = process.env.ZENTAVO_SERVER_PID;
+  if (!pid) throw new Error('No booking server: run the journeys through their global setup.');
+  const env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+  const dir = env.find((line) => line.startsWith('DATA_DIR='))?.slice('DATA_DIR='.length);
+  if (!dir) throw new Error(`The booking server (pid ${pid}) has no DATA_DIR.`);
+  return dir;
+}
+
+/**
+ * Moves a booking's creation time `ms` into the past, as if it had been made then: the way to
+ * reach the unpaid card booking's expiry without waiting for it.
+ */
+export function backdateBooking(id: number, ms: number): void {
+  const db = new DatabaseSync(join(serverDataDir(), 'zentavo.sqlite'));
+  try {
+    // The server writes to the same file (WAL): wait for its lock rather than fail.
+    db.exec('PRAGMA busy_timeout = 5000');
+    const changed = db
+      .prepare('UPDATE appuntamenti SET created = created - ? WHERE id = ?')
+      .run(ms, id).changes;
+    expect(changed, `booking ${id} backdated`).toBe(1);
+  } finally {
+    db.close();
+  }
 }

@@ -223,3 +223,16 @@ describe('Appuntamento.getMioIsDaAccettare', () => {
     expect(new Appuntamento({ esercizio, stato }).getMioIsDaAccettare(user)).toBe(expected);
   });
 });
+
+describe('Appuntamento.isDelMioEsercizio', () => {
+  const vendor = (esercizio: unknown) => new User({ profile: { esercizio: esercizio as number } });
+
+  it.each([
+    ['his business, any state', 7, vendor('7'), StatoAppuntamento.CONFERMATO, true],
+    ['another business', 8, vendor(7), StatoAppuntamento.CREATO, false],
+    ['a customer', 7, new User({ profile: { esercizio: null } }), StatoAppuntamento.CREATO, false],
+    ['an appointment not loaded yet', undefined, vendor(7), undefined, false],
+  ])('%s', (_case, esercizio, user, stato, expected) => {
+    expect(new Appuntamento({ esercizio, stato }).isDelMioEsercizio(user)).toBe(expected);
+  });
+});

@@ -158,12 +158,16 @@ export class Appuntamento {
       : 'Errore Pagamento';
   }
 
-  /** True when the vendor of this appointment's business still has to accept or refuse it. */
-  getMioIsDaAccettare(user: User): boolean {
+  /** True when the user is the vendor of this appointment's business (ids compared by value). */
+  isDelMioEsercizio(user: User): boolean {
     const mine = user.VendorID;
     const its = this.data.esercizio;
-    if (!isSet(mine) || !isSet(its)) return false;
-    return String(its) === String(mine) && this.data.stato === StatoAppuntamento.CREATO;
+    return isSet(mine) && isSet(its) && String(its) === String(mine);
+  }
+
+  /** True when the vendor of this appointment's business still has to accept or refuse it. */
+  getMioIsDaAccettare(user: User): boolean {
+    return this.isDelMioEsercizio(user) && this.data.stato === StatoAppuntamento.CREATO;
   }
 
   getDate(): Date {

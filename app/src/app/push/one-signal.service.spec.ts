@@ -171,6 +171,33 @@ describe('OneSignalService', () => {
       expect(router.url).toBe(ends);
     });
 
+    describe('page_url from a screen deep in the app', () => {
+      const DEEP = '/app/esercizi/3/risorse/5/appuntamenti/7';
+      afterEach(() => history.replaceState(null, '', '/'));
+
+      it.each([
+        { pageUrl: 'app/storico-prenotazioni', opens: '/app/storico-prenotazioni' },
+        { pageUrl: './app/presenze/4', opens: '/app/presenze/4' },
+        { pageUrl: '/app/presenze', opens: '/app/presenze' },
+      ])(
+        '$pageUrl is taken from the root, not from the screen shown',
+        async ({ pageUrl, opens }) => {
+          const { push, service, router, navigations } = setUp();
+          // Both the router and the browser's address stand deep in the app (the router's
+          // location is a test double here, so the address is moved by hand).
+          await router.navigateByUrl(DEEP);
+          history.pushState(null, '', DEEP);
+          expect(document.location.pathname).toBe(DEEP);
+          await service.init();
+
+          push.open(note({ additionalData: { page_url: pageUrl } }));
+          await settle();
+
+          expect(navigations()).toEqual([DEEP, '/app/esercizi', opens]);
+        },
+      );
+    });
+
     it('without a push service init is logged and the app runs on', async () => {
       const { push, service } = setUp();
       push.failInit = true;

@@ -17,6 +17,7 @@ import {
 } from '../testing/appointments-test-bed';
 import {
   AppuntamentoDettaglioPage,
+  doveAppuntamento,
   durataServizio,
   stateBoxes,
 } from './appuntamento-dettaglio.page';
@@ -26,6 +27,7 @@ const soon = () => dayjs().add(2, 'day').toISOString();
 
 describe('stateBoxes', () => {
   const none = {
+    inAttesa: false,
     annullato: false,
     rifiutato: false,
     confermato: false,
@@ -36,26 +38,26 @@ describe('stateBoxes', () => {
     ['cancelled by the business', { is_annullato: true, stato: S.ANNULLATO }, { annullato: true }],
     ['refused', { stato: S.RIFIUTATO }, { rifiutato: true }],
     ['confirmed, cash', { stato: S.CONFERMATO, tipo_pagamento: T.CONTANTI }, { confermato: true }],
-    ['created, cash', { stato: S.CREATO, tipo_pagamento: T.CONTANTI }, {}],
+    ['created, cash', { stato: S.CREATO, tipo_pagamento: T.CONTANTI }, { inAttesa: true }],
     [
       'created, card, no payment',
       { stato: S.CREATO, tipo_pagamento: T.STRIPE },
-      { pagamentoInAttesa: true },
+      { inAttesa: true, pagamentoInAttesa: true },
     ],
     [
       'created, card, paid',
       { stato: S.CREATO, tipo_pagamento: T.STRIPE, stato_pagamento: P.PAGATO },
-      { pagato: true },
+      { inAttesa: true, pagato: true },
     ],
     [
       'created, card, NON_PAGATO counts as paid',
       { stato: S.CREATO, tipo_pagamento: T.STRIPE, stato_pagamento: P.NON_PAGATO },
-      { pagato: true },
+      { inAttesa: true, pagato: true },
     ],
     [
       'created, card, payment cancelled',
       { stato: S.CREATO, tipo_pagamento: T.STRIPE, stato_pagamento: P.ANNULLATO },
-      { pagamentoInAttesa: true },
+      { inAttesa: true, pagamentoInAttesa: true },
     ],
     [
       'confirmed and paid by card',
@@ -69,6 +71,32 @@ describe('stateBoxes', () => {
     ],
   ])('%s', (_name, data, shown) => {
     expect(stateBoxes(new Appuntamento(data))).toEqual({ ...none, ...shown });
+  });
+});
+
+describe('doveAppuntamento', () => {
+  it.each([
+    [
+      'names and address',
+      {
+        esercizio__nome: 'Barberia da Franco',
+        risorsa__nome: 'Franco',
+        esercizio__indirizzo: ' Via Roma 1, Verona ',
+      },
+      { esercizio: 'Barberia da Franco', risorsa: 'Franco', indirizzo: 'Via Roma 1, Verona' },
+    ],
+    [
+      'no address in the answer',
+      { esercizio__nome: 'Bagni Aurora', risorsa__nome: 'Ombrellone' },
+      { esercizio: 'Bagni Aurora', risorsa: 'Ombrellone', indirizzo: '' },
+    ],
+    [
+      'a member that is not text',
+      { esercizio__nome: 3 },
+      { esercizio: '', risorsa: '', indirizzo: '' },
+    ],
+  ])('%s', (_name, data, dove) => {
+    expect(doveAppuntamento(new Appuntamento(data))).toEqual(dove);
   });
 });
 
@@ -151,6 +179,31 @@ describe('AppuntamentoDettaglioPage', () => {
     expect(texts(el, '.durata')).toEqual(['1 h 30 min.']);
     expect(texts(el, '.cliente')).toEqual(['<b>Mario</b>']);
     expect(el.querySelector('.cliente b')).toBeNull();
+  });
+
+  it('says where, for how much and, while unanswered, that the request waits', async () => {
+    const { el, flush } = await open({
+      appuntamento: {
+        esercizio__nome: 'Barberia da Franco',
+        risorsa__nome: 'Franco',
+        totale: '1234.5',
+      },
+    });
+    await flush();
+    expect(texts(el, '.esercizio-nome')).toEqual(['Barberia da Franco']);
+    expect(texts(el, '.risorsa-nome')).toEqual(['Franco']);
+    expect(el.querySelector('.indirizzo')).toBeNull();
+    expect(texts(el, '.importo')).toEqual(['€ 1.234,50']);
+    expect(texts(el, '#box-in-attesa')).toEqual(['RICHIESTA IN ATTESA']);
+  });
+
+  it.each([
+    ['its customer', CUSTOMER, "In attesa di conferma da parte dell'esercizio"],
+    ["the business's vendor", VENDOR, 'Non hai ancora risposto a questa richiesta'],
+  ])('tells %s whose answer the request waits for', async (_name, user, text) => {
+    const { el, flush } = await open({ user });
+    await flush();
+    expect(texts(el, '.box-warning p')).toEqual([text]);
   });
 
   it('shows "Nessun servizio" once loaded without services', async () => {
@@ -236,6 +289,23 @@ describe('AppuntamentoDettaglioPage', () => {
       await vendor.flush();
       expect(vendor.buttons()).toEqual(['ACCETTA', 'RIFIUTA', 'MODIFICA', 'ANNULLA']);
     });
+
+    it.each([
+      ['his business on the customer route', VENDOR, false, '3', true],
+      // He booked elsewhere as a customer: the server would refuse his change.
+      ['his own booking at another business', VENDOR, false, '9', false],
+      ['another business on the business route', VENDOR, true, '9', false],
+      ['a customer, his own booking', CUSTOMER, false, '3', false],
+    ])('MODIFICA for the vendor of %s', async (_name, user, isVendor, esercizio_id, offered) => {
+      const { buttons, flush } = await open({
+        user,
+        isVendor,
+        esercizio_id,
+        appuntamento: { esercizio: Number(esercizio_id), stato: S.CONFERMATO },
+      });
+      await flush();
+      expect(buttons().includes('MODIFICA')).toBe(offered);
+    });
   });
 
   describe('PAGA ORA', () => {
@@ -282,6 +352,58 @@ describe('AppuntamentoDettaglioPage', () => {
           b.textContent!.includes(label),
         ) as HTMLElement
       ).click();
+
+    it('keeps ANNULLA last, apart from PAGA ORA', async () => {
+      const { el, flush } = await open({
+        appuntamento: { tipo_pagamento: T.STRIPE },
+        servizi: [{ id: 1, nome: 'Visita', can_pay_online: true }],
+      });
+      await flush();
+      expect(texts(el, '.actions ion-button')).toEqual(['PAGA ORA', 'ANNULLA']);
+      expect(texts(el, '.actions .destructive ion-button')).toEqual(['ANNULLA']);
+    });
+
+    it('a second tap while the question is up asks nothing more; after "NO" it asks again', async () => {
+      const { el, msg, http, flush } = await open();
+      await flush();
+      click(el, 'ANNULLA');
+      click(el, 'ANNULLA');
+      await drain();
+      expect(msg.confirms).toHaveLength(1);
+      msg.answerNo();
+      await drain();
+      click(el, 'ANNULLA');
+      await drain();
+      expect(msg.confirms).toHaveLength(2);
+      http.expectNone(() => true);
+    });
+
+    it.each([
+      ['ANNULLA', 'annulla'],
+      ['ACCETTA', 'accetta'],
+      ['RIFIUTA', 'rifiuta'],
+    ])(
+      '%s tapped again while its request runs sends once, with one outcome',
+      async (label, path) => {
+        const { el, msg, http, flush } = await open({ user: VENDOR, isVendor: true });
+        await flush();
+        click(el, label);
+        await drain();
+        await msg.answerYes();
+        await drain();
+        click(el, label);
+        await drain();
+        expect(msg.confirms).toHaveLength(1);
+        http.expectOne((r) => r.url.endsWith(`${PATH}/${path}`)).flush({ data: {} });
+        await drain();
+        expect(msg.successes).toHaveLength(1);
+        http.expectOne((r) => r.url.endsWith(PATH)).flush({ data: {} });
+        // The intent is over: the next tap is a new one.
+        click(el, label);
+        await drain();
+        expect(msg.confirms).toHaveLength(2);
+      },
+    );
 
     it('"NO" sends nothing', async () => {
       const { el, msg, http, flush } = await open();

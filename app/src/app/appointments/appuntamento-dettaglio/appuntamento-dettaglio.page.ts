@@ -23,8 +23,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
+  businessOutline,
   calendarOutline,
   card,
+  cashOutline,
   checkmark,
   close,
   listOutline,
@@ -39,12 +41,16 @@ import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { safeImageAddress } from '../../core/html';
+import { formatMoney } from '../../core/money';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { ServerService } from '../../core/server.service';
 import { Appuntamento, Servizio, StatoAppuntamento, seg } from '../../model';
 
 /** The state boxes an appointment shows; each has its own condition. */
 export interface StateBoxes {
+  /** A request the business has not answered yet. */
+  inAttesa: boolean;
   annullato: boolean;
   rifiutato: boolean;
   confermato: boolean;
@@ -57,6 +63,7 @@ export function stateBoxes(a: Appuntamento): StateBoxes {
   const created = stato === StatoAppuntamento.CREATO && a.IsPagamentoStripe;
   const noPayment = a.data.stato_pagamento === null || a.data.stato_pagamento === undefined;
   return {
+    inAttesa: stato === StatoAppuntamento.CREATO && a.data.is_annullato !== true,
     annullato: a.data.is_annullato === true,
     rifiutato: stato === StatoAppuntamento.RIFIUTATO,
     confermato: stato === StatoAppuntamento.CONFERMATO,
@@ -70,6 +77,22 @@ export function durataServizio(s: Servizio): string {
   const h = Number(s.data.durata_h) || 0;
   const m = Number(s.data.durata_m) || 0;
   return (h ? ` ${h} h` : '') + (m ? ` ${m} min.` : '');
+}
+
+/** Where the appointment takes place: the business, its resource and, when known, its address. */
+export interface Dove {
+  esercizio: string;
+  risorsa: string;
+  indirizzo: string;
+}
+
+export function doveAppuntamento(a: Appuntamento): Dove {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return {
+    esercizio: text(a.data.esercizio__nome),
+    risorsa: text(a.data.risorsa__nome),
+    indirizzo: text(a.data['esercizio__indirizzo']),
+  };
 }
 
 interface Action {
@@ -147,14 +170,22 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
   protected readonly isInit = signal(false);
 
   protected readonly boxes = computed(() => stateBoxes(this.appuntamento()));
+  protected readonly dove = computed(() => doveAppuntamento(this.appuntamento()));
+  protected readonly totale = computed(() => {
+    const t = this.appuntamento().totale;
+    return t === null ? null : formatMoney(t);
+  });
   protected readonly picture = computed(
     () => safeImageAddress(this.appuntamento().data.risorsa__image) ?? DEFAULT_PICTURE,
   );
   protected readonly showAnswer = computed(
     () => this.isMioEsercizio() && this.isDaAccettare() && this.isVendor() === true,
   );
+  // Only the business's own vendor may change it; the server refuses anyone else.
   protected readonly showChange = computed(
-    () => this.appuntamento().ID !== undefined && this.dataSrv.user.IsVendor,
+    () =>
+      this.appuntamento().ID !== undefined &&
+      this.appuntamento().isDelMioEsercizio(this.dataSrv.user),
   );
   // Paying is the customer's: the business's route has no payment screen below it.
   protected readonly showPay = computed(
@@ -165,12 +196,19 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
   );
   protected readonly durata = durataServizio;
 
+  // One intent each: a second tap while its dialog, request or outcome is under way is ignored.
+  private readonly annulla = sendOnce(() => this.confirmAction(ANNULLA));
+  private readonly accetta = sendOnce(() => this.confirmAction(ACCETTA));
+  private readonly rifiuta = sendOnce(() => this.confirmAction(RIFIUTA));
+
   private destroyed = false;
 
   constructor() {
     addIcons({
+      businessOutline,
       calendarOutline,
       card,
+      cashOutline,
       checkmark,
       close,
       listOutline,
@@ -226,15 +264,15 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
   }
 
   protected clickAnnullaAppuntamento(): Promise<void> {
-    return this.confirmAction(ANNULLA);
+    return this.annulla();
   }
 
   protected clickAccettaPrenotazione(): Promise<void> {
-    return this.confirmAction(ACCETTA);
+    return this.accetta();
   }
 
   protected clickRiufiutaPrenotazione(): Promise<void> {
-    return this.confirmAction(RIFIUTA);
+    return this.rifiuta();
   }
 
   protected async clickModificaAppuntamento(): Promise<void> {
@@ -253,20 +291,42 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
     void this.router.navigateByUrl(this.router.url.split(/[?#]/)[0] + '/paga-stripe');
   }
 
+  /**
+   * Ends when the intent has: "NO" closed the dialog with nothing sent, or the request has
+   * ended and its outcome is on screen.
+   */
   private confirmAction(action: Action): Promise<void> {
-    const after = () => void this.reloadAppuntamento();
-    return this.msg.confirmAjax({
-      icon: 'warning',
-      html: action.question,
-      fn: () => this.server.post(this.serverPath(action.path), {}),
-      onSuccess: () => {
-        void this.msg.success(action.successTitle, action.successText);
-        after();
-      },
-      onError: (failure) => {
-        void this.msg.error(action.fallback, failure);
-        after();
-      },
+    return new Promise<void>((resolve) => {
+      let sent = false;
+      const after = () => {
+        resolve();
+        void this.reloadAppuntamento();
+      };
+      this.msg
+        .confirmAjax({
+          icon: 'warning',
+          html: action.question,
+          // As soon as "NO" starts closing it: a tap then is a new intent.
+          willClose: () => {
+            if (!sent) resolve();
+          },
+          fn: () => {
+            sent = true;
+            return this.server.post(this.serverPath(action.path), {});
+          },
+          onSuccess: () => {
+            void this.msg.success(action.successTitle, action.successText);
+            after();
+          },
+          onError: (failure) => {
+            void this.msg.error(action.fallback, failure);
+            after();
+          },
+        })
+        .catch((failure: unknown) => {
+          console.warn('conferma', failure);
+          resolve();
+        });
     });
   }
 

@@ -1,3 +1,4 @@
+import { StatoPagamento as P } from '../../model';
 import { CardPayments } from '../../platform/payments/card-payments';
 import { FakeCardPayments } from '../../platform/payments/testing/fake-card-payments';
 import {
@@ -11,6 +12,7 @@ import { PagaStripePage } from './paga-stripe.page';
 
 const CREATE = '/appuntamenti/7/create_intent_order';
 const CONFIRM = '/appuntamenti/7/confirm_intent_order';
+const LOAD = 'esercizi/3/risorse/5/appuntamenti/7';
 
 async function open(options: { unreachable?: boolean } = {}) {
   const payments = new FakeCardPayments();
@@ -177,6 +179,9 @@ describe('PagaStripePage', () => {
       http
         .expectOne((r) => r.url.endsWith(CREATE))
         .flush({ message: 'Appuntamento già pagato' }, { status: 409, statusText: 'Conflict' });
+      await drain();
+      // The server's record says it is not paid: the failure stands.
+      http.expectOne((r) => r.url.endsWith(LOAD)).flush({ data: { id: 7, stato_pagamento: null } });
       await run;
       await render();
       expect(errorLine()).toBe('prima');
@@ -185,6 +190,73 @@ describe('PagaStripePage', () => {
       ]);
       expect(gui.visible).toBe(false);
     });
+  });
+
+  describe('a payment that went through although its answer was lost', () => {
+    const lostConfirm = (http: ReturnType<typeof setupAppointments>['http']) => {
+      http
+        .expectOne((r) => r.url.endsWith(CREATE))
+        .flush({ data: { paymentIntent: { id: 'pi_1' }, stripe_payment_id: '81' } });
+      return drain().then(() =>
+        http.expectOne((r) => r.url.endsWith(CONFIRM)).error(new ProgressEvent('error')),
+      );
+    };
+    const alreadyPaid = (http: ReturnType<typeof setupAppointments>['http']) =>
+      http
+        .expectOne((r) => r.url.endsWith(CREATE))
+        .flush({ message: 'Appuntamento già pagato' }, { status: 409, statusText: 'Conflict' });
+
+    it.each([
+      ['the confirm answer is lost', lostConfirm],
+      ['the retry meets "Appuntamento già pagato"', alreadyPaid],
+    ])('%s: shown as paid, on to the history', async (_name, arrange) => {
+      const { http, pay, router, msg, gui } = await open();
+      const run = pay();
+      await drain();
+      await arrange(http);
+      await drain();
+      http
+        .expectOne((r) => r.url.endsWith(LOAD))
+        .flush({ data: { id: 7, stato_pagamento: P.PAGATO } });
+      await run;
+      expect(msg.errors).toEqual([]);
+      expect(gui.visible).toBe(false);
+      expect(router.navigateByUrl).toHaveBeenCalledWith('/app/storico-prenotazioni');
+      expect(msg.successes).toEqual([
+        ['Richiesta Prenotazione', 'Pagamento avvenuto correttamente.'],
+      ]);
+    });
+
+    it('an unpaid appointment, or none to be read, keeps the failure', async () => {
+      const { http, pay, router, msg } = await open();
+      const run = pay();
+      await drain();
+      await lostConfirm(http);
+      await drain();
+      http.expectOne((r) => r.url.endsWith(LOAD)).error(new ProgressEvent('error'));
+      await run;
+      expect(msg.errors).toHaveLength(1);
+      expect(msg.errors[0][0]).toBe("Impossibile aggiungere l'appuntamento");
+      expect(router.navigateByUrl).not.toHaveBeenCalled();
+      expect(msg.successes).toEqual([]);
+    });
+  });
+
+  it('"Paga" pressed again while the payment runs pays once, with one outcome', async () => {
+    const { http, payments, pay, fixture, msg } = await open();
+    const run = pay();
+    const again = fixture.componentInstance.clickPaga(new Event('submit'));
+    await drain();
+    expect(payments.calls.filter((c) => c === 'createPaymentMethod')).toHaveLength(1);
+    http
+      .expectOne((r) => r.url.endsWith(CREATE))
+      .flush({ data: { paymentIntent: { id: 'pi_1' }, stripe_payment_id: '81' } });
+    await drain();
+    http.expectOne((r) => r.url.endsWith(CONFIRM)).flush({ data: {} });
+    await Promise.all([run, again]);
+    http.expectNone((r) => r.url.endsWith(CREATE));
+    expect(msg.successes).toHaveLength(1);
+    expect(msg.errors).toEqual([]);
   });
 
   it('a second press starts again with a new payment method', async () => {

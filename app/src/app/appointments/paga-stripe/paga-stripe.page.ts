@@ -23,8 +23,9 @@ import { ApiService } from '../../core/api.service';
 import { GuiService } from '../../core/gui.service';
 import { type Money, formatMoney } from '../../core/money';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { ServerService } from '../../core/server.service';
-import { Appuntamento, seg } from '../../model';
+import { Appuntamento, StatoPagamento, seg } from '../../model';
 import {
   type CardInput,
   type CardInputStyle,
@@ -87,6 +88,9 @@ export class PagaStripePage implements AfterViewInit, ViewWillEnter {
   protected readonly cardReady = signal(false);
   protected readonly formatMoney = formatMoney;
 
+  // A second "Paga" while a payment runs would charge again, or meet "Appuntamento già pagato".
+  private readonly paga = sendOnce(() => this.pagamento());
+
   private client: CardPaymentClient | null = null;
   private card: CardInput | null = null;
   private destroyed = false;
@@ -129,9 +133,13 @@ export class PagaStripePage implements AfterViewInit, ViewWillEnter {
     }
   }
 
-  /** The payment sequence of "Paga". */
-  async clickPaga(event?: Event): Promise<void> {
+  /** The payment sequence of "Paga", once at a time. */
+  clickPaga(event?: Event): Promise<void> {
     event?.preventDefault();
+    return this.paga();
+  }
+
+  private async pagamento(): Promise<void> {
     const client = this.client;
     const card = this.card;
     if (!client || !card) return;
@@ -145,12 +153,35 @@ export class PagaStripePage implements AfterViewInit, ViewWillEnter {
       }
       await this.create_intent_order(client, method.paymentMethod.id);
       await this.guiSrv.hideLoading();
-      await this.router.navigateByUrl('/app/storico-prenotazioni');
-      void this.msg.success('Richiesta Prenotazione', 'Pagamento avvenuto correttamente.');
+      await this.pagato();
     } catch (failure) {
+      // An answer lost on the way (or a retry after one) may hide a payment that went
+      // through: the server's record of the appointment decides.
+      if (!(failure instanceof CardFailure) && (await this.isPagato())) {
+        await this.guiSrv.hideLoading();
+        await this.pagato();
+        return;
+      }
       await this.guiSrv.hideLoading();
       const text = failure instanceof CardFailure ? failure.message : failure;
       void this.msg.error(PAYMENT_FAILED, text || undefined);
+    }
+  }
+
+  private async pagato(): Promise<void> {
+    await this.router.navigateByUrl('/app/storico-prenotazioni');
+    void this.msg.success('Richiesta Prenotazione', 'Pagamento avvenuto correttamente.');
+  }
+
+  /** Whether the server has the appointment as paid; false when it cannot be asked. */
+  private async isPagato(): Promise<boolean> {
+    try {
+      const a = await this.api.get(Appuntamento, this.appuntamentoPath());
+      if (!this.destroyed) this.appuntamento.set(a);
+      return a.data.stato_pagamento === StatoPagamento.PAGATO;
+    } catch (failure) {
+      console.warn('appuntamento', failure);
+      return false;
     }
   }
 

@@ -159,6 +159,64 @@ describe('StoricoPrenotazioniPage', () => {
     expect(el.textContent).toContain('\u00a0Nessun Evento in programma\u00a0');
   });
 
+  describe('only the latest load ends the loading state', () => {
+    const empty = (el: HTMLElement) => el.textContent!.includes('Nessun Evento in programma');
+
+    it('a tab change while the first load lowers its overlay', async () => {
+      const { page, el, render, answer, gui } = await open();
+      // The first load's overlay takes its time to close.
+      let closed!: () => void;
+      gui.hideLoading = () => {
+        gui.visible = false;
+        return new Promise<void>((resolve) => (closed = resolve));
+      };
+      page.ionViewDidEnter();
+      await answer(rows(2), true);
+      page.segmentChanged({ detail: { value: 'prev' } });
+      await drain();
+      closed();
+      await render();
+      expect(empty(el)).toBe(false);
+      expect(gui.visible).toBe(true);
+
+      await answer([], true);
+      closed();
+      await render();
+      expect(empty(el)).toBe(true);
+      expect(gui.visible).toBe(false);
+    });
+
+    it("an earlier load's late answer neither fills the new tab nor unblocks it", async () => {
+      const { page, el, http, render, answer, names, gui } = await open();
+      page.ionViewDidEnter();
+      await drain();
+      const first = http.expectOne((r) => r.params.get('tipo') === 'next');
+      page.segmentChanged({ detail: { value: 'prev' } });
+      await drain();
+      first.flush({ data: rows(3), is_last: true });
+      await render();
+      expect(names()).toEqual([]);
+      expect(empty(el)).toBe(false);
+      expect(gui.visible).toBe(true);
+
+      expect(await answer(rows(1, 40), true)).toMatchObject({ tipo: 'prev' });
+      expect(names()).toEqual(['Esercizio 41']);
+      expect(gui.visible).toBe(false);
+    });
+  });
+
+  it('shows the list as the server now has it each time the screen is shown again', async () => {
+    const { page, answer, el } = await open();
+    page.ionViewDidEnter();
+    await answer(rows(1), true);
+    expect(texts(el, 'ion-badge')).toEqual(['In Attesa']);
+    // Off to the detail, where the booking is cancelled, and back.
+    (page as unknown as { ionViewDidLeave(): void }).ionViewDidLeave();
+    page.ionViewDidEnter();
+    await answer([{ ...rows(1)[0], is_annullato: true, stato: S.ANNULLATO }], true);
+    expect(texts(el, 'ion-badge')).toEqual(['ANNULLATO']);
+  });
+
   it('keeps the list and lowers the overlay when a load fails', async () => {
     const { page, http, render, gui, el } = await open();
     page.ionViewDidEnter();

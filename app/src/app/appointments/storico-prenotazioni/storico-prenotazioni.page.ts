@@ -169,6 +169,8 @@ export class StoricoPrenotazioniPage implements OnInit, ViewDidEnter, ViewDidLea
   );
 
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Numbers the loads; only the latest one owns the list, the overlay and `inLoading`. */
+  private loadSeq = 0;
   private destroyed = false;
 
   constructor() {
@@ -219,6 +221,8 @@ export class StoricoPrenotazioniPage implements OnInit, ViewDidEnter, ViewDidLea
     const tipo = this.typeSelected();
     if (reset) this.setPaging(tipo, firstPage());
     const { skip, take } = this.settings()[tipo];
+    const seq = ++this.loadSeq;
+    const latest = () => seq === this.loadSeq;
     this.inLoading.set(true);
     await this.guiSrv.showLoading();
     try {
@@ -227,7 +231,8 @@ export class StoricoPrenotazioniPage implements OnInit, ViewDidEnter, ViewDidLea
         take,
         skip,
       });
-      if (this.destroyed) return;
+      // A later load (a tab change, a refresh) has emptied the list for its own rows.
+      if (!latest() || this.destroyed) return;
       const page = (Array.isArray(answer?.data) ? answer.data : []).map(
         (el) => new Appuntamento(el as Record<string, unknown>),
       );
@@ -238,8 +243,12 @@ export class StoricoPrenotazioniPage implements OnInit, ViewDidEnter, ViewDidLea
       // The empty-list box is the list's only failure report.
       console.warn('storico_prenotazioni', failure);
     } finally {
-      await this.guiSrv.hideLoading();
-      this.inLoading.set(false);
+      // An earlier load ending must not lower the overlay of the one under way, nor show
+      // the empty box before that one has answered.
+      if (latest()) {
+        await this.guiSrv.hideLoading();
+        if (latest()) this.inLoading.set(false);
+      }
     }
   }
 

@@ -29,7 +29,11 @@ export class FakeMsg {
   async confirmAjax<T>(options: ConfirmAjaxOptions<T>): Promise<void> {
     this.confirms.push(options as ConfirmAjaxOptions<unknown>);
   }
-  /** "SI" on the last confirmation: runs its operation and hands the outcome on. */
+  /** "NO" on the last confirmation: it closes and nothing runs. */
+  answerNo(): void {
+    this.confirms.at(-1)!.willClose?.(document.createElement('div'));
+  }
+  /** The yes of the last confirmation: runs its operation and hands the outcome on. */
   async answerYes(): Promise<void> {
     const options = this.confirms.at(-1)!;
     Promise.resolve()

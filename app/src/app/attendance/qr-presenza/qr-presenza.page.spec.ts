@@ -276,6 +276,25 @@ describe('QrPresenzaPage', () => {
       expect(t.page.inLettura()).toBe(true);
     });
 
+    it('"Riprova" tapped twice reads once and registers once', async () => {
+      const t = await setup();
+      t.scanner.status = { authorized: false, denied: true };
+      await t.show();
+      t.scanner.status = { authorized: true };
+      const riprova = Array.from(t.el.querySelectorAll('ion-button')).find((b) =>
+        b.textContent?.includes('Riprova'),
+      ) as HTMLElement;
+      riprova.click();
+      riprova.click();
+      await t.settle();
+      expect(t.scanner.calls.filter((c) => c === 'prepare')).toHaveLength(2);
+      t.scanner.read('ZENTAVO-PADEL');
+      await t.settle();
+      t.postPresenza().flush({ data: PRESENZA });
+      await t.settle(FULL_STOP_DELAY_MS);
+      expect(t.msg.success).toHaveBeenCalledTimes(1);
+    });
+
     it('opens the app settings, and "Riprova" reads once the camera is allowed', async () => {
       const t = await setup();
       t.scanner.status = { authorized: false, denied: true };

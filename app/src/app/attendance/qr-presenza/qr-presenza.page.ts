@@ -19,6 +19,7 @@ import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { DebounceClickDirective } from '../../core/debounce-click.directive';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { UtilService } from '../../core/util.service';
 import { seg } from '../../model/rest-mapper';
 import { QrScanner, type QrScannerStatus, ScanCancelled } from '../../platform/scanner/qr-scanner';
@@ -67,6 +68,10 @@ export class QrPresenzaPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   protected readonly camera = signal<Camera>('ok');
   protected readonly isWeb = this.utilSrv.isWeb();
 
+  // A reading asked for while the last one asked for still runs (up to its registration) is
+  // not started again.
+  private readonly nuovaLettura = sendOnce(() => this.leggiQR());
+
   // Bumped by every reading and every stop: a step that finds it changed belongs to a
   // reading that is over.
   private lettura = 0;
@@ -94,7 +99,7 @@ export class QrPresenzaPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   }
 
   protected clickNuovaLettura(): void {
-    void this.leggiQR();
+    void this.nuovaLettura();
   }
 
   /** A plain link the router follows: RouterLink would weigh on the first screen's bundle. */

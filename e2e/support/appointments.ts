@@ -1,5 +1,4 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { demo, expectSignedIn, freshEmail, openLogin, registerUser, signInByEmail } from './app.ts';
@@ -214,17 +213,10 @@ export async function settled(page: Page) {
   );
 }
 
-/**
- * The journeys' booking server keeps its embedded database in the data folder the stack gave
- * it as DATA_DIR; read from the process itself unless the folder is handed over.
- */
+/** The journeys' booking server keeps its embedded database in the data folder of the stack. */
 function serverDataDir(): string {
-  if (process.env.ZENTAVO_DATA_DIR) return process.env.ZENTAVO_DATA_DIR;
-  const pid = process.env.ZENTAVO_SERVER_PID;
-  if (!pid) throw new Error('No booking server: run the journeys through their global setup.');
-  const env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-  const dir = env.find((line) => line.startsWith('DATA_DIR='))?.slice('DATA_DIR='.length);
-  if (!dir) throw new Error(`The booking server (pid ${pid}) has no DATA_DIR.`);
+  const dir = process.env.ZENTAVO_DATA_DIR;
+  if (!dir) throw new Error('No booking server: run the journeys through their global setup.');
   return dir;
 }
 

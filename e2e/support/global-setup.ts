@@ -43,6 +43,8 @@ export default async function globalSetup() {
   process.env.ZENTAVO_AUTH_EMULATOR_URL = stack.authEmulatorUrl;
   process.env.ZENTAVO_SERVER_PID = String(stack.bookingServerPid);
   process.env.ZENTAVO_SEED_PASSWORD = stack.seedPassword;
+  // The booking server's embedded database lives here, for journeys that move its clock.
+  process.env.ZENTAVO_DATA_DIR = dataDir;
 
   return async () => {
     await stack.stop();

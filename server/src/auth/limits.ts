@@ -37,7 +37,7 @@ export function clientOf(address: string): string {
   const right = address.includes('::') && tail ? tail.split(':') : [];
   const groups = [
     ...left,
-    ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'),
+    ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'),
     ...right,
   ];
   return `${groups

@@ -73,6 +73,6 @@ export async function migrateToLatest(db: Db, schema?: string): Promise<string[]
       : undefined);
   const migrator = new Migrator({ db, provider, migrationTableSchema: own });
   const { error, results } = await migrator.migrateToLatest();
-  if (error) throw error;
+  if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

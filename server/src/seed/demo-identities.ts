@@ -10,7 +10,10 @@ export interface LinkOptions {
   warn?: (message: string) => void;
 }
 
-const codeOf = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? '');
+const codeOf = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+};
 const alreadyThere = (error: unknown) => /email-already-exists$/.test(codeOf(error));
 // Without the emulator or admin credentials there is nobody to ask, now or later.
 const nobodyToAsk = (error: unknown) => codeOf(error) === 'no-credentials';

@@ -4,7 +4,10 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { AppDeps } from './context.ts';
+import type { AppDeps, AppParts } from './context.ts';
+import { createCaches, type CacheSizes } from './caches.ts';
+import { ScryptPasswords } from './auth/passwords.ts';
+import { handOverFreeTimeCache } from './businesses/free-time-cache.ts';
 import { allowOrigins } from './cors.ts';
 import { errorBody, handleError } from './errors.ts';
 import { authenticate } from './auth/authenticate.ts';
@@ -58,9 +61,17 @@ export interface BuildOptions {
   trustProxy?: boolean | number | string[];
   /** Answers at least this slow are logged as warnings; SLOW_REQUEST_MS by default. */
   slowRequestMs?: number;
+  /** Sizes of the caches the app builds (not of those it is handed); defaults without it. */
+  cacheSizes?: CacheSizes;
 }
 
-export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
+export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
+  const deps: AppDeps = {
+    ...parts,
+    passwords: parts.passwords ?? new ScryptPasswords(),
+    caches: parts.caches ?? createCaches(parts.db, options.cacheSizes),
+  };
+  handOverFreeTimeCache(deps.db, deps.caches.freeTime);
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLineLogController(options.slowRequestMs ?? SLOW_REQUEST_MS),

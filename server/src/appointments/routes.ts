@@ -5,7 +5,6 @@ import type { UserRow } from '../db/schema.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { currentUser } from '../auth/authenticate.ts';
 import { getRisorsaWithZone, pickServizi, serializeServizio } from '../businesses/repository.ts';
-import { freeTimeCacheOf } from '../businesses/free-time-cache.ts';
 import { refundIfPaid } from '../payments/service.ts';
 import {
   appuntamentoSchema,
@@ -89,7 +88,7 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dbKind, clock } = deps;
   const rules = deps.bookingRules ?? DEFAULT_BOOKING_RULES;
-  const freeTime = freeTimeCacheOf(db);
+  const { freeTime } = deps.caches;
   const appointmentPath =
     '/esercizi/:esercizio_id/risorse/:risorsa_id/appuntamenti/:appuntamento_id';
   const params = idParam('esercizio_id', 'risorsa_id', 'appuntamento_id');

@@ -14,7 +14,6 @@ import { personErrors } from '../users/validation.ts';
 import { authenticate, currentUser, revokeRequestToken, verifyIdentity } from './authenticate.ts';
 import type { PasswordCheck } from './identity.ts';
 import { userFromIdentity } from './identity-users.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
 import { LoginLimits, PasswordGate } from './limits.ts';
 import { isRevoked } from './revocation.ts';
 
@@ -38,11 +37,11 @@ interface LoginBody {
 }
 
 export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
-  const { db, clock, tokens } = deps;
+  const { db, clock, tokens, passwords } = deps;
   const limits = new LoginLimits(db, clock);
   // Password hashes are slow on purpose: a flood of them must not queue a real login for long.
   const gate = new PasswordGate();
-  const hash = (password: string) => gate.run(() => hashPassword(password));
+  const hash = (password: string) => gate.run(() => passwords.hash(password));
 
   const withToken = (user: UserRow) => ({
     ...serializeUser(user),
@@ -222,7 +221,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
         });
         user = await findUserByEmail(db, username!);
         await place.ready();
-        ok = await verifyPassword(password!, user?.password_hash ?? null);
+        ok = await passwords.verify(password!, user?.password_hash ?? null);
       } finally {
         place.leave();
       }

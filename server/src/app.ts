@@ -14,6 +14,7 @@ import { authenticate } from './auth/authenticate.ts';
 import { authRoutes } from './auth/routes.ts';
 import { businessRoutes } from './businesses/routes.ts';
 import { appointmentRoutes } from './appointments/routes.ts';
+import { historyRoutes } from './appointments/history-routes.ts';
 import { paymentRoutes, localGatewayRoutes } from './payments/routes.ts';
 import { LocalPaymentGateway } from './payments/local-gateway.ts';
 import { StripePaymentGateway } from './payments/stripe-gateway.ts';
@@ -124,6 +125,7 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
       api.addHook('onRequest', authenticate(deps));
       await businessRoutes(api, deps);
       await appointmentRoutes(api, deps);
+      await historyRoutes(api, deps);
       await paymentRoutes(api, deps);
       await userRoutes(api, deps);
     },

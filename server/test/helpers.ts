@@ -19,6 +19,7 @@ import {
   type DatabaseOptions,
   type Db,
 } from '../src/db/database.ts';
+import type { SqliteTiming } from '../src/db/node-sqlite-dialect.ts';
 import type {
   Identity,
   IdentityVerifier,
@@ -135,6 +136,8 @@ export async function createTestApp(
     identity?: IdentityVerifier;
     /** An embedded database file instead of one in memory. */
     sqliteFile?: string;
+    /** The embedded database's clock and sleep while it waits for the write lock. */
+    sqliteTiming?: SqliteTiming;
     /** Another server process: its own connections to this app's database, and its clock. */
     sameDatabaseAs?: TestApp;
     /** In place of scrypt at the tests' low cost. */
@@ -155,7 +158,7 @@ export async function createTestApp(
     shared?.open ??
     (databaseUrl && schema
       ? { databaseUrl: withSearchPath(databaseUrl, schema) }
-      : { sqliteFile: options.sqliteFile ?? ':memory:' });
+      : { sqliteFile: options.sqliteFile ?? ':memory:', sqliteTiming: options.sqliteTiming });
   const handle = openDatabase(open);
   await migrateToLatest(handle.db, schema);
   const clock =

@@ -52,6 +52,8 @@ beforeAll(async () => {
     TOKEN_SECRET: 'two-processes-two-processes-two-processes',
     FIREBASE_API_KEY: '',
     SEED: 'auto',
+    // The lowest a deployment may set: the demo accounts' hashes and the logins stay quick.
+    PASSWORD_HASH_COST: '1024',
   };
   // One after the other: the first migrates and loads the demo data.
   a = await startServer(env);

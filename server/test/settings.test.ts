@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import path from 'node:path';
 import { loadSettings, parseDuration, SettingsError } from '../src/settings.ts';
 
@@ -88,6 +89,24 @@ describe('settings', () => {
       expect(message).toContain(name);
     }
     expect(message).not.toContain('corto');
+  });
+
+  it('are all listed in .env.example and the README', () => {
+    const read = new Set<string>();
+    const env = new Proxy({} as NodeJS.ProcessEnv, {
+      get: (_target, name) => {
+        if (typeof name === 'string') read.add(name);
+        return undefined;
+      },
+    });
+    loadSettings(env);
+    const example = fs.readFileSync(path.join(import.meta.dirname, '../.env.example'), 'utf8');
+    const readme = fs.readFileSync(path.join(import.meta.dirname, '../README.md'), 'utf8');
+    const unlisted = [...read].filter(
+      (name) => !new RegExp(`^${name}=`, 'm').test(example) || !readme.includes(`| \`${name}\``),
+    );
+    expect(read.size).toBeGreaterThan(0);
+    expect(unlisted).toEqual([]);
   });
 
   it.each([

@@ -26,17 +26,16 @@ async function startServer(env: Record<string, string>): Promise<string> {
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr.on('data', (c: Buffer) => (out += c.toString()));
   return new Promise((resolve, reject) => {
-    const timer = setInterval(() => {
+    // Looked for as each line comes (after the listener above has added it), not polled for.
+    const listening = () => {
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (match) {
-        clearInterval(timer);
+        child.stdout.off('data', listening);
         resolve(match[1]);
       }
-    }, 20);
-    child.once('exit', (code) => {
-      clearInterval(timer);
-      reject(new Error(`server exited with ${code}: ${out}`));
-    });
+    };
+    child.stdout.on('data', listening);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }
 

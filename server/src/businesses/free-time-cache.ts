@@ -84,21 +84,28 @@ export class FreeTimeCache {
     db: Db,
     esercizioId: number,
     risorsaId: number,
-    known?: CountersAlreadyRead,
+    alreadyRead?: CountersAlreadyRead,
   ): Promise<CachedResource> {
-    return (await this.#resource(db, esercizioId, risorsaId, known)).resource;
+    return (await this.#resource(db, esercizioId, risorsaId, alreadyRead)).resource;
   }
 
   /** The counters of the resource: those read with the request's session, or read now. */
-  async version(db: Db, risorsaId: number, known?: CountersAlreadyRead) {
+  async version(db: Db, risorsaId: number, alreadyRead?: CountersAlreadyRead) {
     const version =
-      known?.risorsaId === risorsaId ? known.freeTime : await freeTimeVersionOf(db, risorsaId);
+      alreadyRead?.risorsaId === risorsaId
+        ? alreadyRead.freeTime
+        : await freeTimeVersionOf(db, risorsaId);
     if (version === undefined) throw notFound('Risorsa non trovata');
     return version;
   }
 
-  async #resource(db: Db, esercizioId: number, risorsaId: number, known?: CountersAlreadyRead) {
-    const version = await this.version(db, risorsaId, known);
+  async #resource(
+    db: Db,
+    esercizioId: number,
+    risorsaId: number,
+    alreadyRead?: CountersAlreadyRead,
+  ) {
+    const version = await this.version(db, risorsaId, alreadyRead);
     const resource = await this.#kept(this.#resources, risorsaId, version.impianto, () =>
       loadResource(db, risorsaId),
     );
@@ -112,9 +119,9 @@ export class FreeTimeCache {
     esercizioId: number,
     risorsaId: number,
     giorno: string,
-    known?: CountersAlreadyRead,
+    alreadyRead?: CountersAlreadyRead,
   ) {
-    const { version, resource } = await this.#resource(db, esercizioId, risorsaId, known);
+    const { version, resource } = await this.#resource(db, esercizioId, risorsaId, alreadyRead);
     const key = `${risorsaId}/${giorno}`;
     const day = await this.#kept(this.#days, key, version.versione, async () => {
       const { dayStart, dayEnd } = dayBounds(giorno, resource.risorsa.timezone);

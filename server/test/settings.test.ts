@@ -93,12 +93,15 @@ describe('settings', () => {
 
   it('are all listed in .env.example and the README', () => {
     const read = new Set<string>();
-    const env = new Proxy({} as NodeJS.ProcessEnv, {
-      get: (_target, name) => {
-        if (typeof name === 'string') read.add(name);
-        return undefined;
+    const env = new Proxy(
+      {},
+      {
+        get: (_target, name) => {
+          if (typeof name === 'string') read.add(name);
+          return undefined;
+        },
       },
-    });
+    );
     loadSettings(env);
     const example = fs.readFileSync(path.join(import.meta.dirname, '../.env.example'), 'utf8');
     const readme = fs.readFileSync(path.join(import.meta.dirname, '../README.md'), 'utf8');

@@ -47,10 +47,10 @@ function start(args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<str
       const match = /listening on (http:\/\/\S+)/.exec(out);
       if (!match) return;
       // Its log lines from here on are drained, not kept.
-      child.stdout!.off('data', read).resume();
+      child.stdout.off('data', read).resume();
       resolve(match[1]);
     };
-    child.stdout!.on('data', read);
+    child.stdout.on('data', read);
     child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
   });
 }

@@ -4,13 +4,17 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { AppDeps } from './context.ts';
+import type { AppDeps, AppParts } from './context.ts';
+import { createCaches, type CacheSizes } from './caches.ts';
+import { ScryptPasswords } from './auth/passwords.ts';
+import { handOverFreeTimeCache } from './businesses/free-time-cache.ts';
 import { allowOrigins } from './cors.ts';
 import { errorBody, handleError } from './errors.ts';
 import { authenticate } from './auth/authenticate.ts';
 import { authRoutes } from './auth/routes.ts';
 import { businessRoutes } from './businesses/routes.ts';
 import { appointmentRoutes } from './appointments/routes.ts';
+import { historyRoutes } from './appointments/history-routes.ts';
 import { paymentRoutes, localGatewayRoutes } from './payments/routes.ts';
 import { LocalPaymentGateway } from './payments/local-gateway.ts';
 import { StripePaymentGateway } from './payments/stripe-gateway.ts';
@@ -58,9 +62,17 @@ export interface BuildOptions {
   trustProxy?: boolean | number | string[];
   /** Answers at least this slow are logged as warnings; SLOW_REQUEST_MS by default. */
   slowRequestMs?: number;
+  /** Sizes of the caches the app builds (not of those it is handed); defaults without it. */
+  cacheSizes?: CacheSizes;
 }
 
-export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
+export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
+  const deps: AppDeps = {
+    ...parts,
+    passwords: parts.passwords ?? new ScryptPasswords(),
+    caches: parts.caches ?? createCaches(parts.db, options.cacheSizes),
+  };
+  handOverFreeTimeCache(deps.db, deps.caches.freeTime);
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLineLogController(options.slowRequestMs ?? SLOW_REQUEST_MS),
@@ -113,6 +125,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
       api.addHook('onRequest', authenticate(deps));
       await businessRoutes(api, deps);
       await appointmentRoutes(api, deps);
+      await historyRoutes(api, deps);
       await paymentRoutes(api, deps);
       await userRoutes(api, deps);
     },

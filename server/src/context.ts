@@ -6,6 +6,8 @@ import type { IdentityVerifier } from './auth/identity.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import type { BookingRules } from './appointments/booking.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
+import type { Caches } from './caches.ts';
 
 export interface AppDeps {
   db: Db;
@@ -17,7 +19,16 @@ export interface AppDeps {
   stripeWebhookSecret?: string;
   /** Limits on one customer's bookings; the defaults without it. */
   bookingRules?: BookingRules;
+  passwords: PasswordHasher;
+  caches: Caches;
 }
+
+/**
+ * What `buildApp` is given: the caches it builds itself unless handed some (to share them, or to
+ * look into them), and the password hasher at its default cost unless handed one.
+ */
+export type AppParts = Omit<AppDeps, 'caches' | 'passwords'> &
+  Partial<Pick<AppDeps, 'caches' | 'passwords'>>;
 
 declare module 'fastify' {
   interface FastifyRequest {

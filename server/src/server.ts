@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
-import type { AppDeps } from './context.ts';
+import type { AppParts } from './context.ts';
 import { migrateToLatest, openDatabase, sqliteFileIn } from './db/database.ts';
 import { FirebaseIdentityVerifier } from './auth/identity.ts';
+import { ScryptPasswords } from './auth/passwords.ts';
 import { resolveTokenSecret, TokenService } from './auth/tokens.ts';
 import { expireUnpaidBookings } from './appointments/repository.ts';
 import { LocalPaymentGateway } from './payments/local-gateway.ts';
@@ -59,15 +60,16 @@ const identity = new FirebaseIdentityVerifier(settings.firebaseProjectId, {
   apiKey: settings.firebaseApiKey,
   emulatorHost: settings.firebaseAuthEmulatorHost,
 });
+const passwords = new ScryptPasswords(settings.passwordHashCost);
 if (settings.seed === 'auto') {
-  if (await seedIfEmpty(handle.db, settings.seedPassword, systemClock.now())) {
+  if (await seedIfEmpty(handle.db, settings.seedPassword, systemClock.now(), passwords)) {
     console.log('Loaded the demo data set');
   }
   await linkDemoIdentities(handle.db, identity, settings.seedPassword, {
     warn: (message) => console.warn(`Demo data: ${message}`),
   });
 }
-const deps: AppDeps = {
+const deps: AppParts = {
   db: handle.db,
   dbKind: handle.kind,
   clock: systemClock,
@@ -82,12 +84,14 @@ const deps: AppDeps = {
     openLimit: settings.bookingOpenLimit,
     horizonDays: settings.bookingHorizonDays,
   },
+  passwords,
 };
 
 const app = await buildApp(deps, {
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
   corsOrigins: settings.corsOrigins,
   trustProxy: settings.trustProxy,
+  cacheSizes: settings.cacheSizes,
 });
 
 const sweeper = setInterval(() => {

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { DEFAULT_PASSWORD_COST, PASSWORD_COST_RANGE } from './auth/passwords.ts';
+import { DEFAULT_CACHE_SIZES, type CacheSizes } from './caches.ts';
 
 export type PaymentGatewayKind = 'local' | 'stripe';
 
@@ -22,6 +24,9 @@ export interface Settings {
   bookingHorizonDays: number;
   /** Fastify's trustProxy: false, a hop count, or addresses and subnets. */
   trustProxy: boolean | number | string[];
+  /** scrypt's N for new password hashes. */
+  passwordHashCost: number;
+  cacheSizes: CacheSizes;
 }
 
 export class SettingsError extends Error {}
@@ -103,6 +108,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   const bookingOpenLimit = wholeAtLeastOne('BOOKING_OPEN_LIMIT', 10);
   const bookingHorizonDays = wholeAtLeastOne('BOOKING_HORIZON_DAYS', 365);
+  const cacheSizes: CacheSizes = {
+    sessions: wholeAtLeastOne('SESSION_CACHE_SIZE', DEFAULT_CACHE_SIZES.sessions),
+    freeTime: {
+      resources: wholeAtLeastOne(
+        'FREE_TIME_CACHE_RESOURCES',
+        DEFAULT_CACHE_SIZES.freeTime.resources,
+      ),
+      days: wholeAtLeastOne('FREE_TIME_CACHE_DAYS', DEFAULT_CACHE_SIZES.freeTime.days),
+      answers: wholeAtLeastOne('FREE_TIME_CACHE_ANSWERS', DEFAULT_CACHE_SIZES.freeTime.answers),
+    },
+  };
+  const costText = blankToUndefined(env.PASSWORD_HASH_COST);
+  const passwordHashCost = Number(costText ?? DEFAULT_PASSWORD_COST);
+  if (
+    !Number.isInteger(Math.log2(passwordHashCost)) ||
+    passwordHashCost < PASSWORD_COST_RANGE.min ||
+    passwordHashCost > PASSWORD_COST_RANGE.max
+  ) {
+    problems.push(
+      `PASSWORD_HASH_COST must be a power of two from ${PASSWORD_COST_RANGE.min} to ${PASSWORD_COST_RANGE.max}, got "${costText}"`,
+    );
+  }
   const trustText = blankToUndefined(env.TRUST_PROXY);
   let trustProxy: Settings['trustProxy'] = false;
   if (trustText !== undefined) {
@@ -148,5 +175,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bookingOpenLimit,
     bookingHorizonDays,
     trustProxy,
+    passwordHashCost,
+    cacheSizes,
   };
 }

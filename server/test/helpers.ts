@@ -19,6 +19,7 @@ import {
   type DatabaseOptions,
   type Db,
 } from '../src/db/database.ts';
+import type { SqliteTiming } from '../src/db/node-sqlite-dialect.ts';
 import type {
   Identity,
   IdentityVerifier,
@@ -26,6 +27,8 @@ import type {
   PasswordCheck,
 } from '../src/auth/identity.ts';
 import { TokenService } from '../src/auth/tokens.ts';
+import { ScryptPasswords, type PasswordHasher } from '../src/auth/passwords.ts';
+import { createCaches, type CacheSizes } from '../src/caches.ts';
 import { LocalPaymentGateway } from '../src/payments/local-gateway.ts';
 import type { PaymentGateway } from '../src/payments/gateway.ts';
 import { insertUser } from '../src/users/repository.ts';
@@ -106,6 +109,8 @@ export interface TestApp {
 }
 
 export const TEST_SECRET = 'test-secret-test-secret-test-secret-0123';
+/** A cheap scrypt: the tests check what is hashed and when, not how slowly. */
+export const TEST_PASSWORD_COST = 16;
 export const TEST_TTL = 30 * 86_400;
 
 /** Hands control back to the event loop after every query, as a database over a network would. */
@@ -131,8 +136,13 @@ export async function createTestApp(
     identity?: IdentityVerifier;
     /** An embedded database file instead of one in memory. */
     sqliteFile?: string;
+    /** The embedded database's clock and sleep while it waits for the write lock. */
+    sqliteTiming?: SqliteTiming;
     /** Another server process: its own connections to this app's database, and its clock. */
     sameDatabaseAs?: TestApp;
+    /** In place of scrypt at the tests' low cost. */
+    passwords?: PasswordHasher;
+    cacheSizes?: CacheSizes;
   } = {},
 ): Promise<TestApp> {
   const shared = options.sameDatabaseAs?.database;
@@ -148,7 +158,7 @@ export async function createTestApp(
     shared?.open ??
     (databaseUrl && schema
       ? { databaseUrl: withSearchPath(databaseUrl, schema) }
-      : { sqliteFile: options.sqliteFile ?? ':memory:' });
+      : { sqliteFile: options.sqliteFile ?? ':memory:', sqliteTiming: options.sqliteTiming });
   const handle = openDatabase(open);
   await migrateToLatest(handle.db, schema);
   const clock =
@@ -166,6 +176,9 @@ export async function createTestApp(
     payments: options.payments ?? payments,
     stripeWebhookSecret: options.stripeWebhookSecret,
     bookingRules: options.bookingRules,
+    passwords: options.passwords ?? new ScryptPasswords(TEST_PASSWORD_COST),
+    // Made here rather than by the app, so that the tests can look into them.
+    caches: createCaches(db, options.cacheSizes),
   };
   const app = await buildApp(deps);
   return {

@@ -23,20 +23,19 @@ async function startServer(env: Record<string, string>): Promise<string> {
   });
   children.push(child);
   let out = '';
-  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
   return new Promise((resolve, reject) => {
-    const timer = setInterval(() => {
+    // Looked for as each line comes (after the listener above has added it), not polled for.
+    const listening = () => {
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (match) {
-        clearInterval(timer);
+        child.stdout.off('data', listening);
         resolve(match[1]);
       }
-    }, 20);
-    child.once('exit', (code) => {
-      clearInterval(timer);
-      reject(new Error(`server exited with ${code}: ${out}`));
-    });
+    };
+    child.stdout.on('data', listening);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }
 
@@ -52,6 +51,8 @@ beforeAll(async () => {
     TOKEN_SECRET: 'two-processes-two-processes-two-processes',
     FIREBASE_API_KEY: '',
     SEED: 'auto',
+    // The lowest a deployment may set: the demo accounts' hashes and the logins stay quick.
+    PASSWORD_HASH_COST: '1024',
   };
   // One after the other: the first migrates and loads the demo data.
   a = await startServer(env);

@@ -28,17 +28,16 @@ describe('the server process', () => {
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.stderr.on('data', (c: Buffer) => (out += c.toString()));
     const base = await new Promise<string>((resolve, reject) => {
-      const timer = setInterval(() => {
+      // Looked for as each line comes (after the listener above has added it), not polled for.
+      const listening = () => {
         const match = /Zentavo server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
         if (match) {
-          clearInterval(timer);
+          child.stdout.off('data', listening);
           resolve(match[1]);
         }
-      }, 20);
-      child.once('exit', (code) => {
-        clearInterval(timer);
-        reject(new Error(`exited with ${code}: ${out}`));
-      });
+      };
+      child.stdout.on('data', listening);
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
     });
 
     expect(await (await fetch(`${base}/health`)).json()).toEqual({ status: 'ok' });

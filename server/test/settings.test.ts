@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import path from 'node:path';
 import { loadSettings, parseDuration, SettingsError } from '../src/settings.ts';
 
@@ -20,7 +21,35 @@ describe('settings', () => {
       corsOrigins: [],
       bookingOpenLimit: 10,
       bookingHorizonDays: 365,
+      passwordHashCost: 16384,
+      cacheSizes: { sessions: 10_000, freeTime: { resources: 1000, days: 5000, answers: 5000 } },
     });
+  });
+
+  it('takes the sizes of the caches', () => {
+    const s = loadSettings({
+      SESSION_CACHE_SIZE: '50',
+      FREE_TIME_CACHE_RESOURCES: '10',
+      FREE_TIME_CACHE_DAYS: '20',
+      FREE_TIME_CACHE_ANSWERS: '30',
+    });
+    expect(s.cacheSizes).toEqual({
+      sessions: 50,
+      freeTime: { resources: 10, days: 20, answers: 30 },
+    });
+  });
+
+  it.each([
+    ['1024', 1024],
+    ['131072', 131072],
+    ['512', 'PASSWORD_HASH_COST'],
+    ['262144', 'PASSWORD_HASH_COST'],
+    ['20000', 'PASSWORD_HASH_COST'],
+    ['forte', 'PASSWORD_HASH_COST'],
+  ])('reads the password hash cost %s', (text, expected) => {
+    const load = () => loadSettings({ PASSWORD_HASH_COST: text });
+    if (typeof expected === 'number') expect(load().passwordHashCost).toBe(expected);
+    else expect(load).toThrow(expected);
   });
 
   it('names every wrong setting at once', () => {
@@ -34,6 +63,8 @@ describe('settings', () => {
       CORS_ORIGINS: 'app.example.it',
       BOOKING_OPEN_LIMIT: '0',
       BOOKING_HORIZON_DAYS: 'un anno',
+      SESSION_CACHE_SIZE: '0',
+      FREE_TIME_CACHE_DAYS: 'molti',
     };
     let message = '';
     try {
@@ -52,10 +83,33 @@ describe('settings', () => {
       'CORS_ORIGINS',
       'BOOKING_OPEN_LIMIT',
       'BOOKING_HORIZON_DAYS',
+      'SESSION_CACHE_SIZE',
+      'FREE_TIME_CACHE_DAYS',
     ]) {
       expect(message).toContain(name);
     }
     expect(message).not.toContain('corto');
+  });
+
+  it('are all listed in .env.example and the README', () => {
+    const read = new Set<string>();
+    const env = new Proxy(
+      {},
+      {
+        get: (_target, name) => {
+          if (typeof name === 'string') read.add(name);
+          return undefined;
+        },
+      },
+    );
+    loadSettings(env);
+    const example = fs.readFileSync(path.join(import.meta.dirname, '../.env.example'), 'utf8');
+    const readme = fs.readFileSync(path.join(import.meta.dirname, '../README.md'), 'utf8');
+    const unlisted = [...read].filter(
+      (name) => !new RegExp(`^${name}=`, 'm').test(example) || !readme.includes(`| \`${name}\``),
+    );
+    expect(read.size).toBeGreaterThan(0);
+    expect(unlisted).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type HTTPMethods } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, join, relative, sep } from 'node:path';
 import { shellPageOf } from './app-build.ts';
@@ -152,7 +152,7 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
     for (const call of IDENTITY_CALLS) {
       const [method, path] = call.split(' ');
       upstreams.route({
-        method: method as HTTPMethods,
+        method,
         // A colon in a route is a parameter unless doubled.
         url: path.replaceAll(':', '::'),
         handler(request, reply) {

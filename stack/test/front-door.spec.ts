@@ -344,7 +344,7 @@ describe('front door', () => {
           body: JSON.stringify({ text: 'x'.repeat(bytes) }),
         });
         assert.equal(res.status, 413);
-        assert.equal((await res.json()).code, 'FST_ERR_CTP_BODY_TOO_LARGE');
+        assert.equal(((await res.json()) as { code?: string }).code, 'FST_ERR_CTP_BODY_TOO_LARGE');
         // The next request goes through as usual.
         const ok = await fetch(url + '/api/v1/upload', {
           method: 'POST',

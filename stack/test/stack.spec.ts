@@ -68,7 +68,7 @@ describe('the whole stack', { timeout: 90_000 }, () => {
         await (await fetch(stack.url + '/login', { headers: { accept: 'text/html' } })).text(),
         /<title>app/,
       );
-      const echoed = await (await fetch(stack.url + '/api/v1/esercizi/')).json();
+      const echoed: unknown = await (await fetch(stack.url + '/api/v1/esercizi/')).json();
       assert.deepEqual(echoed, {
         path: '/api/v1/esercizi/',
         emulator: new URL(stack.authEmulatorUrl).host,
@@ -83,7 +83,7 @@ describe('the whole stack', { timeout: 90_000 }, () => {
         },
       );
       assert.equal(signUp.status, 200);
-      assert.ok((await signUp.json()).idToken);
+      assert.ok(((await signUp.json()) as { idToken?: string }).idToken);
       assert.ok(running(stack.bookingServerPid));
     } finally {
       await stack.stop();

@@ -29,6 +29,18 @@ function isPostgresExclusion(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === '23P01';
 }
 
+/** The instants of a booking's start and end, its end after its start. */
+export function intervalOf(inizio: string, fine: string): Interval {
+  const start = Date.parse(inizio);
+  const end = Date.parse(fine);
+  if (!(end > start)) {
+    throw badRequest("La fine dell'appuntamento deve seguire l'inizio", {
+      fine: ["La fine dell'appuntamento deve seguire l'inizio"],
+    });
+  }
+  return { start, end };
+}
+
 /** Runs a booking write so that the free-time check and the write cannot interleave with another. */
 export async function inBookingTransaction<T>(
   db: Db,

@@ -5,8 +5,8 @@ import type { UserRow } from '../db/schema.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { currentUser } from '../auth/authenticate.ts';
 import { getRisorsaWithZone, pickServizi, serializeServizio } from '../businesses/repository.ts';
-import { freeTimeCacheOf } from '../businesses/free-time-cache.ts';
 import { refundIfPaid } from '../payments/service.ts';
+import { refundsOnClosing, requirePayableBy } from '../payments/rules.ts';
 import {
   appuntamentoSchema,
   dataOf,
@@ -15,8 +15,6 @@ import {
   instant,
   listOf,
   nullable,
-  pageOf,
-  pagingQuery,
   replies,
   servizioSchema,
 } from '../schemas.ts';
@@ -32,6 +30,7 @@ import {
 import {
   DEFAULT_BOOKING_RULES,
   inBookingTransaction,
+  intervalOf,
   requireFree,
   requireServiceLength,
   requireUnderOpenLimit,
@@ -42,7 +41,6 @@ import {
   cancelAppointment,
   findAppointment,
   findStateOf,
-  historyPage,
   insertAppointment,
   moveAppointment,
   serializeAppointment,
@@ -65,22 +63,6 @@ const createBody = Type.Object({
 
 const updateBody = Type.Object({ inizio: instant, fine: instant, spazio: spazioField });
 
-const historyQuery = Type.Object({
-  tipo: Type.Enum(['next', 'today', 'prev']),
-  ...pagingQuery,
-});
-
-function parseInterval(inizio: string, fine: string) {
-  const start = Date.parse(inizio);
-  const end = Date.parse(fine);
-  if (!(end > start)) {
-    throw badRequest("La fine dell'appuntamento deve seguire l'inizio", {
-      fine: ["La fine dell'appuntamento deve seguire l'inizio"],
-    });
-  }
-  return { start, end };
-}
-
 function roleOn(user: UserRow, a: Pick<AppointmentView, 'esercizio_id' | 'cliente_id'>) {
   return { isVendor: user.esercizio_id === a.esercizio_id, isOwner: a.cliente_id === user.id };
 }
@@ -89,7 +71,7 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dbKind, clock } = deps;
   const rules = deps.bookingRules ?? DEFAULT_BOOKING_RULES;
-  const freeTime = freeTimeCacheOf(db);
+  const { freeTime } = deps.caches;
   const appointmentPath =
     '/esercizi/:esercizio_id/risorse/:risorsa_id/appuntamenti/:appuntamento_id';
   const params = idParam('esercizio_id', 'risorsa_id', 'appuntamento_id');
@@ -129,7 +111,7 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
       // The resource as it stands now, from memory while its version in the database holds.
       const resource = await freeTime.resource(db, esercizio_id, risorsa_id, request.counters);
       const { risorsa } = resource;
-      const { start, end } = parseInterval(body.inizio, body.fine);
+      const { start, end } = intervalOf(body.inizio, body.fine);
       requireWithinHorizon(start, clock.now(), rules);
       const spazio = body.spazio ?? undefined;
       if (risorsa.enabled_spaces_selection === 1 && spazio === undefined) {
@@ -137,19 +119,7 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
       }
       const servizi = pickServizi(resource.servizi, body.servizi);
       requireServiceLength(servizi, { start, end });
-      if (body.tipo_pagamento === TIPO_PAGAMENTO.STRIPE && !servizi.some((s) => s.can_pay_online)) {
-        throw badRequest('Questi servizi non si possono pagare online', {
-          tipo_pagamento: ['Pagamento online non disponibile'],
-        });
-      }
-      if (
-        body.tipo_pagamento === TIPO_PAGAMENTO.CONTANTI &&
-        servizi.some((s) => s.force_pay_online)
-      ) {
-        throw badRequest('Questo servizio richiede il pagamento online', {
-          tipo_pagamento: ['Pagamento online obbligatorio'],
-        });
-      }
+      requirePayableBy(servizi, body.tipo_pagamento);
       const totale = servizi.reduce((sum, s) => sum + s.prezzo_cents, 0);
       const giorno = localDay(start, risorsa.timezone);
 
@@ -227,7 +197,7 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
       if (!isVendor) throw forbidden("Solo l'esercizio può modificare l'orario dell'appuntamento");
       if (isClosed(view, clock.now())) throw conflict(CLOSED);
       if (isPastChanging(view, clock.now())) throw conflict(PAST_CHANGE);
-      const { start, end } = parseInterval(request.body.inizio, request.body.fine);
+      const { start, end } = intervalOf(request.body.inizio, request.body.fine);
       requireWithinHorizon(start, clock.now(), rules);
       const risorsa = await getRisorsaWithZone(db, view.esercizio_id, view.risorsa_id);
       const spazio =
@@ -281,58 +251,12 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
             throw conflict("L'appuntamento non è più in attesa di risposta");
           }
         }
-        // A customer who calls off a booking once it has begun gets nothing back.
-        const lateCustomer = action === 'annulla' && isOwner && !isVendor && view.inizio <= now;
-        if (action !== 'accetta' && !lateCustomer) {
+        const byCustomerOnly = isOwner && !isVendor;
+        if (refundsOnClosing({ action, byCustomerOnly, inizio: view.inizio, now })) {
           await refundIfPaid(db, deps.payments, clock, view.id, request.log);
         }
         return reply(view.id);
       },
     );
   }
-
-  async function history(
-    filter: { clienteId?: number; esercizioId?: number },
-    q: Static<typeof historyQuery>,
-  ) {
-    const now = clock.now();
-    const rows = await historyPage(db, filter, q, (timezone) => localDay(now, timezone));
-    const page = rows.slice(0, q.take);
-    return { data: await serializeMany(db, page, now), is_last: rows.length <= q.take };
-  }
-
-  app.get(
-    '/users/:user_id/storico_prenotazioni',
-    {
-      schema: {
-        params: idParam('user_id'),
-        querystring: historyQuery,
-        response: replies(pageOf(appuntamentoSchema)),
-      },
-    },
-    async (request) => {
-      const user = currentUser(request);
-      if (request.params.user_id !== user.id)
-        throw forbidden('Puoi vedere solo le tue prenotazioni');
-      return history({ clienteId: user.id }, request.query);
-    },
-  );
-
-  app.get(
-    '/esercizi/:esercizio_id/storico_prenotazioni',
-    {
-      schema: {
-        params: idParam('esercizio_id'),
-        querystring: historyQuery,
-        response: replies(pageOf(appuntamentoSchema)),
-      },
-    },
-    async (request) => {
-      const user = currentUser(request);
-      if (user.esercizio_id !== request.params.esercizio_id) {
-        throw forbidden("Solo l'esercizio può vedere le sue prenotazioni");
-      }
-      return history({ esercizioId: request.params.esercizio_id }, request.query);
-    },
-  );
 }

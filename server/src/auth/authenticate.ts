@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
-import { readCounters, type Counters } from '../db/counters.ts';
-import { Recent } from '../recent.ts';
+import type { Counters } from '../db/counters.ts';
 import { unauthorized, unavailable } from '../errors.ts';
 import { findUserById } from '../users/repository.ts';
 import { IdentityUnavailableError, type Identity } from './identity.ts';
@@ -35,24 +34,6 @@ export async function verifyIdentity(deps: AppDeps, token: string): Promise<Iden
   }
 }
 
-/** A server token verified before: whom it signs in and until when, under which counter. */
-interface KnownToken {
-  user: UserRow;
-  expiresAt: number;
-  sessioni: number;
-}
-
-const knownTokens = new WeakMap<AppDeps, Recent<string, KnownToken>>();
-
-function knownTokensOf(deps: AppDeps): Recent<string, KnownToken> {
-  let known = knownTokens.get(deps);
-  if (!known) {
-    known = new Recent(10_000);
-    knownTokens.set(deps, known);
-  }
-  return known;
-}
-
 export interface Session {
   user: UserRow;
   /** Read before the user, with the free-time counters of `risorsaId` when asked for. */
@@ -70,10 +51,10 @@ export async function resolveSession(
   risorsaId?: number,
 ): Promise<Session> {
   const { scheme, token } = credentials(header);
-  const counters = await readCounters(deps.db, risorsaId);
+  const counters = await deps.caches.counters.read(risorsaId);
   const now = deps.clock.now();
-  const known = knownTokensOf(deps);
-  const kept = known.get(token);
+  const verifiedTokens = deps.caches.sessions;
+  const kept = verifiedTokens.get(token);
   if (kept && kept.sessioni === counters.sessioni && now < kept.expiresAt) {
     return { user: kept.user, counters };
   }
@@ -83,7 +64,7 @@ export async function resolveSession(
     if (await isRevoked(deps.db, token)) throw unauthorized(SESSION_EXPIRED);
     const user = await findUserById(deps.db, verified.userId);
     if (!user) throw unauthorized(SESSION_EXPIRED);
-    known.set(token, { user, expiresAt: verified.expiresAt, sessioni: counters.sessioni });
+    verifiedTokens.set(token, { user, expiresAt: verified.expiresAt, sessioni: counters.sessioni });
     return { user, counters };
   }
   if (scheme === 'jwt') {

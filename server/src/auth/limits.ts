@@ -37,7 +37,7 @@ export function clientOf(address: string): string {
   const right = address.includes('::') && tail ? tail.split(':') : [];
   const groups = [
     ...left,
-    ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'),
+    ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'),
     ...right,
   ];
   return `${groups
@@ -171,6 +171,9 @@ export interface GatePlace {
   leave(): void;
 }
 
+/** Password hashes one process runs at once, and how many more may wait for a place. */
+export const PASSWORD_GATE = { running: 4, waiting: 32 } as const;
+
 /**
  * At most `running` password hashes at once in this process, `waiting` more queued; past that
  * a login is answered 503 at once, so that a flood cannot queue a real login behind it. A place
@@ -182,7 +185,7 @@ export class PasswordGate {
   readonly #max: number;
   readonly #maxWaiting: number;
 
-  constructor(running = 4, waiting = 32) {
+  constructor(running: number = PASSWORD_GATE.running, waiting: number = PASSWORD_GATE.waiting) {
     this.#max = running;
     this.#maxWaiting = waiting;
   }

@@ -1,48 +1,63 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
 import { badRequest, unauthorized, type FieldErrors } from '../errors.ts';
-import { dataOf, replies, statusSchema, userSchema } from '../schemas.ts';
+import { dataOf, nullable, replies, statusSchema, userSchema } from '../schemas.ts';
 import {
+  adoptIdentityPassword,
   findUserByEmail,
   findUserByFirebaseUid,
+  forgetDevice,
   insertUser,
   normaliseEmail,
   serializeUser,
+  updateUser,
 } from '../users/repository.ts';
 import { personErrors } from '../users/validation.ts';
 import { authenticate, currentUser, revokeRequestToken, verifyIdentity } from './authenticate.ts';
 import type { PasswordCheck } from './identity.ts';
 import { userFromIdentity } from './identity-users.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
 import { LoginLimits, PasswordGate } from './limits.ts';
 import { isRevoked } from './revocation.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-const shortText = { type: 'string', maxLength: 150 } as const;
+// Every field is optional to the schema: the handlers name the missing ones in Italian.
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 
-interface RegisterBody {
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-  password?: string;
-  password2?: string;
-}
+const registerBody = Type.Object({
+  first_name: text(150),
+  last_name: text(150),
+  email: text(254),
+  password: text(256),
+  password2: text(256),
+});
 
-interface LoginBody {
-  username?: string;
-  password?: string;
-  token?: string;
-  is_social?: boolean;
-}
+const loginBody = Type.Object({
+  username: text(254),
+  password: text(256),
+  token: text(8192),
+  is_social: Type.Optional(Type.Boolean()),
+});
 
-export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
-  const { db, clock, tokens } = deps;
+const logoutFields = Type.Object({
+  userId: Type.Optional(nullable(Type.String({ maxLength: 200 }))),
+  pushToken: Type.Optional(nullable(Type.String({ maxLength: 4096 }))),
+});
+// The app may post no body at all.
+const logoutBody = Type.Unsafe<Static<typeof logoutFields> | null>({
+  ...logoutFields,
+  type: ['object', 'null'],
+});
+
+export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, clock, tokens, passwords } = deps;
   const limits = new LoginLimits(db, clock);
   // Password hashes are slow on purpose: a flood of them must not queue a real login for long.
   const gate = new PasswordGate();
-  const hash = (password: string) => gate.run(() => hashPassword(password));
+  const hash = (password: string) => gate.run(() => passwords.hash(password));
 
   const withToken = (user: UserRow) => ({
     ...serializeUser(user),
@@ -80,34 +95,13 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       return undefined;
     }
     if (!user.firebase_uid && (await findUserByFirebaseUid(db, account.uid))) return undefined;
-    const passwordHash = await hash(password);
     // A concurrent first login may have linked that uid to another account meanwhile.
-    return db
-      .updateTable('users')
-      .set({ password_hash: passwordHash, firebase_uid: account.uid })
-      .where('id', '=', user.id)
-      .returningAll()
-      .executeTakeFirst()
-      .catch(() => undefined);
+    return adoptIdentityPassword(db, user.id, await hash(password), account.uid);
   }
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/auth/app/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            first_name: shortText,
-            last_name: shortText,
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 256 },
-            password2: { type: 'string', maxLength: 256 },
-          },
-        },
-        response: replies(dataOf(userSchema), 201),
-      },
-    },
+    { schema: { body: registerBody, response: replies(dataOf(userSchema), 201) } },
     async (request, reply) => {
       const body = request.body;
       const email = body.email?.trim() ?? '';
@@ -160,12 +154,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
             password: body.password!,
             displayName: `${user.first_name} ${user.last_name}`,
           });
-          user = await db
-            .updateTable('users')
-            .set({ firebase_uid: uid })
-            .where('id', '=', user.id)
-            .returningAll()
-            .executeTakeFirstOrThrow();
+          user = await updateUser(db, user.id, { firebase_uid: uid });
         } catch (error) {
           // The server's own e-mail login works all the same; only the phone's native one is missing.
           request.log.warn(
@@ -178,22 +167,9 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/auth/app/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            username: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 256 },
-            token: { type: 'string', maxLength: 8192 },
-            is_social: { type: 'boolean' },
-          },
-        },
-        response: replies(dataOf(userSchema)),
-      },
-    },
+    { schema: { body: loginBody, response: replies(dataOf(userSchema)) } },
     async (request) => {
       const { username, password, token } = request.body;
       if (token) {
@@ -222,7 +198,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
         });
         user = await findUserByEmail(db, username!);
         await place.ready();
-        ok = await verifyPassword(password!, user?.password_hash ?? null);
+        ok = await passwords.verify(password!, user?.password_hash ?? null);
       } finally {
         place.leave();
       }
@@ -235,7 +211,8 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
     },
   );
 
-  app.register(async (secured) => {
+  await app.register(async (plugin) => {
+    const secured = plugin.withTypeProvider<TypeBoxTypeProvider>();
     secured.addHook('onRequest', authenticate(deps));
 
     secured.get(
@@ -244,31 +221,14 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       async (request) => ({ data: serializeUser(currentUser(request)) }),
     );
 
-    secured.post<{ Body: { userId?: string | null; pushToken?: string | null } | null }>(
+    secured.post(
       '/auth/logout',
-      {
-        schema: {
-          body: {
-            type: ['object', 'null'],
-            properties: {
-              userId: { type: ['string', 'null'], maxLength: 200 },
-              pushToken: { type: ['string', 'null'], maxLength: 4096 },
-            },
-          },
-          response: replies(dataOf(statusSchema)),
-        },
-      },
+      { schema: { body: logoutBody, response: replies(dataOf(statusSchema)) } },
       async (request) => {
         const user = currentUser(request);
         await revokeRequestToken(deps, request);
         const pushUserId = request.body?.userId;
-        if (pushUserId) {
-          await db
-            .deleteFrom('regids')
-            .where('user_id', '=', user.id)
-            .where('push_user_id', '=', pushUserId)
-            .execute();
-        }
+        if (pushUserId) await forgetDevice(db, user.id, pushUserId);
         return { data: { status: 'ok' } };
       },
     );

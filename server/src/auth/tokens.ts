@@ -51,7 +51,9 @@ export class TokenService {
     if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) return undefined;
     let claims: Partial<AccessTokenClaims>;
     try {
-      claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+      claims = JSON.parse(
+        Buffer.from(parts[1], 'base64url').toString('utf8'),
+      ) as Partial<AccessTokenClaims>;
     } catch {
       return undefined;
     }

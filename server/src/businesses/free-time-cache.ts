@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import type { ServizioRow } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
 import type { Counters } from '../db/counters.ts';
-import { Recent } from '../recent.ts';
+import { RecentlyUsedMap } from '../recently-used-map.ts';
 import { dayBounds, planDay, type OpenTime, type ResourceFacts } from './availability.ts';
 import {
   activeAppointmentsBetween,
@@ -15,7 +15,23 @@ import {
 } from './repository.ts';
 
 /** A resource's counters read already, with the session (or just before). */
-type Known = Pick<Counters, 'risorsaId' | 'freeTime'> | null;
+type CountersAlreadyRead = Pick<Counters, 'risorsaId' | 'freeTime'> | null;
+
+/** How many of each are kept at most, the least recently used going first. */
+export interface FreeTimeCacheSizes {
+  /** Resources' set-ups. */
+  resources: number;
+  /** Resources' days: opening plan and appointments. */
+  days: number;
+  /** Serialized answers, one per question asked. */
+  answers: number;
+}
+
+export const DEFAULT_FREE_TIME_CACHE_SIZES: FreeTimeCacheSizes = {
+  resources: 1000,
+  days: 5000,
+  answers: 5000,
+};
 
 export interface CachedResource extends ResourceFacts {
   risorsa: ResourceFacts['risorsa'] & { esercizio_nome: string; esercizio_image: string };
@@ -52,14 +68,15 @@ interface Answer {
  * answer is kept only until the first of them or the next start of free time.
  */
 export class FreeTimeCache {
-  readonly #resources: Recent<number, Entry<CachedResource>>;
-  readonly #days: Recent<string, Entry<CachedDay>>;
-  readonly #answers: Recent<string, Answer>;
+  readonly #resources: RecentlyUsedMap<number, Entry<CachedResource>>;
+  readonly #days: RecentlyUsedMap<string, Entry<CachedDay>>;
+  readonly #answers: RecentlyUsedMap<string, Answer>;
 
-  constructor(options: { resources?: number; days?: number; answers?: number } = {}) {
-    this.#resources = new Recent(options.resources ?? 1000);
-    this.#days = new Recent(options.days ?? 5000);
-    this.#answers = new Recent(options.answers ?? 5000);
+  constructor(sizes: Partial<FreeTimeCacheSizes> = {}) {
+    const { resources, days, answers } = { ...DEFAULT_FREE_TIME_CACHE_SIZES, ...sizes };
+    this.#resources = new RecentlyUsedMap(resources);
+    this.#days = new RecentlyUsedMap(days);
+    this.#answers = new RecentlyUsedMap(answers);
   }
 
   /** A resource of a business with its services and spaces, as they stand now. */
@@ -67,21 +84,28 @@ export class FreeTimeCache {
     db: Db,
     esercizioId: number,
     risorsaId: number,
-    known?: Known,
+    alreadyRead?: CountersAlreadyRead,
   ): Promise<CachedResource> {
-    return (await this.#resource(db, esercizioId, risorsaId, known)).resource;
+    return (await this.#resource(db, esercizioId, risorsaId, alreadyRead)).resource;
   }
 
   /** The counters of the resource: those read with the request's session, or read now. */
-  async version(db: Db, risorsaId: number, known?: Known) {
+  async version(db: Db, risorsaId: number, alreadyRead?: CountersAlreadyRead) {
     const version =
-      known?.risorsaId === risorsaId ? known.freeTime : await freeTimeVersionOf(db, risorsaId);
+      alreadyRead?.risorsaId === risorsaId
+        ? alreadyRead.freeTime
+        : await freeTimeVersionOf(db, risorsaId);
     if (version === undefined) throw notFound('Risorsa non trovata');
     return version;
   }
 
-  async #resource(db: Db, esercizioId: number, risorsaId: number, known?: Known) {
-    const version = await this.version(db, risorsaId, known);
+  async #resource(
+    db: Db,
+    esercizioId: number,
+    risorsaId: number,
+    alreadyRead?: CountersAlreadyRead,
+  ) {
+    const version = await this.version(db, risorsaId, alreadyRead);
     const resource = await this.#kept(this.#resources, risorsaId, version.impianto, () =>
       loadResource(db, risorsaId),
     );
@@ -90,8 +114,14 @@ export class FreeTimeCache {
   }
 
   /** The resource's facts and the appointments of the day that may hold time. */
-  async read(db: Db, esercizioId: number, risorsaId: number, giorno: string, known?: Known) {
-    const { version, resource } = await this.#resource(db, esercizioId, risorsaId, known);
+  async read(
+    db: Db,
+    esercizioId: number,
+    risorsaId: number,
+    giorno: string,
+    alreadyRead?: CountersAlreadyRead,
+  ) {
+    const { version, resource } = await this.#resource(db, esercizioId, risorsaId, alreadyRead);
     const key = `${risorsaId}/${giorno}`;
     const day = await this.#kept(this.#days, key, version.versione, async () => {
       const { dayStart, dayEnd } = dayBounds(giorno, resource.risorsa.timezone);
@@ -120,7 +150,7 @@ export class FreeTimeCache {
   }
 
   async #kept<K, T>(
-    map: Recent<K, Entry<T>>,
+    map: RecentlyUsedMap<K, Entry<T>>,
     key: K,
     version: number,
     load: () => Promise<T>,
@@ -139,15 +169,19 @@ export class FreeTimeCache {
   }
 }
 
-const caches = new WeakMap<Db, FreeTimeCache>();
+// Routes that are handed only the database find the cache of the app being built on it here;
+// the others read `deps.caches.freeTime`, which is the same one.
+const handedOver = new WeakMap<Db, FreeTimeCache>();
 
-/** The one cache of a database handle, shared by the routes that read free time. */
+/** Lets the routes registered next on `db` find `cache` through `freeTimeCacheOf`. */
+export function handOverFreeTimeCache(db: Db, cache: FreeTimeCache): void {
+  handedOver.set(db, cache);
+}
+
+/** The free-time cache of the app being built on `db`. */
 export function freeTimeCacheOf(db: Db): FreeTimeCache {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new FreeTimeCache();
-    caches.set(db, cache);
-  }
+  const cache = handedOver.get(db);
+  if (!cache) throw new Error('no free-time cache handed over for this database');
   return cache;
 }
 

@@ -47,31 +47,33 @@ const withFreeTime = precompile<
     .where('s.id', '=', 1),
 );
 
-const waiting = new WeakMap<Db, Map<number | undefined, Promise<Counters>>>();
-
 /**
- * The counters as they stand now. Requests that ask in one turn of the event loop share one
- * read, made once the last of them has asked (never one already under way), so it still sees
- * every write committed before any of them arrived.
+ * The counters of one database as they stand now. Requests that ask in one turn of the event
+ * loop share one read, made once the last of them has asked (never one already under way), so
+ * it still sees every write committed before any of them arrived.
  */
-export function readCounters(db: Db, risorsaId?: number): Promise<Counters> {
-  let ofDb = waiting.get(db);
-  if (!ofDb) {
-    ofDb = new Map();
-    waiting.set(db, ofDb);
+export class SharedCounterReads {
+  readonly #db: Db;
+  /** The reads not yet made, by the resource they also read (undefined: the sessions' only). */
+  readonly #waiting = new Map<number | undefined, Promise<Counters>>();
+
+  constructor(db: Db) {
+    this.#db = db;
   }
-  const shared = ofDb.get(risorsaId);
-  if (shared) return shared;
-  const batch = ofDb;
-  const read = new Promise<Counters>((resolve, reject) => {
-    setImmediate(() => {
-      // Who asks from here on waits for a read of its own.
-      batch.delete(risorsaId);
-      readNow(db, risorsaId).then(resolve, reject);
+
+  read(risorsaId?: number): Promise<Counters> {
+    const shared = this.#waiting.get(risorsaId);
+    if (shared) return shared;
+    const read = new Promise<Counters>((resolve, reject) => {
+      setImmediate(() => {
+        // Who asks from here on waits for a read of its own.
+        this.#waiting.delete(risorsaId);
+        readNow(this.#db, risorsaId).then(resolve, reject);
+      });
     });
-  });
-  ofDb.set(risorsaId, read);
-  return read;
+    this.#waiting.set(risorsaId, read);
+    return read;
+  }
 }
 
 async function readNow(db: Db, risorsaId: number | undefined): Promise<Counters> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
-import { NodeSqliteDialect } from './node-sqlite-dialect.ts';
+import { NodeSqliteDialect, type SqliteTiming } from './node-sqlite-dialect.ts';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/0001_initial.ts';
 import * as authLimits from './migrations/0002_auth_limits.ts';
@@ -25,6 +25,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** File of the embedded database, or ":memory:". */
   sqliteFile?: string;
+  /** The embedded database's clock and sleep while it waits for the write lock; the system's. */
+  sqliteTiming?: SqliteTiming;
 }
 
 export const SQLITE_FILE_NAME = 'zentavo.sqlite';
@@ -48,7 +50,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   const db = new Kysely<Database>({
-    dialect: new NodeSqliteDialect(options.sqliteFile ?? ':memory:'),
+    dialect: new NodeSqliteDialect(options.sqliteFile ?? ':memory:', options.sqliteTiming),
   });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
@@ -73,6 +75,6 @@ export async function migrateToLatest(db: Db, schema?: string): Promise<string[]
       : undefined);
   const migrator = new Migrator({ db, provider, migrationTableSchema: own });
   const { error, results } = await migrator.migrateToLatest();
-  if (error) throw error;
+  if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -29,6 +29,14 @@ export const WRITE_WAIT_MS = 3000;
 // woke in step would meet again.
 const retryWaitMs = () => 1 + Math.random() * 3;
 
+/** The time a write's deadline is kept by, and the sleep between its tries. */
+export interface SqliteTiming {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export const SYSTEM_TIMING: SqliteTiming = { now: () => Date.now(), sleep: (ms) => sleep(ms) };
+
 const SQLITE_BUSY = 5;
 const isBusy = (error: unknown) =>
   ((error as { errcode?: unknown } | null)?.errcode as number) % 256 === SQLITE_BUSY;
@@ -46,10 +54,12 @@ function isReader(statement: StatementSync): boolean {
 /** One `node:sqlite` connection with a small statement cache. */
 class Connection {
   readonly db: DatabaseSync;
+  readonly timing: SqliteTiming;
   readonly #statements = new Map<string, StatementSync>();
 
-  constructor(db: DatabaseSync) {
+  constructor(db: DatabaseSync, timing: SqliteTiming) {
     this.db = db;
+    this.timing = timing;
   }
 
   prepare(sql: string): StatementSync {
@@ -91,16 +101,23 @@ async function run(connection: Connection, query: CompiledQuery, deadline: numbe
     } catch (error) {
       if (!isBusy(error)) throw error;
       const wait = retryWaitMs();
-      if (Date.now() + wait > deadline) throw new DatabaseBusyError('database is locked');
-      await sleep(wait);
+      if (connection.timing.now() + wait > deadline) {
+        throw new DatabaseBusyError('database is locked');
+      }
+      await connection.timing.sleep(wait);
     }
   }
 }
 
 /** The one writer of this process: a queue whose waiters give up at their deadline. */
 class WriteLock {
+  readonly #timing: SqliteTiming;
   #held = false;
   readonly #waiting: { grant: () => void; timer?: NodeJS.Timeout }[] = [];
+
+  constructor(timing: SqliteTiming) {
+    this.#timing = timing;
+  }
 
   acquire(deadline: number): Promise<void> {
     if (!this.#held) {
@@ -119,7 +136,7 @@ class WriteLock {
           this.#waiting.splice(this.#waiting.indexOf(waiter), 1);
           reject(new DatabaseBusyError('database is locked'));
         },
-        Math.max(0, deadline - Date.now()),
+        Math.max(0, deadline - this.#timing.now()),
       );
       this.#waiting.push(waiter);
     });
@@ -137,11 +154,12 @@ class NodeSqliteDriver implements Driver {
   readonly #writer: Connection;
   /** Plain reads go here, so they go on while a write waits for the lock. Absent in memory. */
   readonly #reader: Connection | undefined;
-  readonly #lock = new WriteLock();
+  readonly #lock: WriteLock;
 
   constructor(writer: Connection, reader: Connection | undefined) {
     this.#writer = writer;
     this.#reader = reader;
+    this.#lock = new WriteLock(writer.timing);
   }
 
   async init(): Promise<void> {}
@@ -187,7 +205,7 @@ class SessionConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const deadline = Date.now() + WRITE_WAIT_MS;
+    const deadline = this.#writer.timing.now() + WRITE_WAIT_MS;
     if (this.#reader && !this.#inTransaction && SelectQueryNode.is(query.query)) {
       return (await run(this.#reader, query, deadline)) as QueryResult<R>;
     }
@@ -207,7 +225,7 @@ class SessionConnection implements DatabaseConnection {
 
   /** Takes the write lock at BEGIN, so that a check-then-insert cannot interleave. */
   async begin(): Promise<void> {
-    const deadline = Date.now() + WRITE_WAIT_MS;
+    const deadline = this.#writer.timing.now() + WRITE_WAIT_MS;
     await this.#lock.acquire(deadline);
     try {
       await run(this.#writer, CompiledQuery.raw('begin immediate'), deadline);
@@ -221,7 +239,8 @@ class SessionConnection implements DatabaseConnection {
 
   async end(statement: 'commit' | 'rollback'): Promise<void> {
     try {
-      await run(this.#writer, CompiledQuery.raw(statement), Date.now() + WRITE_WAIT_MS);
+      const deadline = this.#writer.timing.now() + WRITE_WAIT_MS;
+      await run(this.#writer, CompiledQuery.raw(statement), deadline);
     } finally {
       this.#inTransaction = false;
       this.release();
@@ -247,7 +266,7 @@ export class NodeSqliteDialect extends SqliteDialect {
   readonly #writer: Connection;
   readonly #reader: Connection | undefined;
 
-  constructor(file: string) {
+  constructor(file: string, timing: SqliteTiming = SYSTEM_TIMING) {
     const raw = new DatabaseSync(file);
     raw.exec('pragma foreign_keys = on');
     // No busy wait inside SQLite: it would hold the event loop; statements retry asleep instead.
@@ -256,10 +275,10 @@ export class NodeSqliteDialect extends SqliteDialect {
     if (file !== ':memory:') {
       raw.exec('pragma journal_mode = wal');
       raw.exec('pragma synchronous = normal');
-      reader = new Connection(new DatabaseSync(file, { readOnly: true }));
+      reader = new Connection(new DatabaseSync(file, { readOnly: true }), timing);
     }
     super({ database: {} as never });
-    this.#writer = new Connection(raw);
+    this.#writer = new Connection(raw, timing);
     this.#reader = reader;
   }
 

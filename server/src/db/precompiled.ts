@@ -1,4 +1,5 @@
-import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
+import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
+import type { Db } from './database.ts';
 
 // Building and compiling a Kysely query costs more than running a small one on the embedded
 // database, so the queries of the busiest paths are compiled once per database and run with
@@ -9,9 +10,9 @@ const MARK = '\u0000param:';
 type Params = Record<string, unknown>;
 
 export interface Precompiled<P extends Params, R> {
-  run(db: Kysely<any>, params: P): Promise<QueryResult<R>>;
-  execute(db: Kysely<any>, params: P): Promise<R[]>;
-  executeTakeFirst(db: Kysely<any>, params: P): Promise<R | undefined>;
+  run(db: Db, params: P): Promise<QueryResult<R>>;
+  execute(db: Db, params: P): Promise<R[]>;
+  executeTakeFirst(db: Db, params: P): Promise<R | undefined>;
 }
 
 /**
@@ -19,12 +20,12 @@ export interface Precompiled<P extends Params, R> {
  * query is compiled on first use with each database (a transaction compiles like its database).
  */
 export function precompile<P extends Params, R>(
-  build: (db: Kysely<any>, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R>,
+  build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R>,
 ): Precompiled<P, R> {
   const byAdapter = new WeakMap<object, { query: CompiledQuery<R>; names: (string | null)[] }>();
   const param = (name: string) => `${MARK}${name}` as never;
 
-  function compiled(db: Kysely<any>) {
+  function compiled(db: Db) {
     const adapter = db.getExecutor().adapter;
     let entry = byAdapter.get(adapter);
     if (!entry) {
@@ -38,7 +39,7 @@ export function precompile<P extends Params, R>(
     return entry;
   }
 
-  async function run(db: Kysely<any>, params: P): Promise<QueryResult<R>> {
+  async function run(db: Db, params: P): Promise<QueryResult<R>> {
     const { query, names } = compiled(db);
     const parameters = names.map((name, i) => (name === null ? query.parameters[i] : params[name]));
     // The query's own node goes along, so the driver still knows a read from a write.

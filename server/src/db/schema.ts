@@ -160,6 +160,23 @@ export interface RevokedTokensTable {
   expires_at: number;
 }
 
+/**
+ * Counters that triggers move on in the writing transaction; read back as bigint, which the
+ * embedded database may hand over as a number or a bigint and PostgreSQL as a number.
+ */
+export interface DisponibilitaVersioniTable {
+  risorsa_id: number;
+  /** Moves with any change of the resource's free time. */
+  versione: number | bigint | string;
+  /** Moves with a change of its set-up only. */
+  impianto: number | bigint | string;
+}
+
+export interface SessioniVersioneTable {
+  id: number;
+  versione: number | bigint | string;
+}
+
 export interface Database {
   users: UsersTable;
   esercizi: EserciziTable;
@@ -176,6 +193,8 @@ export interface Database {
   webhook_events: WebhookEventsTable;
   login_limits: LoginLimitsTable;
   revoked_tokens: RevokedTokensTable;
+  disponibilita_versioni: DisponibilitaVersioniTable;
+  sessioni_versione: SessioniVersioneTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

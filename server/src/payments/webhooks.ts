@@ -52,7 +52,7 @@ export async function stripeWebhookRoutes(
           event.type === 'payment_intent.succeeded' ||
           event.type === 'payment_intent.payment_failed'
         ) {
-          const intent = event.data.object as Stripe.PaymentIntent;
+          const intent = event.data.object;
           const payment = await findPaymentByIntent(db, intent.id);
           if (
             payment &&

@@ -8,9 +8,17 @@ export interface LinkOptions {
   waitMs?: number;
   retryEveryMs?: number;
   warn?: (message: string) => void;
+  /** The time and the wait between tries: the system's unless a test gives its own. */
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
 }
 
-const codeOf = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? '');
+const systemSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const codeOf = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+};
 const alreadyThere = (error: unknown) => /email-already-exists$/.test(codeOf(error));
 // Without the emulator or admin credentials there is nobody to ask, now or later.
 const nobodyToAsk = (error: unknown) => codeOf(error) === 'no-credentials';
@@ -27,9 +35,15 @@ export async function linkDemoIdentities(
   password: string,
   options: LinkOptions = {},
 ): Promise<number> {
-  const { waitMs = 30_000, retryEveryMs = 500, warn = () => {} } = options;
+  const {
+    waitMs = 30_000,
+    retryEveryMs = 500,
+    warn = () => {},
+    now = Date.now,
+    sleep = systemSleep,
+  } = options;
   if (!identity.createEmailAccount) return 0;
-  const deadline = Date.now() + waitMs;
+  const deadline = now() + waitMs;
   let linked = 0;
   for (const email of Object.values(DEMO_ACCOUNTS)) {
     const user = await findUserByEmail(db, email);
@@ -61,11 +75,11 @@ export async function linkDemoIdentities(
           break;
         }
         if (nobodyToAsk(error)) return linked;
-        if (Date.now() + retryEveryMs > deadline) {
+        if (now() + retryEveryMs > deadline) {
           warn(`identity account of ${email} not made (${codeOf(error) || 'no answer'})`);
           break;
         }
-        await new Promise((resolve) => setTimeout(resolve, retryEveryMs));
+        await sleep(retryEveryMs);
       }
     }
   }

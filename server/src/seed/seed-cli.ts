@@ -1,6 +1,7 @@
 import { loadSettings } from '../settings.ts';
 import { migrateToLatest, openDatabase, sqliteFileIn } from '../db/database.ts';
 import { FirebaseIdentityVerifier } from '../auth/identity.ts';
+import { ScryptPasswords } from '../auth/passwords.ts';
 import { DEMO_ACCOUNTS, DEMO_CODES, seedIfEmpty } from './seed.ts';
 import { linkDemoIdentities } from './demo-identities.ts';
 
@@ -11,7 +12,8 @@ const handle = openDatabase({
 });
 try {
   await migrateToLatest(handle.db);
-  if (await seedIfEmpty(handle.db, settings.seedPassword, Date.now())) {
+  const passwords = new ScryptPasswords(settings.passwordHashCost);
+  if (await seedIfEmpty(handle.db, settings.seedPassword, Date.now(), passwords)) {
     console.log(`Demo data loaded. Accounts: ${Object.values(DEMO_ACCOUNTS).join(', ')}`);
     console.log(`Presence codes: ${DEMO_CODES.join(', ')}`);
   } else {

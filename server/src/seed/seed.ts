@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { hashPassword } from '../auth/passwords.ts';
+import { ScryptPasswords, type PasswordHasher } from '../auth/passwords.ts';
 import { STATO, TIPO_ANNULLAMENTO, TIPO_PAGAMENTO } from '../appointment-states.ts';
 import { insertAppointment } from '../appointments/repository.ts';
 import {
@@ -234,17 +234,27 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return row === undefined;
 }
 
-export async function seedIfEmpty(db: Db, password: string, now: number): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db,
+  password: string,
+  now: number,
+  passwords: PasswordHasher = new ScryptPasswords(),
+): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
-  await seed(db, password, now);
+  await seed(db, password, now, passwords);
   return true;
 }
 
-export async function seed(db: Db, password: string, now: number): Promise<void> {
+export async function seed(
+  db: Db,
+  password: string,
+  now: number,
+  passwords: PasswordHasher = new ScryptPasswords(),
+): Promise<void> {
   const hashes = await Promise.all([
-    hashPassword(password),
-    hashPassword(password),
-    hashPassword(password),
+    passwords.hash(password),
+    passwords.hash(password),
+    passwords.hash(password),
   ]);
   await db.transaction().execute(async (trx) => {
     const ids: {

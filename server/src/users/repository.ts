@@ -97,6 +97,25 @@ export function updateUser(
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * Takes a password and the identity account it belongs to as the user's own; undefined when
+ * that account was linked to another user meanwhile.
+ */
+export function adoptIdentityPassword(
+  db: Db,
+  id: number,
+  passwordHash: string,
+  firebaseUid: string,
+): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, firebase_uid: firebaseUid })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst()
+    .catch(() => undefined);
+}
+
 export async function deleteUser(db: Db, id: number): Promise<void> {
   await db.deleteFrom('users').where('id', '=', id).execute();
 }
@@ -138,6 +157,15 @@ export async function registerDevice(
         .column('push_user_id')
         .doUpdateSet({ user_id: userId, push_token: pushToken, updated: now }),
     )
+    .execute();
+}
+
+/** The device signs in nobody any more. */
+export async function forgetDevice(db: Db, userId: number, pushUserId: string): Promise<void> {
+  await db
+    .deleteFrom('regids')
+    .where('user_id', '=', userId)
+    .where('push_user_id', '=', pushUserId)
     .execute();
 }
 

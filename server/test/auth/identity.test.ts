@@ -129,7 +129,7 @@ describe('password check with the identity service', () => {
   const answering =
     (status: number, body: unknown): typeof fetch =>
     async (url, init) => {
-      sent.push({ url: String(url), body: JSON.parse(String(init?.body)) });
+      sent.push({ url: url as string, body: JSON.parse(init?.body as string) });
       return new Response(JSON.stringify(body), { status });
     };
   const open: FirebaseIdentityVerifier[] = [];
@@ -190,9 +190,9 @@ describe('password check with the identity service', () => {
     ['a forged token', answering(200, { idToken: 'not-a-token' })],
     [
       'no connection',
-      (async () => {
+      async () => {
         throw new TypeError('fetch failed');
-      }) as typeof fetch,
+      },
     ],
   ])('rejects on %s, so it is not taken for an answer', async (_case, send) => {
     const v = make({ apiKey: 'k', fetch: send });

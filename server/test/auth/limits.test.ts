@@ -1,11 +1,45 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clientOf } from '../../src/auth/limits.ts';
-import { call, createTestApp, type TestApp } from '../helpers.ts';
+import { clientOf, PASSWORD_GATE } from '../../src/auth/limits.ts';
+import { ScryptPasswords, type PasswordHasher } from '../../src/auth/passwords.ts';
+import { call, createTestApp, TEST_PASSWORD_COST, type TestApp } from '../helpers.ts';
+
+/** The tests' scrypt, whose checks can be held until let go, and are counted. */
+class HeldPasswords implements PasswordHasher {
+  readonly #scrypt = new ScryptPasswords(TEST_PASSWORD_COST);
+  checks = 0;
+  #held: Promise<void> | undefined;
+  #letGo = () => {};
+
+  hold() {
+    this.#held = new Promise((resolve) => (this.#letGo = resolve));
+  }
+  letGo() {
+    this.#held = undefined;
+    this.#letGo();
+  }
+  hash(password: string) {
+    return this.#scrypt.hash(password);
+  }
+  async verify(password: string, stored: string | null) {
+    this.checks += 1;
+    await this.#held;
+    return this.#scrypt.verify(password, stored);
+  }
+}
+
+/** Lets the event loop turn until `done`, or gives up after many turns. */
+async function turnUntil(done: () => boolean) {
+  for (let turn = 0; !done() && turn < 100_000; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 let t: TestApp;
+let passwords: HeldPasswords;
 
 beforeEach(async () => {
-  t = await createTestApp();
+  passwords = new HeldPasswords();
+  t = await createTestApp({ passwords });
   const created = await call(t.app, 'POST', '/auth/app/register', { body: registration });
   expect(created.status).toBe(201);
 });
@@ -108,31 +142,40 @@ describe('login limits', () => {
     expect((await login(registration.password, '10.5.0.1')).status).toBe(429);
   });
 
-  it('answers a flood of bogus logins quickly, so a real login is not queued behind it', async () => {
-    const started = Date.now();
-    const flood = await Promise.all(
-      Array.from({ length: 1000 }, (_, i) =>
-        login('sbagliata', `10.6.${i >> 8}.${i & 255}`, `nessuno${i}@example.it`),
-      ),
+  it('answers a flood of bogus logins at once, so a real login is not queued behind it', async () => {
+    const places = PASSWORD_GATE.running + PASSWORD_GATE.waiting;
+    passwords.hold();
+    const answered: Awaited<ReturnType<typeof login>>[] = [];
+    const flood = Array.from({ length: 1000 }, (_, i) =>
+      login('sbagliata', `10.6.${i >> 8}.${i & 255}`, `nessuno${i}@example.it`).then((r) => {
+        answered.push(r);
+        return r;
+      }),
     );
-    const real = await login(registration.password, '10.6.9.9');
-    const elapsed = Date.now() - started;
-    expect(real.status).toBe(200);
-    const busy = flood.filter((r) => r.status === 503);
-    expect(busy.length).toBeGreaterThan(900);
-    expect(busy[0].retryAfter).toBeDefined();
-    expect(busy[0].body.exc_message).toBe(
+    // While the checks that have a place are held, every other login is answered.
+    await turnUntil(
+      () => answered.length === flood.length - places && passwords.checks === PASSWORD_GATE.running,
+    );
+    expect(answered).toHaveLength(flood.length - places);
+    expect(passwords.checks).toBe(PASSWORD_GATE.running);
+    expect(new Set(answered.map((r) => r.status))).toEqual(new Set([503]));
+    expect(answered[0].retryAfter).toBeDefined();
+    expect(answered[0].body.exc_message).toBe(
       'Troppe richieste di accesso in corso, riprova tra qualche secondo',
     );
-    // Every one of them hashed on today's machines takes about ten seconds.
-    expect(elapsed).toBeLessThan(4000);
+
+    passwords.letGo();
+    const checked = (await Promise.all(flood)).filter((r) => r.status !== 503);
+    expect(checked.map((r) => r.status)).toEqual(Array(places).fill(400));
+    expect(passwords.checks).toBe(places);
+    expect((await login(registration.password, '10.6.9.9')).status).toBe(200);
     // A login refused for want of a place costs its account no attempt.
     const counted = await t.db
       .selectFrom('login_limits')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('key', 'like', 'account:nessuno%')
       .executeTakeFirstOrThrow();
-    expect(Number(counted.n)).toBe(flood.length - busy.length);
+    expect(Number(counted.n)).toBe(places);
   });
 });
 

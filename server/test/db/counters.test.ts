@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readCounters } from '../../src/db/counters.ts';
 import {
   createTwoProcesses,
   seedFixture,
@@ -30,7 +29,7 @@ describe('the counters read by a request', () => {
     { name: 'of the sessions', risorsa: () => undefined },
     { name: 'with a resource', risorsa: () => f.r1 },
   ])('$name see a write committed while an earlier read was under way', async ({ risorsa }) => {
-    const under = readCounters(one.deps.db, risorsa());
+    const under = one.deps.caches.counters.read(risorsa());
     await nextTurn();
     // Another process revokes a token and renames the resource: both counters move on.
     await two.db
@@ -38,16 +37,17 @@ describe('the counters read by a request', () => {
       .values({ token_hash: 'h', expires_at: one.clock.now() + 60_000 })
       .execute();
     await two.db.updateTable('risorse').set({ nome: 'Franco B.' }).where('id', '=', f.r1).execute();
-    const after = readCounters(one.deps.db, risorsa());
-    const now = await readCounters(two.db, risorsa());
+    const after = one.deps.caches.counters.read(risorsa());
+    const now = await two.deps.caches.counters.read(risorsa());
     expect(await after).toEqual(now);
     expect((await under).sessioni).toBeLessThanOrEqual(now.sessioni);
   });
 
   it('are shared by the requests of one turn', async () => {
-    const [a, b] = [readCounters(one.deps.db, f.r1), readCounters(one.deps.db, f.r1)];
+    const { counters } = one.deps.caches;
+    const [a, b] = [counters.read(f.r1), counters.read(f.r1)];
     expect(a).toBe(b);
-    const sessionsOnly = readCounters(one.deps.db);
+    const sessionsOnly = counters.read();
     expect(sessionsOnly).not.toBe(a);
     expect(await a).toMatchObject({ risorsaId: f.r1, freeTime: { versione: expect.any(Number) } });
     expect(await sessionsOnly).toEqual({ sessioni: (await a).sessioni });

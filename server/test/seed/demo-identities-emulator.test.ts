@@ -55,7 +55,7 @@ describe.runIf(hasEmulator)('demo accounts in the real Auth emulator', () => {
     process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
     verifier = new FirebaseIdentityVerifier('demo-zentavo', { apiKey: KEY, emulatorHost: host });
     t = await createTestApp({ now: rome('2026-07-15', '09:00'), identity: verifier });
-    await seed(t.db, PASSWORD, t.clock.now());
+    await seed(t.db, PASSWORD, t.clock.now(), t.deps.passwords);
   }, 90_000);
   afterAll(async () => {
     await t?.close();

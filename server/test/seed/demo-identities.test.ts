@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, createTestApp, FakeIdentityVerifier, rome, type TestApp } from '../helpers.ts';
 import type { NewEmailAccount } from '../../src/auth/identity.ts';
 import { DEMO_ACCOUNTS, seed } from '../../src/seed/seed.ts';
-import { linkDemoIdentities } from '../../src/seed/demo-identities.ts';
+import { linkDemoIdentities, type LinkOptions } from '../../src/seed/demo-identities.ts';
 import { findUserByEmail } from '../../src/users/repository.ts';
 
 const PASSWORD = 'demo-password';
@@ -28,14 +28,28 @@ class Service extends FakeIdentityVerifier {
 
 let t: TestApp;
 let service: Service;
-const link = (waitMs = 1000) =>
-  linkDemoIdentities(t.db, service, PASSWORD, { waitMs, retryEveryMs: 10 });
+/** The tries' own time: every wait between them moves it on, and nothing else does. */
+let waited: number[];
+const link = (options: LinkOptions = {}) => {
+  let now = 0;
+  return linkDemoIdentities(t.db, service, PASSWORD, {
+    waitMs: 1000,
+    retryEveryMs: 10,
+    now: () => now,
+    sleep: async (ms) => {
+      waited.push(ms);
+      now += ms;
+    },
+    ...options,
+  });
+};
 const uidOf = async (email: string) => (await findUserByEmail(t.db, email))?.firebase_uid;
 
 beforeEach(async () => {
   t = await createTestApp({ now: rome('2026-07-15', '09:00') });
-  await seed(t.db, PASSWORD, t.clock.now());
+  await seed(t.db, PASSWORD, t.clock.now(), t.deps.passwords);
   service = new Service();
+  waited = [];
 });
 afterEach(() => t.close());
 
@@ -86,18 +100,20 @@ describe('demo accounts in the identity service', () => {
   it('wait for a service that is still starting, and give up after a while', async () => {
     service.downFor = 5;
     expect(await link()).toBe(3);
+    expect(waited).toEqual([10, 10, 10, 10, 10]);
     service = new Service();
     service.downFor = Number.POSITIVE_INFINITY;
+    waited = [];
     const warnings: string[] = [];
-    const started = Date.now();
-    const linked = await linkDemoIdentities(t.db, service, PASSWORD, {
-      waitMs: 100,
-      retryEveryMs: 10,
-      warn: (m) => warnings.push(m),
-    });
+    const linked = await link({ waitMs: 100, warn: (m) => warnings.push(m) });
     expect(linked).toBe(0);
-    expect(Date.now() - started).toBeLessThan(2000);
-    expect(warnings).toHaveLength(3);
+    // One wait for all three accounts: the first uses it up, the others try once.
+    expect(waited.reduce((sum, ms) => sum + ms, 0)).toBe(100);
+    expect(warnings).toEqual(
+      Object.values(DEMO_ACCOUNTS).map(
+        (email) => `identity account of ${email} not made (app/network-error)`,
+      ),
+    );
   });
 
   it('are not asked for without credentials', async () => {

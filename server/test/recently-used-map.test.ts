@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Recent } from '../src/recent.ts';
+import { RecentlyUsedMap } from '../src/recently-used-map.ts';
 
 describe('a map of the entries used most recently', () => {
   it('never gives back a value other than the last one set, nor one deleted', () => {
-    const recent = new Recent<number, number>(8);
+    const recent = new RecentlyUsedMap<number, number>(8);
     const truth = new Map<number, number>();
     let seed = 7;
     const next = () => (seed = (seed * 48271) % 2147483647);
@@ -24,7 +24,7 @@ describe('a map of the entries used most recently', () => {
   });
 
   it('keeps an entry in use however many others come and go, and forgets the unused', () => {
-    const recent = new Recent<string, number>(10);
+    const recent = new RecentlyUsedMap<string, number>(10);
     recent.set('used', 1);
     recent.set('unused', 2);
     for (let i = 0; i < 100; i++) {

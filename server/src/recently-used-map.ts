@@ -2,7 +2,7 @@
  * A map that keeps about the `max` entries used most recently: those used since it last turned
  * over, and those of the turn before. A hit costs one lookup, with no reordering.
  */
-export class Recent<K, V> {
+export class RecentlyUsedMap<K, V> {
   #current = new Map<K, V>();
   #previous = new Map<K, V>();
   readonly #half: number;

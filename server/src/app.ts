@@ -7,7 +7,6 @@ import Fastify, {
 import type { AppDeps, AppParts } from './context.ts';
 import { createCaches, type CacheSizes } from './caches.ts';
 import { ScryptPasswords } from './auth/passwords.ts';
-import { handOverFreeTimeCache } from './businesses/free-time-cache.ts';
 import { allowOrigins } from './cors.ts';
 import { errorBody, handleError } from './errors.ts';
 import { authenticate } from './auth/authenticate.ts';
@@ -72,7 +71,6 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
     passwords: parts.passwords ?? new ScryptPasswords(),
     caches: parts.caches ?? createCaches(parts.db, options.cacheSizes),
   };
-  handOverFreeTimeCache(deps.db, deps.caches.freeTime);
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLineLogController(options.slowRequestMs ?? SLOW_REQUEST_MS),

@@ -22,8 +22,6 @@ const withRetry = (error: HttpError, seconds: number) => {
 
 export const badRequest = (message: string, errors?: FieldErrors) =>
   new HttpError(400, message, errors);
-export const invalidField = (field: string, message: string) =>
-  new HttpError(400, message, { [field]: [message] });
 export const unauthorized = (message = 'Autenticazione richiesta') => new HttpError(401, message);
 export const forbidden = (message = 'Operazione non consentita') => new HttpError(403, message);
 export const notFound = (message = 'Elemento non trovato') => new HttpError(404, message);

@@ -111,7 +111,7 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
         errors.password = [`La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri`];
       }
       if ((body.password ?? '') !== (body.password2 ?? '')) {
-        errors.password2 = ['Le password inserite non corrispondo'];
+        errors.password2 = ['Le password inserite non corrispondono'];
       }
       let counted = false;
       if (!errors.email) {

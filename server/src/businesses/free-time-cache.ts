@@ -169,22 +169,6 @@ export class FreeTimeCache {
   }
 }
 
-// Routes that are handed only the database find the cache of the app being built on it here;
-// the others read `deps.caches.freeTime`, which is the same one.
-const handedOver = new WeakMap<Db, FreeTimeCache>();
-
-/** Lets the routes registered next on `db` find `cache` through `freeTimeCacheOf`. */
-export function handOverFreeTimeCache(db: Db, cache: FreeTimeCache): void {
-  handedOver.set(db, cache);
-}
-
-/** The free-time cache of the app being built on `db`. */
-export function freeTimeCacheOf(db: Db): FreeTimeCache {
-  const cache = handedOver.get(db);
-  if (!cache) throw new Error('no free-time cache handed over for this database');
-  return cache;
-}
-
 async function loadResource(db: Db, risorsaId: number): Promise<CachedResource> {
   const [risorsa, servizi, spazi, hours] = await Promise.all([
     getRisorsaWithBusiness(db, risorsaId),

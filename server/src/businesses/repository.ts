@@ -122,16 +122,6 @@ export function pickServizi(own: readonly ServizioRow[], ids: readonly number[])
   });
 }
 
-/** The chosen services of a resource, in the order given; a 400 when one is not its own. */
-export async function loadServizi(
-  db: Db,
-  risorsaId: number,
-  ids: number[],
-): Promise<ServizioRow[]> {
-  if (ids.length === 0) return [];
-  return pickServizi(await listServizi(db, risorsaId), ids);
-}
-
 export function listSpazi(db: Db, risorsaId: number): Promise<SpazioRow[]> {
   return db
     .selectFrom('spazi')

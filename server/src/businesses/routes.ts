@@ -17,7 +17,6 @@ import {
 } from '../schemas.ts';
 import { iso, isValidDay } from '../time.ts';
 import { durationOf, freeTimeOf, heldTimeStandsUntil, openWeekdays } from './availability.ts';
-import { freeTimeCacheOf } from './free-time-cache.ts';
 import { mergeIntervals } from './intervals.ts';
 import {
   appointmentOwners,
@@ -59,7 +58,7 @@ const apertureSchema = {
 export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = deps;
-  const freeTime = freeTimeCacheOf(db);
+  const { freeTime } = deps.caches;
 
   /** Only one's own booking (or one of one's business) may be left out, or free time would reveal others'. */
   async function excludable(user: UserRow, appointmentId: number): Promise<number | undefined> {

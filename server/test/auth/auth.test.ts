@@ -74,7 +74,7 @@ describe('registration and e-mail login', () => {
     [
       'different passwords',
       { ...registration, password2: 'altra-password' },
-      { password2: ['Le password inserite non corrispondo'] },
+      { password2: ['Le password inserite non corrispondono'] },
     ],
     [
       'a used address in other letters',

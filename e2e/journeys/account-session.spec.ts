@@ -1,13 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from '../support/csp.ts';
 import { dialog, loginForm, signInByEmail } from '../support/app.ts';
-import {
-  closeDialog,
-  dialogSettled,
-  openProfilo,
-  signedInAccount,
-  look,
-} from '../support/account.ts';
+import { closeDialog, openProfilo, signedInAccount, look } from '../support/account.ts';
 
 /** What the app's session store holds in the browser: the keys of its entries. */
 const storedSession = (page: Page) =>

@@ -40,7 +40,7 @@ test('a vendor moves a booking: its own time counts as free, and the change is a
   await signInByEmail(page, 'venditore@zentavo.test', demo.password());
   await expectSignedIn(page);
   const vendor = await apiToken(request, 'venditore@zentavo.test', demo.password());
-  const path = `esercizi/${franco.esercizio}/risorse/${franco.risorsa}/appuntamenti/${booked['id']}`;
+  const path = `esercizi/${franco.esercizio}/risorse/${franco.risorsa}/appuntamenti/${String(booked['id'])}`;
   const existing = await apiGet<Record<string, unknown>>(request, vendor, path);
   // As the appointment detail leaves it: a copy of the appointment with its services.
   await composeAppuntamento(page, { ...existing, giorno, servizi: [taglio] });

@@ -35,7 +35,8 @@ test('the whole road: business, resource, service, day, slot, time, booked at th
     await next.click();
   }
   await expect(slots.first()).toBeVisible();
-  const giorno = String((await storedAppuntamento(page))?.giorno ?? '');
+  const stored = await storedAppuntamento(page);
+  const giorno = typeof stored?.giorno === 'string' ? stored.giorno : '';
   const bookedDay = await page.evaluate((g) => {
     const d = new Date(g);
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

@@ -151,7 +151,7 @@ export async function signIn(page: Page, email: string, password: string) {
 
 /** The appointment's detail address of the customer's or of the business's form. */
 export function detailUrl(
-  a: { id: number; esercizio?: unknown; risorsa?: unknown },
+  a: { id: number; esercizio?: number | string; risorsa?: number | string },
   business = false,
 ) {
   return `/app/esercizi/${a.esercizio}/risorse/${a.risorsa}/${business ? 'appuntamenti-esercizio' : 'appuntamenti'}/${a.id}`;

@@ -12,7 +12,7 @@ export async function watchCsp(context: BrowserContext): Promise<() => string[]>
   });
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { __reportCspViolation(line: string): void })
+      const report = (window as unknown as { __reportCspViolation: (line: string) => void })
         .__reportCspViolation;
       report(
         `${e.effectiveDirective} blocked ${e.blockedURI || 'an inline script or style'} ` +

@@ -245,7 +245,7 @@ export class Appuntamento {
   }
 
   /** Sets the day of the store's appointment being composed and saves it. */
-  setGiorno(store: AppuntamentoStore, giorno: DateInput): void {
+  setGiorno(store: AppuntamentoStore<Appuntamento>, giorno: DateInput): void {
     store.nuovoAppuntamento = store.nuovoAppuntamento.with({ giorno: dayjs(giorno) });
     store.saveAppuntamento(store.nuovoAppuntamento);
   }
@@ -254,7 +254,10 @@ export class Appuntamento {
    * The composed appointment moved to its day plus `days` (called on that appointment),
    * which replaces it in the store and is saved; returns the new record.
    */
-  addDays(days: number, store: AppuntamentoStore = appStore()): Appuntamento {
+  addDays(
+    days: number,
+    store: AppuntamentoStore<Appuntamento> = appStore<Appuntamento>(),
+  ): Appuntamento {
     const next = this.with({ giorno: store.nuovoAppuntamento.data.giorno.add(days, 'day') });
     store.nuovoAppuntamento = next;
     store.saveAppuntamento(next);

@@ -3,8 +3,6 @@
  * session store, which live in dependency injection. Typed by what the records need of
  * them, so that `model/` imports nothing from the services.
  */
-import type { Appuntamento } from './appuntamento';
-
 /** A record class built from one JSON value. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RecordKind<T> = new (data?: any) => T;
@@ -18,10 +16,13 @@ export interface RestMapper {
   post<T>(kind: RecordKind<T>, path: string, body?: unknown): Promise<T>;
 }
 
-/** The session store as the records see it: the appointment being composed and its saving. */
-export interface AppuntamentoStore {
-  nuovoAppuntamento: Appuntamento;
-  saveAppuntamento(appuntamento?: Appuntamento): unknown;
+/**
+ * The session store as the records see it: the appointment being composed and its saving. The
+ * record's type comes from its caller, so that this module knows no record.
+ */
+export interface AppuntamentoStore<A = unknown> {
+  nuovoAppuntamento: A;
+  saveAppuntamento(appuntamento?: A): unknown;
 }
 
 /** Published by the services when they are created, and by the root screen. */
@@ -38,8 +39,9 @@ export function appMapper(api?: RestMapper): RestMapper {
 }
 
 /** The app's session store, for the operations that save the appointment being composed. */
-export function appStore(): AppuntamentoStore {
+export function appStore<A>(): AppuntamentoStore<A> {
   const store = recordServices.dataSrv;
   if (!store) throw new Error('DataService not created yet');
-  return store;
+  // The one store holds the app's own appointment record, whichever type the caller names.
+  return store as AppuntamentoStore<A>;
 }

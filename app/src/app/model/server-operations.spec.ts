@@ -162,7 +162,7 @@ describe('writes', () => {
 describe('moving the day being composed', () => {
   function fakeStore(giorno: string) {
     const saved: string[] = [];
-    const store: AppuntamentoStore = {
+    const store: AppuntamentoStore<Appuntamento> = {
       nuovoAppuntamento: new Appuntamento({ giorno }),
       saveAppuntamento: (a = store.nuovoAppuntamento) => saved.push(JSON.stringify(a.data)),
     };

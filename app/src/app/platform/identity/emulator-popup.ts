@@ -1,6 +1,6 @@
 import type { Auth, UserCredential } from 'firebase/auth';
 import { environment } from '../../../environments/environment';
-import type { AuthModule } from './web-identity.firebase';
+import type { AuthModule } from './firebase-sdk';
 
 const POPUP_POLL_MS = 500;
 

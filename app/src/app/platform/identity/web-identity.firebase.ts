@@ -13,10 +13,9 @@ import {
   WebProviderType,
   WebSignInResult,
 } from './web-identity';
+import type { AuthModule } from './firebase-sdk';
 
 const APP_NAME = 'Zentavo';
-
-export type AuthModule = typeof import('firebase/auth');
 
 /** The Firebase JS SDK, loaded on first use so that it stays out of the first screen's bundle. */
 export class FirebaseWebIdentity extends WebIdentity {

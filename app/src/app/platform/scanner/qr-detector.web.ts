@@ -1,7 +1,7 @@
 // The build copies the decoder's WebAssembly beside the app (hashed), so no CDN is asked
 // for it. It is barcode-detector's own zxing-wasm, so the two always match.
 import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm';
-import type { QrDetector } from './qr-scanner.web';
+import type { QrDetector } from './qr-detector';
 
 interface DetectorClass {
   new (options: { formats: string[] }): QrDetector;

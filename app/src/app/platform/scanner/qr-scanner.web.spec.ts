@@ -1,5 +1,6 @@
 import { ScanCancelled } from './qr-scanner';
-import { type QrDetector, WebQrScanner } from './qr-scanner.web';
+import type { QrDetector } from './qr-detector';
+import { WebQrScanner } from './qr-scanner.web';
 
 class FakeTrack {
   readyState: 'live' | 'ended' = 'live';

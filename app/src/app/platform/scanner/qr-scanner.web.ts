@@ -1,9 +1,5 @@
+import type { QrDetector } from './qr-detector';
 import { QrScanner, type QrScannerStatus, ScanCancelled } from './qr-scanner';
-
-/** What the scanner needs of the standard `BarcodeDetector`. */
-export interface QrDetector {
-  detect(source: HTMLVideoElement): Promise<{ format: string; rawValue: string }[]>;
-}
 
 /** The detector is loaded with the first reading, and its decoder with it. */
 const loadQrDetector = () => import('./qr-detector.web').then((m) => m.loadQrDetector());

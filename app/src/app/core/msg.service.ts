@@ -1,7 +1,10 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import type { SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
 import { SoundPlayer } from '../platform/sound-player';
 import { escapeHtml } from './html';
+import { PART_LOAD_FAILED_TEXT } from './load-failure';
+import { showPlainNotice } from './plain-notice';
+import { ScreenWatch } from './screen-watch';
 
 type Swal = typeof import('sweetalert2').default;
 
@@ -15,7 +18,7 @@ export interface ErrorContent {
 }
 
 export type ConfirmAjaxOptions<T> = DialogOptions & {
-  /** The operation run when the user answers "SI". */
+  /** The operation run when the user answers "SÌ". */
   fn: () => Promise<T> | T;
   onSuccess?: (result: T) => void;
   onError?: (failure: unknown) => void;
@@ -30,31 +33,71 @@ const RED = '#d33';
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
+/** Fetches the dialogs' library; the ES module build, so the bundler need not wrap CommonJS. */
+export const DIALOG_LIBRARY = new InjectionToken<() => Promise<Swal>>('DIALOG_LIBRARY', {
+  providedIn: 'root',
+  factory: () => () => import('sweetalert2/dist/sweetalert2.esm.all.js').then((m) => m.default),
+});
+
+/** What a dialog that could not be shown answers: as if the user had dismissed it. */
+const NOT_SHOWN: SweetAlertResult = { isConfirmed: false, isDenied: false, isDismissed: true };
+
 /**
  * Modal message dialogs. SweetAlert2 keeps one dialog at a time, so a new one
- * replaces the one on screen. The library is loaded on first use to keep it out
- * of the first screen's bundle.
+ * replaces the one on screen. The library is kept out of the first screen's bundle and
+ * fetched once the first screen is up (`preload`), so a dialog can still be shown when the
+ * connection is gone; should even that fail, a plain notice tells the user.
+ *
+ * A confirmation belongs to the screen that asked: leaving that screen closes it, and
+ * its answer is ignored once the screen has been left.
  */
 @Injectable({ providedIn: 'root' })
 export class MsgService {
   private readonly sound = inject(SoundPlayer);
-  private readonly focus = new FocusReturn(inject(DOCUMENT));
+  private readonly document = inject(DOCUMENT);
+  private readonly screen = inject(ScreenWatch);
+  private readonly fetchLibrary = inject(DIALOG_LIBRARY);
+  private readonly focus = new FocusReturn(this.document);
   private swal: Promise<Swal> | null = null;
+  private loaded: Swal | null = null;
+  /** Whether the dialog on screen (the last one opened) asks for a decision. */
+  private asking = false;
+
+  constructor() {
+    this.screen.onLeave(() => {
+      if (this.asking && this.isOpen()) this.close();
+    });
+  }
+
+  /** Fetches the dialogs' code ahead of the first dialog; a failure is tried again later. */
+  preload(): Promise<void> {
+    return this.library().then(
+      () => undefined,
+      (err: unknown) => console.warn('Dialoghi non caricati', err),
+    );
+  }
+
+  /** Whether a message dialog is on screen (and not on its way out). */
+  isOpen(): boolean {
+    return this.document.querySelector('.swal2-container .swal2-popup:not(.swal2-hide)') !== null;
+  }
+
+  /** Closes the dialog on screen, as a tap outside it would. */
+  close(): void {
+    this.asking = false;
+    this.loaded?.close();
+  }
 
   /** Shows a dialog with the defaults; completes with the user's choice when it is closed. */
-  async sw(options: DialogOptions | string): Promise<SweetAlertResult> {
-    const swal = await this.library();
-    return swal.fire(this.withDefaults(options));
+  sw(options: DialogOptions | string): Promise<SweetAlertResult> {
+    return this.fire(options, false);
   }
 
   /** Completes with "ok" when the user closes the dialog. */
   async success(title: string, text: string): Promise<'ok'> {
     this.sound.play(SOUND_SUCCESS);
-    const swal = await this.library();
     // The title is not shown, but it still names the dialog for screen readers.
-    await swal.fire(
-      this.withDefaults({ icon: 'success', html: text, confirmButtonColor: GREEN }, title),
-    );
+    await this.fire({ icon: 'success', html: text, confirmButtonColor: GREEN }, false, title);
     return 'ok';
   }
 
@@ -65,52 +108,65 @@ export class MsgService {
   async error(message: string, failure?: unknown, title = ''): Promise<void> {
     this.sound.play(SOUND_ERROR);
     const content = failure === undefined ? {} : this.getContentError(failure);
-    const swal = await this.library();
-    void swal.fire(
-      this.withDefaults({
+    const shown = this.fire(
+      {
         icon: 'error',
         confirmButtonColor: RED,
         title: content.title || title,
         html: content.body || message,
-      }),
+      },
+      false,
     );
+    await this.onScreen(shown);
   }
 
-  /** Completes with true when confirmed; on cancel or a tap outside it never completes. */
+  /**
+   * Completes with true when confirmed; on cancel, a tap outside, or a confirmation given
+   * after its screen was left, it never completes.
+   */
   confirm(options: DialogOptions): Promise<true> {
+    const stillHere = this.screen.mark();
     return new Promise<true>((resolve, reject) => {
-      this.sw({
-        icon: 'info',
-        ...options,
-        showCancelButton: true,
-        confirmButtonText: 'Conferma',
-        cancelButtonText: 'Annulla',
-        confirmButtonColor: RED,
-      }).then((result) => {
-        if (result.isConfirmed) resolve(true);
+      this.fire(
+        {
+          icon: 'info',
+          ...options,
+          showCancelButton: true,
+          confirmButtonText: 'Conferma',
+          cancelButtonText: 'Annulla',
+          confirmButtonColor: RED,
+        },
+        true,
+      ).then((result) => {
+        if (result.isConfirmed && stillHere()) resolve(true);
       }, reject);
     });
   }
 
   /**
-   * A yes/no dialog that runs `fn` on "SI" with the confirm button as a loader. The
+   * A yes/no dialog that runs `fn` on "SÌ" with the confirm button as a loader. The
    * dialog stays loading until `onSuccess`/`onError` show another dialog or close it.
-   * Completes once the dialog is on screen.
+   * A "SÌ" given once the screen that asked was left runs nothing. Completes once the
+   * dialog is on screen.
    */
   async confirmAjax<T>(options: ConfirmAjaxOptions<T>): Promise<void> {
     const { fn, onSuccess, onError, ...dialog } = options;
-    const swal = await this.library();
-    void swal.fire(
-      this.withDefaults({
+    const stillHere = this.screen.mark();
+    const shown = this.fire(
+      {
         icon: 'info',
         ...dialog,
         showCancelButton: true,
-        confirmButtonText: 'SI',
+        confirmButtonText: 'SÌ',
         cancelButtonText: 'NO',
         confirmButtonColor: RED,
         showLoaderOnConfirm: true,
-        preConfirm: () =>
-          new Promise<never>(() => {
+        preConfirm: () => {
+          if (!stillHere()) {
+            this.close();
+            return false;
+          }
+          return new Promise<never>(() => {
             // Never settles: the callbacks decide what replaces the loading dialog.
             Promise.resolve()
               .then(fn)
@@ -118,9 +174,12 @@ export class MsgService {
                 (result) => onSuccess?.(result),
                 (failure: unknown) => onError?.(failure),
               );
-          }),
-      }),
+          });
+        },
+      },
+      true,
     );
+    await this.onScreen(shown);
   }
 
   /** The dialog content for a failure value; outside texts come back escaped. */
@@ -145,7 +204,10 @@ export class MsgService {
     const ownData = failure['data'];
     if (isObject(ownData) && isText(ownData['message']))
       return { body: escapeHtml(ownData['message']) };
-    if (isText(failure['message'])) return { body: escapeHtml(failure['message']) };
+    // The transport's own description of an HTTP failure is English and technical: the
+    // caller's fallback says it better.
+    const transport = typeof failure['status'] === 'number';
+    if (!transport && isText(failure['message'])) return { body: escapeHtml(failure['message']) };
     return {};
   }
 
@@ -171,11 +233,54 @@ export class MsgService {
     };
   }
 
+  /**
+   * Shows a dialog; `asking` when it waits for a decision. Without the library the user
+   * reads the dialog's text (or, for a question that cannot be asked, why) in a plain notice.
+   */
+  private async fire(
+    options: DialogOptions | string,
+    asking: boolean,
+    name?: string,
+  ): Promise<SweetAlertResult> {
+    let swal: Swal;
+    try {
+      swal = await this.library();
+    } catch (err) {
+      console.error('Dialogo non disponibile', err);
+      this.asking = false;
+      const text = asking ? PART_LOAD_FAILED_TEXT : dialogText(options);
+      showPlainNotice(this.document, { text: text || PART_LOAD_FAILED_TEXT, button: 'OK' });
+      return NOT_SHOWN;
+    }
+    const result = swal.fire(this.withDefaults(options, name));
+    this.asking = asking;
+    return result;
+  }
+
+  /** Waits until the dialog is on screen (or could not be shown), not until it is closed. */
+  private async onScreen(closed: Promise<unknown>): Promise<void> {
+    await Promise.race([this.library().catch(() => undefined), closed]);
+  }
+
   private library(): Promise<Swal> {
-    // The ES module build, so the bundler need not wrap a CommonJS module.
-    this.swal ??= import('sweetalert2/dist/sweetalert2.esm.all.js').then((m) => m.default);
+    this.swal ??= this.fetchLibrary().then(
+      (swal) => (this.loaded = swal),
+      (err: unknown) => {
+        // Not kept: the next dialog fetches it again, once the connection is back.
+        this.swal = null;
+        throw err;
+      },
+    );
     return this.swal;
   }
+}
+
+/** A dialog's title and body as plain text; the body's markup is read, never run. */
+function dialogText(options: DialogOptions | string): string {
+  const { title, html, text } = typeof options === 'string' ? { html: options } : options;
+  const body = typeof html === 'string' ? html.replace(/<br\s*\/?>/gi, '\n') : '';
+  const parsed = new DOMParser().parseFromString(body, 'text/html').body.textContent ?? '';
+  return [title, parsed, text].filter((part) => typeof part === 'string' && part.trim()).join('\n');
 }
 
 /** What a dialog without a visible title is called by screen readers, by its icon. */

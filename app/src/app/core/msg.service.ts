@@ -77,6 +77,14 @@ export class MsgService {
     );
   }
 
+  /** Whether the dialogs' code is at hand, fetching it if need be. */
+  ready(): Promise<boolean> {
+    return this.library().then(
+      () => true,
+      () => false,
+    );
+  }
+
   /** Whether a message dialog is on screen (and not on its way out). */
   isOpen(): boolean {
     return this.document.querySelector('.swal2-container .swal2-popup:not(.swal2-hide)') !== null;
@@ -184,31 +192,7 @@ export class MsgService {
 
   /** The dialog content for a failure value; outside texts come back escaped. */
   getContentError(failure: unknown): ErrorContent {
-    if (failure === null || failure === undefined) return {};
-    if (typeof failure === 'string') return failure ? { body: escapeHtml(failure) } : {};
-    if (!isObject(failure)) return {};
-
-    const answer = failure['error'];
-    const data = isObject(answer) ? answer['data'] : undefined;
-    if (data !== undefined && data !== null) {
-      const errors = isObject(data) ? data['errors'] : undefined;
-      if (errors === undefined) {
-        const body = isObject(data) ? data['message'] : data;
-        return isText(body) ? { body: escapeHtml(body) } : {};
-      }
-      if (typeof errors === 'string') return errors ? { body: escapeHtml(errors) } : {};
-      const lines = flattenErrors(errors).map(([name, msg]) => escapeHtml(`${name}: ${msg}`));
-      return lines.length ? { body: lines.join('<br>') } : {};
-    }
-
-    const ownData = failure['data'];
-    if (isObject(ownData) && isText(ownData['message']))
-      return { body: escapeHtml(ownData['message']) };
-    // The transport's own description of an HTTP failure is English and technical: the
-    // caller's fallback says it better.
-    const transport = typeof failure['status'] === 'number';
-    if (!transport && isText(failure['message'])) return { body: escapeHtml(failure['message']) };
-    return {};
+    return contentOfFailure(failure);
   }
 
   private withDefaults(options: DialogOptions | string, name?: string): DialogOptions {
@@ -273,6 +257,35 @@ export class MsgService {
     );
     return this.swal;
   }
+}
+
+/** The dialog content for a failure value; outside texts come back escaped. */
+export function contentOfFailure(failure: unknown): ErrorContent {
+  if (failure === null || failure === undefined) return {};
+  if (typeof failure === 'string') return failure ? { body: escapeHtml(failure) } : {};
+  if (!isObject(failure)) return {};
+
+  const answer = failure['error'];
+  const data = isObject(answer) ? answer['data'] : undefined;
+  if (data !== undefined && data !== null) {
+    const errors = isObject(data) ? data['errors'] : undefined;
+    if (errors === undefined) {
+      const body = isObject(data) ? data['message'] : data;
+      return isText(body) ? { body: escapeHtml(body) } : {};
+    }
+    if (typeof errors === 'string') return errors ? { body: escapeHtml(errors) } : {};
+    const lines = flattenErrors(errors).map(([name, msg]) => escapeHtml(`${name}: ${msg}`));
+    return lines.length ? { body: lines.join('<br>') } : {};
+  }
+
+  const ownData = failure['data'];
+  if (isObject(ownData) && isText(ownData['message']))
+    return { body: escapeHtml(ownData['message']) };
+  // The transport's own description of an HTTP failure is English and technical: the
+  // caller's fallback says it better.
+  const transport = typeof failure['status'] === 'number';
+  if (!transport && isText(failure['message'])) return { body: escapeHtml(failure['message']) };
+  return {};
 }
 
 /** A dialog's title and body as plain text; the body's markup is read, never run. */

@@ -12,17 +12,24 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { ApiService } from '../core/api.service';
+import { ChunkFailureWatch } from '../core/chunk-failure';
 import { DataService } from '../core/data.service';
+import { IONIC_OVERLAYS } from '../core/ionic-overlays';
+import { MsgService } from '../core/msg.service';
 import { type AppuntamentoStore, type RestMapper, recordServices } from '../model';
 import { DevicePlatform } from '../platform/device';
 import { SystemUi } from '../platform/shell/system-ui';
 import { AppMenuComponent } from './app-menu';
+import { OfflineNoticeComponent } from './offline-notice';
+import { OverlayBack } from './overlay-back';
 
 const STATUS_BAR_COLOR = '#152367';
 const SPLASH_MS = 5000;
 /** The identity and push services start at the first touch or key, or after this long. */
 export const SERVICES_IDLE_MS = 5000;
 const FIRST_USE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
+/** The feedback code is fetched when the browser is idle after the first paint, or after this. */
+export const FEEDBACK_PRELOAD_MS = 2000;
 
 /** Set on the document of the screen drawn at build time until it has been brought in. */
 export const PRERENDERED_CLASS = 'prerendered';
@@ -35,7 +42,7 @@ export const PRERENDERED_CLASS = 'prerendered';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, AppMenuComponent],
+  imports: [IonApp, IonRouterOutlet, AppMenuComponent, OfflineNoticeComponent],
   // ion-split-pane: defined by the menu, with which it comes.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-root.html',
@@ -56,18 +63,25 @@ export class AppRoot {
   private readonly systemUi = inject(SystemUi);
   private readonly device = inject(DevicePlatform);
   private readonly document = inject(DOCUMENT);
+  private readonly msgSrv = inject(MsgService);
+  private readonly overlays = inject(IONIC_OVERLAYS);
 
   protected readonly signedIn = computed(() => this.dataSrv.user.ID !== undefined);
 
   constructor() {
     recordServices.apiSrv = inject(ApiService);
     recordServices.dataSrv = this.dataSrv;
+    inject(ChunkFailureWatch).start();
+    inject(OverlayBack).start();
     // The page's own splash covered the wait for the script; the native one stays until hidden.
     // In the build's drawing of the login screen this takes it out of that page, which paints
     // before any script.
     this.document.getElementById('app-splash')?.remove();
     // The platform's start belongs to the browser, not to the build that draws the login screen.
-    afterNextRender(() => void this.platform.ready().then(() => this.start()));
+    afterNextRender(() => {
+      void this.platform.ready().then(() => this.start());
+      this.whenIdle(() => this.preloadFeedback());
+    });
   }
 
   /** The screen drawn at build time has been brought in: from now on screens come in as usual. */
@@ -90,6 +104,27 @@ export class AppRoot {
       },
       (err) => console.warn('Versione non disponibile', err),
     );
+  }
+
+  /**
+   * The dialogs, the loading overlay and the prompts are what tells the user that something
+   * failed; fetched ahead, they can still tell him once the connection is gone.
+   */
+  private preloadFeedback(): void {
+    void this.msgSrv.preload();
+    const warn = (err: unknown) => console.warn('Precaricamento non riuscito', err);
+    this.overlays.loading().catch(warn);
+    this.overlays.alert().catch(warn);
+    import('../core/alert.service').catch(warn);
+  }
+
+  private whenIdle(work: () => void): void {
+    const win = this.document.defaultView;
+    if (win && 'requestIdleCallback' in win) {
+      win.requestIdleCallback(work, { timeout: FEEDBACK_PRELOAD_MS });
+    } else {
+      setTimeout(work, FEEDBACK_PRELOAD_MS);
+    }
   }
 
   private whenFirstUsed(start: () => void): void {

@@ -1,9 +1,9 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { ChunkFailureWatch } from './chunk-failure';
+import { ChunkFailureWatch, isChunkFailure } from './chunk-failure';
 import { GuiService } from './gui.service';
-import { PART_LOAD_FAILED_TEXT, SCREEN_LOAD_FAILED_TEXT, isChunkFailure } from './load-failure';
+import { PART_LOAD_FAILED_TEXT, SCREEN_LOAD_FAILED_TEXT } from './load-failure';
 import { MsgService } from './msg.service';
 import { FakeGui } from './testing/fake-gui';
 import { FakeMsg } from './testing/fake-msg';

@@ -4,7 +4,8 @@ import { Router, provideRouter } from '@angular/router';
 import Swal from 'sweetalert2/dist/sweetalert2.esm.all.js';
 import { SoundPlayer } from '../platform/sound-player';
 import { FakeSoundPlayer } from '../platform/testing/fake-sound-player';
-import { DIALOG_LIBRARY, DIALOG_Z_INDEX, MsgService } from './msg.service';
+import { DIALOG_Z_INDEX } from './dialog-dress';
+import { DIALOG_LIBRARY, MsgService } from './msg.service';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -207,11 +208,11 @@ describe('MsgService', () => {
     it.each<[string, (fn: () => void) => Promise<unknown>]>([
       ['confirmAjax', (fn) => msg.confirmAjax({ html: 'Annullare?', fn })],
       ['confirm', (fn) => msg.confirm({ html: 'Annullare?' }).then(fn)],
-    ])('%s: leaving the screen closes it', async (_case, ask) => {
+    ])('%s: closeQuestion closes it, and nothing runs', async (_case, ask) => {
       const fn = vi.fn();
       void ask(fn);
       await vi.waitFor(() => expect(dialog()).not.toBeNull());
-      await router.navigateByUrl('/storico');
+      msg.closeQuestion();
       await vi.waitFor(() => expect(dialog()).toBeNull());
       expect(fn).not.toHaveBeenCalled();
     });
@@ -223,8 +224,8 @@ describe('MsgService', () => {
       const fn = vi.fn();
       void ask(fn);
       await vi.waitFor(() => expect(dialog()).not.toBeNull());
-      // The screen changed without the dialog being closed (a navigation nobody announced).
-      vi.spyOn(router, 'url', 'get').mockReturnValue('/storico');
+      // The screen changed and nobody closed the dialog.
+      await router.navigateByUrl('/storico');
       Swal.clickConfirm();
       await new Promise((resolve) => setTimeout(resolve));
       expect(fn).not.toHaveBeenCalled();
@@ -238,9 +239,11 @@ describe('MsgService', () => {
       await vi.waitFor(() => expect(fn).toHaveBeenCalled());
     });
 
-    it('an error dialog stays when its screen is left: the next screen shows it', async () => {
+    it('closeQuestion leaves a message on screen: the next screen shows it', async () => {
+      await msg.confirmAjax({ html: 'Annullare?', fn: () => undefined });
       await msg.error('Sessione scaduta');
-      await router.navigateByUrl('/storico');
+      msg.closeQuestion();
+      expect(shown().html).toBe('Sessione scaduta');
       expect(dialog()).not.toBeNull();
     });
   });
@@ -311,7 +314,7 @@ describe('MsgService without its dialogs library', () => {
     await msg.error('Impossibile contattare il server', 'Orario <b>occupato</b>');
     expect(notice()?.textContent).toContain('Orario <b>occupato</b>');
     expect(notice()?.querySelector('b')).toBeNull();
-    expect(notice()?.querySelector('[role="alertdialog"]')).not.toBeNull();
+    expect(notice()?.getAttribute('role')).toBe('alertdialog');
     notice()!.querySelector('button')!.click();
     expect(notice()).toBeNull();
 

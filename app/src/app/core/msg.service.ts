@@ -1,12 +1,14 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import type { SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
 import { SoundPlayer } from '../platform/sound-player';
 import { escapeHtml } from './html';
 import { PART_LOAD_FAILED_TEXT } from './load-failure';
 import { showPlainNotice } from './plain-notice';
-import { ScreenWatch } from './screen-watch';
+import { screenOf } from './screen-of';
 
 type Swal = typeof import('sweetalert2').default;
+type Dress = typeof import('./dialog-dress');
 
 /** Options of a message dialog: SweetAlert2's own. */
 export type DialogOptions = SweetAlertOptions;
@@ -48,26 +50,21 @@ const NOT_SHOWN: SweetAlertResult = { isConfirmed: false, isDenied: false, isDis
  * fetched once the first screen is up (`preload`), so a dialog can still be shown when the
  * connection is gone; should even that fail, a plain notice tells the user.
  *
- * A confirmation belongs to the screen that asked: leaving that screen closes it, and
- * its answer is ignored once the screen has been left.
+ * A confirmation belongs to the screen that asked: its answer is ignored once that screen
+ * has been left (leaving also closes it, see `closeQuestion`).
  */
 @Injectable({ providedIn: 'root' })
 export class MsgService {
   private readonly sound = inject(SoundPlayer);
   private readonly document = inject(DOCUMENT);
-  private readonly screen = inject(ScreenWatch);
+  private readonly router = inject(Router);
   private readonly fetchLibrary = inject(DIALOG_LIBRARY);
-  private readonly focus = new FocusReturn(this.document);
-  private swal: Promise<Swal> | null = null;
+  /** Starts with the library: no dialog can open before it. */
+  private focus: InstanceType<Dress['FocusReturn']> | null = null;
+  private swal: Promise<[Swal, Dress]> | null = null;
   private loaded: Swal | null = null;
   /** Whether the dialog on screen (the last one opened) asks for a decision. */
   private asking = false;
-
-  constructor() {
-    this.screen.onLeave(() => {
-      if (this.asking && this.isOpen()) this.close();
-    });
-  }
 
   /** Fetches the dialogs' code ahead of the first dialog; a failure is tried again later. */
   preload(): Promise<void> {
@@ -88,6 +85,11 @@ export class MsgService {
   /** Whether a message dialog is on screen (and not on its way out). */
   isOpen(): boolean {
     return this.document.querySelector('.swal2-container .swal2-popup:not(.swal2-hide)') !== null;
+  }
+
+  /** Closes the dialog on screen when it asks for a decision; messages stay. */
+  closeQuestion(): void {
+    if (this.asking && this.isOpen()) this.close();
   }
 
   /** Closes the dialog on screen, as a tap outside it would. */
@@ -133,7 +135,7 @@ export class MsgService {
    * after its screen was left, it never completes.
    */
   confirm(options: DialogOptions): Promise<true> {
-    const stillHere = this.screen.mark();
+    const stillHere = this.markScreen();
     return new Promise<true>((resolve, reject) => {
       this.fire(
         {
@@ -159,7 +161,7 @@ export class MsgService {
    */
   async confirmAjax<T>(options: ConfirmAjaxOptions<T>): Promise<void> {
     const { fn, onSuccess, onError, ...dialog } = options;
-    const stillHere = this.screen.mark();
+    const stillHere = this.markScreen();
     const shown = this.fire(
       {
         icon: 'info',
@@ -195,26 +197,10 @@ export class MsgService {
     return contentOfFailure(failure);
   }
 
-  private withDefaults(options: DialogOptions | string, name?: string): DialogOptions {
-    const dialog = withDefaults(options);
-    const accessibleName = name || DIALOG_NAMES[String(dialog.icon)] || DIALOG_NAMES[''];
-    const opener = this.focus.opener();
-    return {
-      ...dialog,
-      willOpen: (popup: HTMLElement) => {
-        nameDialog(popup, accessibleName);
-        largeButtonText(popup);
-        dialog.willOpen?.(popup);
-      },
-      didOpen: (popup: HTMLElement) => {
-        nameDialog(popup, accessibleName);
-        dialog.didOpen?.(popup);
-      },
-      didClose: () => {
-        this.focus.restore(opener);
-        dialog.didClose?.();
-      },
-    };
+  /** True while the user is still on the screen shown now. */
+  private markScreen(): () => boolean {
+    const screen = screenOf(this.router.url);
+    return () => screenOf(this.router.url) === screen;
   }
 
   /**
@@ -227,8 +213,9 @@ export class MsgService {
     name?: string,
   ): Promise<SweetAlertResult> {
     let swal: Swal;
+    let dress: Dress;
     try {
-      swal = await this.library();
+      [swal, dress] = await this.library();
     } catch (err) {
       console.error('Dialogo non disponibile', err);
       this.asking = false;
@@ -236,7 +223,9 @@ export class MsgService {
       showPlainNotice(this.document, { text: text || PART_LOAD_FAILED_TEXT, button: 'OK' });
       return NOT_SHOWN;
     }
-    const result = swal.fire(this.withDefaults(options, name));
+    const focus = (this.focus ??= new dress.FocusReturn(this.document));
+    const opener = focus.opener();
+    const result = swal.fire(dress.dressed(options, name, () => focus.restore(opener)));
     this.asking = asking;
     return result;
   }
@@ -246,9 +235,14 @@ export class MsgService {
     await Promise.race([this.library().catch(() => undefined), closed]);
   }
 
-  private library(): Promise<Swal> {
-    this.swal ??= this.fetchLibrary().then(
-      (swal) => (this.loaded = swal),
+  /** The library, with the dressing of its dialogs (also kept out of the first bundle). */
+  private library(): Promise<[Swal, Dress]> {
+    this.swal ??= Promise.all([this.fetchLibrary(), import('./dialog-dress')]).then(
+      (both) => {
+        this.loaded = both[0];
+        this.focus ??= new both[1].FocusReturn(this.document);
+        return both;
+      },
       (err: unknown) => {
         // Not kept: the next dialog fetches it again, once the connection is back.
         this.swal = null;
@@ -294,94 +288,6 @@ function dialogText(options: DialogOptions | string): string {
   const body = typeof html === 'string' ? html.replace(/<br\s*\/?>/gi, '\n') : '';
   const parsed = new DOMParser().parseFromString(body, 'text/html').body.textContent ?? '';
   return [title, parsed, text].filter((part) => typeof part === 'string' && part.trim()).join('\n');
-}
-
-/** What a dialog without a visible title is called by screen readers, by its icon. */
-const DIALOG_NAMES: Record<string, string> = {
-  success: 'Operazione completata',
-  error: 'Errore',
-  warning: 'Attenzione',
-  info: 'Informazione',
-  question: 'Domanda',
-  '': 'Messaggio',
-};
-
-/** A dialog whose title is empty points at nothing: give it a name of its own. */
-function nameDialog(popup: HTMLElement, name: string): void {
-  const title = popup.querySelector('.swal2-title');
-  if (title?.textContent?.trim()) return;
-  popup.removeAttribute('aria-labelledby');
-  popup.setAttribute('aria-label', name);
-}
-
-/**
- * White on the dialogs' green and red reaches the contrast that large text needs, not the
- * one of body text: the buttons' labels are set large and bold.
- */
-function largeButtonText(popup: HTMLElement): void {
-  popup.querySelectorAll<HTMLElement>('.swal2-actions button').forEach((button) => {
-    button.style.fontSize = '19px';
-    button.style.fontWeight = '700';
-  });
-}
-
-const OVERLAYS = '.swal2-container, ion-loading, ion-alert, ion-modal, ion-popover, ion-toast';
-
-/**
- * Remembers the control the user last focused outside any overlay, so that focus goes back
- * to it when a dialog closes: the loading overlay in between would otherwise leave it on the
- * page body. Controls inside a shadow root are remembered themselves, not their host.
- */
-class FocusReturn {
-  private last: WeakRef<HTMLElement> | null = null;
-
-  constructor(private readonly doc: Document) {
-    doc.addEventListener(
-      'focusin',
-      (event) => {
-        const target = event.composedPath()[0];
-        if (!(target instanceof HTMLElement) || target === doc.body) return;
-        if (event.composedPath().some((el) => el instanceof Element && el.matches(OVERLAYS)))
-          return;
-        this.last = new WeakRef(target);
-      },
-      true,
-    );
-  }
-
-  /** The control to return to when the dialog about to open closes. */
-  opener(): HTMLElement | null {
-    return this.last?.deref() ?? null;
-  }
-
-  restore(opener: HTMLElement | null): void {
-    // After SweetAlert2's own attempt: keep it when it found a control still on screen.
-    setTimeout(() => {
-      const active = this.doc.activeElement;
-      if (active && active !== this.doc.body && active.isConnected) return;
-      if (!opener?.isConnected || opener.checkVisibility?.() === false) return;
-      opener.focus({ preventScroll: true });
-    });
-  }
-}
-
-/** Above Ionic's overlays (modals and the loading overlay count up from 20000). */
-export const DIALOG_Z_INDEX = '100000';
-
-function withDefaults(options: DialogOptions | string): DialogOptions {
-  const base: DialogOptions = typeof options === 'string' ? { title: '', html: options } : options;
-  return {
-    allowOutsideClick: false,
-    // SweetAlert2's default height fix fights Ionic's full-height layout.
-    heightAuto: false,
-    ...(base.imageUrl ? { imageWidth: 55, imageHeight: 55 } : {}),
-    ...base,
-    willOpen: (popup: HTMLElement) => {
-      const container = popup.parentElement;
-      if (container) container.style.zIndex = DIALOG_Z_INDEX;
-      base.willOpen?.(popup);
-    },
-  };
 }
 
 /**

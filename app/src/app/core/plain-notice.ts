@@ -9,65 +9,32 @@ export interface PlainNoticeOptions {
 const NOTICE_ID = 'app-plain-notice';
 
 /**
- * A notice made of plain markup, for when not even the dialogs' code can be loaded: the user
- * is told in any case, never left with silence. One at a time; a new one replaces it. Texts
- * go in as text, never as markup.
+ * A notice made of the browser's own modal dialog, for when not even the dialogs' code can
+ * be loaded: the user is told in any case, never left with silence. One at a time; a new one
+ * replaces it. Texts go in as text, never as markup.
  */
 export function showPlainNotice(doc: Document, options: PlainNoticeOptions): HTMLElement {
   doc.getElementById(NOTICE_ID)?.remove();
-  const backdrop = doc.createElement('div');
-  backdrop.id = NOTICE_ID;
-  Object.assign(backdrop.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '100001',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: '24px',
-    background: 'rgba(0, 0, 0, 0.4)',
-  });
-
-  const box = doc.createElement('div');
-  box.setAttribute('role', 'alertdialog');
-  box.setAttribute('aria-modal', 'true');
-  Object.assign(box.style, {
-    maxWidth: '360px',
-    padding: '20px',
-    borderRadius: '8px',
-    background: '#fff',
-    color: '#222',
-    font: '16px/1.4 Helvetica, Arial, sans-serif',
-    textAlign: 'center',
-  });
-
+  const notice = doc.createElement('dialog');
+  notice.id = NOTICE_ID;
+  notice.setAttribute('role', 'alertdialog');
+  notice.setAttribute('aria-label', 'Avviso');
   const text = doc.createElement('p');
-  text.id = `${NOTICE_ID}-text`;
   text.textContent = options.text;
-  Object.assign(text.style, { margin: '0 0 16px', whiteSpace: 'pre-line' });
-  box.setAttribute('aria-describedby', text.id);
-  box.setAttribute('aria-label', 'Avviso');
-
+  text.style.whiteSpace = 'pre-line';
   const button = doc.createElement('button');
   button.type = 'button';
   button.textContent = options.button;
-  Object.assign(button.style, {
-    minWidth: '96px',
-    minHeight: '44px',
-    border: '0',
-    borderRadius: '6px',
-    background: '#152367',
-    color: '#fff',
-    font: '700 16px Helvetica, Arial, sans-serif',
-  });
-  button.addEventListener('click', () => {
-    backdrop.remove();
+  button.onclick = () => {
+    notice.remove();
     options.onButton?.();
-  });
-
-  box.append(text, button);
-  backdrop.append(box);
-  doc.body.append(backdrop);
+  };
+  // Escape closes it without acting.
+  notice.onclose = () => notice.remove();
+  notice.append(text, button);
+  doc.body.append(notice);
+  if (typeof notice.showModal === 'function') notice.showModal();
+  else notice.setAttribute('open', '');
   button.focus();
-  return backdrop;
+  return notice;
 }

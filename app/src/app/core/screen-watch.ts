@@ -1,10 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-
-/** The address's path, without its query and fragment: the screen it names. */
-export function screenOf(url: string): string {
-  return url.split(/[?#]/, 1)[0];
-}
+import { screenOf } from './screen-of';
 
 /**
  * Tells when the user leaves the screen he is on: a navigation starts towards another path.

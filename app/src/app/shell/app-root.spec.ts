@@ -197,7 +197,11 @@ describe('AppRoot', () => {
     const { fixture, text, render } = setUp();
     await render();
     const status = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]');
-    expect(status()).not.toBeNull();
+    // It comes once the browser is idle after the first paint.
+    await vi.waitFor(async () => {
+      await render();
+      expect(status()).not.toBeNull();
+    });
     expect(text()).not.toContain(OFFLINE_TEXT);
 
     window.dispatchEvent(new Event('offline'));

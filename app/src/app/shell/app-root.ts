@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
+  DestroyRef,
   EnvironmentInjector,
   afterNextRender,
   computed,
@@ -12,23 +13,19 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { ApiService } from '../core/api.service';
-import { ChunkFailureWatch } from '../core/chunk-failure';
 import { DataService } from '../core/data.service';
-import { IONIC_OVERLAYS } from '../core/ionic-overlays';
-import { MsgService } from '../core/msg.service';
 import { type AppuntamentoStore, type RestMapper, recordServices } from '../model';
 import { DevicePlatform } from '../platform/device';
 import { SystemUi } from '../platform/shell/system-ui';
 import { AppMenuComponent } from './app-menu';
 import { OfflineNoticeComponent } from './offline-notice';
-import { OverlayBack } from './overlay-back';
 
 const STATUS_BAR_COLOR = '#152367';
 const SPLASH_MS = 5000;
 /** The identity and push services start at the first touch or key, or after this long. */
 export const SERVICES_IDLE_MS = 5000;
 const FIRST_USE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
-/** The feedback code is fetched when the browser is idle after the first paint, or after this. */
+/** The feedback code is started when the browser is idle after the first paint, or after this. */
 export const FEEDBACK_PRELOAD_MS = 2000;
 
 /** Set on the document of the screen drawn at build time until it has been brought in. */
@@ -63,16 +60,16 @@ export class AppRoot {
   private readonly systemUi = inject(SystemUi);
   private readonly device = inject(DevicePlatform);
   private readonly document = inject(DOCUMENT);
-  private readonly msgSrv = inject(MsgService);
-  private readonly overlays = inject(IONIC_OVERLAYS);
+
+  /** Only in tests: the root lives as long as the app. */
+  private destroyed = false;
 
   protected readonly signedIn = computed(() => this.dataSrv.user.ID !== undefined);
 
   constructor() {
     recordServices.apiSrv = inject(ApiService);
     recordServices.dataSrv = this.dataSrv;
-    inject(ChunkFailureWatch).start();
-    inject(OverlayBack).start();
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     // The page's own splash covered the wait for the script; the native one stays until hidden.
     // In the build's drawing of the login screen this takes it out of that page, which paints
     // before any script.
@@ -80,7 +77,7 @@ export class AppRoot {
     // The platform's start belongs to the browser, not to the build that draws the login screen.
     afterNextRender(() => {
       void this.platform.ready().then(() => this.start());
-      this.whenIdle(() => this.preloadFeedback());
+      this.whenIdle(() => this.startFeedback());
     });
   }
 
@@ -106,16 +103,14 @@ export class AppRoot {
     );
   }
 
-  /**
-   * The dialogs, the loading overlay and the prompts are what tells the user that something
-   * failed; fetched ahead, they can still tell him once the connection is gone.
-   */
-  private preloadFeedback(): void {
-    void this.msgSrv.preload();
-    const warn = (err: unknown) => console.warn('Precaricamento non riuscito', err);
-    this.overlays.loading().catch(warn);
-    this.overlays.alert().catch(warn);
-    import('../core/alert.service').catch(warn);
+  /** Missing code, failures and back over overlays: see `startFeedback`. */
+  private startFeedback(): void {
+    import('./feedback-start').then(
+      ({ startFeedback }) => {
+        if (!this.destroyed) startFeedback(this.injector);
+      },
+      (err: unknown) => console.warn('Precaricamento non riuscito', err),
+    );
   }
 
   private whenIdle(work: () => void): void {

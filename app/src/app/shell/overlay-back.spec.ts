@@ -158,6 +158,16 @@ describe('OverlayBack', () => {
     });
   });
 
+  it('leaving a screen closes its question, not a message', async () => {
+    void msg.confirm({ html: 'Annullare?' });
+    await TestBed.inject(Router).navigateByUrl('/storico');
+    expect(msg.isOpen()).toBe(false);
+
+    await msg.error('Sessione scaduta');
+    await TestBed.inject(Router).navigateByUrl('/dettaglio');
+    expect(msg.isOpen()).toBe(true);
+  });
+
   it('leaving a screen closes its prompts and sheets, not the loading overlay', async () => {
     const sheet = overlay('ion-modal', { z: 20001 });
     const prompt = overlay('ion-alert', { z: 20002 });

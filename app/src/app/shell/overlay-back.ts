@@ -106,6 +106,7 @@ export class OverlayBack {
   }
 
   private closeScreenOverlays(): void {
+    this.msg.closeQuestion();
     for (const overlay of presentedIonicOverlays(this.document)) {
       void overlay.dismiss?.(undefined, 'cancel');
     }

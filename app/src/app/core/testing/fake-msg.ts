@@ -119,6 +119,11 @@ export class FakeMsg {
     return this.open;
   }
 
+  /** Closes the dialog on screen only when it is a question still waiting. */
+  closeQuestion(): void {
+    if (this.open && this.pending.some((p) => p.dialog === this.last)) this.close();
+  }
+
   close(): void {
     this.open = false;
     this.pending.length = 0;

@@ -8,6 +8,7 @@ import {
   afterNextRender,
   computed,
   inject,
+  signal,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -64,6 +65,9 @@ export class AppRoot {
   /** Only in tests: the root lives as long as the app. */
   private destroyed = false;
 
+  /** Set once the browser is idle after the first paint: the offline strip comes then. */
+  protected readonly feedbackStarted = signal(false);
+
   protected readonly signedIn = computed(() => this.dataSrv.user.ID !== undefined);
 
   constructor() {
@@ -105,6 +109,7 @@ export class AppRoot {
 
   /** Missing code, failures and back over overlays: see `startFeedback`. */
   private startFeedback(): void {
+    this.feedbackStarted.set(true);
     import('./feedback-start').then(
       ({ startFeedback }) => {
         if (!this.destroyed) startFeedback(this.injector);

@@ -195,14 +195,16 @@ describe('AppRoot', () => {
 
   it('says so while the device is offline, in a status line, and not once it is back', async () => {
     vi.useFakeTimers();
-    onTestFinished(() => void vi.useRealTimers());
     const { fixture, text, render } = setUp();
-    await render();
+    fixture.detectChanges();
     const status = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]');
     // It comes once the browser is idle after the first paint.
     await vi.advanceTimersByTimeAsync(FEEDBACK_PRELOAD_MS);
-    await render();
-    expect(status()).not.toBeNull();
+    vi.useRealTimers();
+    await vi.waitFor(async () => {
+      await render();
+      expect(status()).not.toBeNull();
+    });
     expect(text()).not.toContain(OFFLINE_TEXT);
 
     window.dispatchEvent(new Event('offline'));

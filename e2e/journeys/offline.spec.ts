@@ -113,3 +113,24 @@ test('a screen whose code fails to load says so, and loads on "Riprova" once it 
   await expect(page).toHaveURL(/\/app\/esercizi\/\d+\/risorse$/);
   await expect(page.locator('app-risorse h1')).toHaveText('Barberia da Franco');
 });
+
+test("without the dialogs' code, a plain notice still tells the user", async ({ page }) => {
+  // Every chunk that carries the dialogs (the library, its dressing) fails to load.
+  await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (/swal2-/.test(body)) await route.abort('internetdisconnected');
+    else await route.fulfill({ response, body });
+  });
+  await openLogin(page);
+  await quiet(page);
+  await loginForm(page).submit.click();
+
+  const notice = page.getByRole('alertdialog', { name: 'Avviso' });
+  await expect(notice).toContainText('Inserisci le tue credenziali.', SAYS_SO);
+  await expect(dialog(page)).toHaveCount(0);
+  await look(page, 'plain-notice');
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect(notice).toBeHidden();
+  await expect(loginForm(page).email).toBeVisible();
+});

@@ -147,14 +147,15 @@ describe('OverlayBack', () => {
 
     it('closes the topmost overlay ahead of Ionic own handlers', () => {
       void msg.confirm({ html: 'Annullare?' });
-      const registered = press();
-      expect(registered.map(([p]) => p)).toEqual([OVERLAY_BACK_PRIORITY]);
-      registered[0][1]();
+      // Other listeners of the document (Ionic's navigation) register too: the highest wins.
+      const [priority, handler] = press().sort(([a], [b]) => b - a)[0];
+      expect(priority).toBe(OVERLAY_BACK_PRIORITY);
+      handler();
       expect(msg.isOpen()).toBe(false);
     });
 
     it('leaves navigation to Ionic when nothing is open', () => {
-      expect(press()).toEqual([]);
+      expect(press().filter(([p]) => p >= OVERLAY_BACK_PRIORITY)).toEqual([]);
     });
   });
 

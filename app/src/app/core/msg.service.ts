@@ -66,15 +66,10 @@ export class MsgService {
   /** Whether the dialog on screen (the last one opened) asks for a decision. */
   private asking = false;
 
-  /** Fetches the dialogs' code ahead of the first dialog; a failure is tried again later. */
-  preload(): Promise<void> {
-    return this.library().then(
-      () => undefined,
-      (err: unknown) => console.warn('Dialoghi non caricati', err),
-    );
-  }
-
-  /** Whether the dialogs' code is at hand, fetching it if need be. */
+  /**
+   * Whether the dialogs' code is at hand, fetching it if need be: ahead of the first dialog
+   * too. A failed fetch is tried again next time.
+   */
   ready(): Promise<boolean> {
     return this.library().then(
       () => true,
@@ -84,7 +79,7 @@ export class MsgService {
 
   /** Whether a message dialog is on screen (and not on its way out). */
   isOpen(): boolean {
-    return this.document.querySelector('.swal2-container .swal2-popup:not(.swal2-hide)') !== null;
+    return this.document.querySelector('.swal2-popup:not(.swal2-hide)') !== null;
   }
 
   /** Closes the dialog on screen when it asks for a decision; messages stay. */

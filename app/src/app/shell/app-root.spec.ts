@@ -59,7 +59,7 @@ function setUp(
       },
     ],
   });
-  vi.spyOn(TestBed.inject(MsgService), 'preload').mockImplementation(fetched('dialogs'));
+  vi.spyOn(TestBed.inject(MsgService), 'ready').mockImplementation(fetched('dialogs'));
   const dataSrv = TestBed.inject(DataService);
   const fixture = TestBed.createComponent(AppRoot);
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';

@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
-  DestroyRef,
   EnvironmentInjector,
   afterNextRender,
   computed,
@@ -62,9 +61,6 @@ export class AppRoot {
   private readonly device = inject(DevicePlatform);
   private readonly document = inject(DOCUMENT);
 
-  /** Only in tests: the root lives as long as the app. */
-  private destroyed = false;
-
   /** Set once the browser is idle after the first paint: the offline strip comes then. */
   protected readonly feedbackStarted = signal(false);
 
@@ -73,7 +69,6 @@ export class AppRoot {
   constructor() {
     recordServices.apiSrv = inject(ApiService);
     recordServices.dataSrv = this.dataSrv;
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     // The page's own splash covered the wait for the script; the native one stays until hidden.
     // In the build's drawing of the login screen this takes it out of that page, which paints
     // before any script.
@@ -110,12 +105,9 @@ export class AppRoot {
   /** Missing code, failures and back over overlays: see `startFeedback`. */
   private startFeedback(): void {
     this.feedbackStarted.set(true);
-    import('./feedback-start').then(
-      ({ startFeedback }) => {
-        if (!this.destroyed) startFeedback(this.injector);
-      },
-      (err: unknown) => console.warn('Precaricamento non riuscito', err),
-    );
+    import('./feedback-start')
+      .then(({ startFeedback }) => startFeedback(this.injector))
+      .catch((err: unknown) => console.warn('Precaricamento non riuscito', err));
   }
 
   private whenIdle(work: () => void): void {

@@ -14,7 +14,7 @@ const warn = (err: unknown) => console.warn('Precaricamento non riuscito', err);
 export function startFeedback(injector: Injector): void {
   injector.get(ChunkFailureWatch).start();
   injector.get(OverlayBack).start();
-  void injector.get(MsgService).preload();
+  void injector.get(MsgService).ready();
   const overlays = injector.get(IONIC_OVERLAYS);
   overlays.loading().catch(warn);
   overlays.alert().catch(warn);

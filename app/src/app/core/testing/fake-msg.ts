@@ -107,10 +107,6 @@ export class FakeMsg {
     return contentOfFailure(failure);
   }
 
-  preload(): Promise<void> {
-    return Promise.resolve();
-  }
-
   async ready(): Promise<boolean> {
     return this.libraryReady;
   }

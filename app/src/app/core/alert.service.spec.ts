@@ -1,7 +1,12 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { ALERT_LINES_CLASS, AlertService } from './alert.service';
 import { IONIC_OVERLAYS } from './ionic-overlays';
+
+@Component({ template: '' })
+class BlankPage {}
 
 describe('AlertService', () => {
   let alerts: AlertService;
@@ -16,7 +21,13 @@ describe('AlertService', () => {
       },
     };
     TestBed.configureTestingModule({
-      providers: [{ provide: IONIC_OVERLAYS, useValue: { alert: async () => ctrl } }],
+      providers: [
+        { provide: IONIC_OVERLAYS, useValue: { alert: async () => ctrl } },
+        provideRouter([
+          { path: 'login', component: BlankPage },
+          { path: 'app/esercizi', component: BlankPage },
+        ]),
+      ],
     });
     alerts = TestBed.inject(AlertService);
   });
@@ -61,9 +72,9 @@ describe('AlertService', () => {
     });
   });
 
-  it('askSetupProfile shows the three lines and completes on "Si"', async () => {
+  it('askSetupProfile shows the three lines and completes on "Sì"', async () => {
     const result = alerts.askSetupProfile();
-    await tap('Si');
+    await tap('Sì');
     await expect(result).resolves.toBeUndefined();
     expect(shown[0]).toMatchObject({
       header: 'AVVISO',
@@ -77,6 +88,20 @@ describe('AlertService', () => {
       'Aggiorna il profilo per poter prendere appuntamenti o registrare la tua presenza',
       'Aggiornare adesso il profilo?',
     ]);
+  });
+
+  it.each([
+    ['askEmail', () => alerts.askEmail(), 'OK'],
+    ['askSetupProfile', () => alerts.askSetupProfile(), 'Sì'],
+  ])('%s answered once its screen was left never completes', async (_case, ask, yes) => {
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/app/esercizi');
+    const continuation = vi.fn();
+    (ask as () => Promise<unknown>)().then(continuation, continuation);
+    await router.navigateByUrl('/login');
+    await tap(yes, { email: 'mario@example.it' });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(continuation).not.toHaveBeenCalled();
   });
 
   it('prompt has one "OK" button and may be closed by a tap outside', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/angular';
 import { IONIC_OVERLAYS } from './ionic-overlays';
+import { ScreenWatch } from './screen-watch';
 
 /**
  * Ionic renders alert messages as plain text, so lines are separated by line feeds;
@@ -15,10 +16,14 @@ const SETUP_PROFILE_LINES = [
   'Aggiornare adesso il profilo?',
 ];
 
-/** Small input prompts. Cancelling fails with no reason (`undefined`). */
+/**
+ * Small input prompts. Cancelling fails with no reason (`undefined`). A prompt belongs to
+ * the screen that asked: an answer given once that screen was left never completes.
+ */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly overlays = inject(IONIC_OVERLAYS);
+  private readonly screen = inject(ScreenWatch);
 
   askEmail(): Promise<{ email: string }> {
     return this.ask({
@@ -61,7 +66,7 @@ export class AlertService {
       header: 'AVVISO',
       subHeader: 'Aggiorna Profilo',
       message: SETUP_PROFILE_LINES.join('\n'),
-      confirmText: 'Si',
+      confirmText: 'Sì',
       cancelText: 'No',
     }).then(() => undefined);
   }
@@ -74,6 +79,7 @@ export class AlertService {
     confirmText: string;
     cancelText: string;
   }): Promise<T> {
+    const stillHere = this.screen.mark();
     return new Promise<T>((resolve, reject) => {
       this.present({
         header: o.header,
@@ -85,7 +91,12 @@ export class AlertService {
         backdropDismiss: false,
         buttons: [
           { text: o.cancelText, role: 'cancel', handler: () => reject(undefined) },
-          { text: o.confirmText, handler: (values: T) => resolve(values) },
+          {
+            text: o.confirmText,
+            handler: (values: T) => {
+              if (stillHere()) resolve(values);
+            },
+          },
         ],
       }).catch(reject);
     });

@@ -1,17 +1,32 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import Swal from 'sweetalert2/dist/sweetalert2.esm.all.js';
 import { SoundPlayer } from '../platform/sound-player';
 import { FakeSoundPlayer } from '../platform/testing/fake-sound-player';
-import { DIALOG_Z_INDEX, MsgService } from './msg.service';
+import { DIALOG_Z_INDEX } from './dialog-dress';
+import { DIALOG_LIBRARY, MsgService } from './msg.service';
+
+@Component({ template: '' })
+class BlankPage {}
+
+const ROUTES = [
+  { path: 'dettaglio', component: BlankPage },
+  { path: 'storico', component: BlankPage },
+];
 
 describe('MsgService', () => {
   let msg: MsgService;
   let sound: FakeSoundPlayer;
+  let router: Router;
 
   beforeEach(() => {
     sound = new FakeSoundPlayer();
-    TestBed.configureTestingModule({ providers: [{ provide: SoundPlayer, useValue: sound }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: SoundPlayer, useValue: sound }, provideRouter(ROUTES)],
+    });
     msg = TestBed.inject(MsgService);
+    router = TestBed.inject(Router);
   });
 
   afterEach(() => Swal.close());
@@ -47,9 +62,14 @@ describe('MsgService', () => {
       ['data without message or text', failure({ data: { code: 3 } }), undefined],
       ['the failure own data.message', { data: { message: 'Dal server' } }, 'Dal server'],
       [
-        'the transport message',
-        failure(undefined, 'Http failure response: 500'),
-        'Http failure response: 500',
+        'the transport description of an HTTP failure, left to the fallback',
+        failure(undefined, 'Http failure response for /x: 500 Internal Server Error'),
+        undefined,
+      ],
+      [
+        'the message of a failure that is no HTTP answer',
+        { message: 'Carta rifiutata' },
+        'Carta rifiutata',
       ],
       ['nothing usable', { status: 500 }, undefined],
     ])('%s', (_case, value, body) => {
@@ -153,11 +173,11 @@ describe('MsgService', () => {
   });
 
   describe('confirmAjax', () => {
-    it('on "SI" runs the operation and hands its result to onSuccess', async () => {
+    it('on "SÌ" runs the operation and hands its result to onSuccess', async () => {
       const fn = vi.fn(async () => 'accettato');
       const onSuccess = vi.fn();
       await msg.confirmAjax({ title: 'Accettare?', fn, onSuccess });
-      expect(shown().confirm).toBe('SI');
+      expect(shown().confirm).toBe('SÌ');
       expect(shown().cancel?.textContent).toBe('NO');
       Swal.clickConfirm();
       await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledWith('accettato'));
@@ -179,6 +199,52 @@ describe('MsgService', () => {
       Swal.clickCancel();
       await vi.waitFor(() => expect(dialog()).toBeNull());
       expect(fn).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a confirmation and its screen', () => {
+    beforeEach(() => router.navigateByUrl('/dettaglio'));
+
+    it.each<[string, (fn: () => void) => Promise<unknown>]>([
+      ['confirmAjax', (fn) => msg.confirmAjax({ html: 'Annullare?', fn })],
+      ['confirm', (fn) => msg.confirm({ html: 'Annullare?' }).then(fn)],
+    ])('%s: closeQuestion closes it, and nothing runs', async (_case, ask) => {
+      const fn = vi.fn();
+      void ask(fn);
+      await vi.waitFor(() => expect(dialog()).not.toBeNull());
+      msg.closeQuestion();
+      await vi.waitFor(() => expect(dialog()).toBeNull());
+      expect(fn).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, (fn: () => void) => Promise<unknown>]>([
+      ['confirmAjax', (fn) => msg.confirmAjax({ html: 'Annullare?', fn })],
+      ['confirm', (fn) => msg.confirm({ html: 'Annullare?' }).then(fn)],
+    ])('%s: a "yes" given once its screen is gone does nothing', async (_case, ask) => {
+      const fn = vi.fn();
+      void ask(fn);
+      await vi.waitFor(() => expect(dialog()).not.toBeNull());
+      // The screen changed and nobody closed the dialog.
+      await router.navigateByUrl('/storico');
+      Swal.clickConfirm();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(fn).not.toHaveBeenCalled();
+    });
+
+    it('a change of query parameters keeps the screen, and its confirmation acts', async () => {
+      const fn = vi.fn(async () => 'ok');
+      await msg.confirmAjax({ html: 'Accettare?', fn });
+      await router.navigateByUrl('/dettaglio?tab=1');
+      Swal.clickConfirm();
+      await vi.waitFor(() => expect(fn).toHaveBeenCalled());
+    });
+
+    it('closeQuestion leaves a message on screen: the next screen shows it', async () => {
+      await msg.confirmAjax({ html: 'Annullare?', fn: () => undefined });
+      await msg.error('Sessione scaduta');
+      msg.closeQuestion();
+      expect(shown().html).toBe('Sessione scaduta');
+      expect(dialog()).not.toBeNull();
     });
   });
 
@@ -209,5 +275,58 @@ describe('MsgService', () => {
       const labelledBy = popup().getAttribute('aria-labelledby');
       expect(document.getElementById(labelledBy ?? '')?.textContent).toBe('Errore invio email');
     });
+  });
+});
+
+describe('MsgService without its dialogs library', () => {
+  let fetches: number;
+  let msg: MsgService;
+  const notice = () => document.getElementById('app-plain-notice');
+
+  beforeEach(() => {
+    fetches = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        { provide: SoundPlayer, useValue: new FakeSoundPlayer() },
+        {
+          provide: DIALOG_LIBRARY,
+          useValue: () => {
+            fetches++;
+            return fetches === 1
+              ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+              : Promise.resolve(Swal);
+          },
+        },
+      ],
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    msg = TestBed.inject(MsgService);
+  });
+
+  afterEach(() => {
+    notice()?.remove();
+    Swal.close();
+  });
+
+  it('tells the error in a plain notice, as text, and fetches the library again next time', async () => {
+    await msg.error('Impossibile contattare il server', 'Orario <b>occupato</b>');
+    expect(notice()?.textContent).toContain('Orario <b>occupato</b>');
+    expect(notice()?.querySelector('b')).toBeNull();
+    expect(notice()?.getAttribute('role')).toBe('alertdialog');
+    notice()!.querySelector('button')!.click();
+    expect(notice()).toBeNull();
+
+    await msg.error('Prenotazione non riuscita');
+    expect(Swal.getHtmlContainer()?.textContent).toBe('Prenotazione non riuscita');
+    expect(fetches).toBe(2);
+  });
+
+  it('a question that cannot be asked says why, and its operation does not run', async () => {
+    const fn = vi.fn();
+    await msg.confirmAjax({ html: 'Annullare la prenotazione?', fn });
+    expect(notice()?.textContent).toContain('Impossibile caricare questa funzione');
+    expect(fn).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,14 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import type { SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
 import { SoundPlayer } from '../platform/sound-player';
 import { escapeHtml } from './html';
+import { PART_LOAD_FAILED_TEXT } from './load-failure';
+import { showPlainNotice } from './plain-notice';
+import { screenOf } from './screen-of';
 
 type Swal = typeof import('sweetalert2').default;
+type Dress = typeof import('./dialog-dress');
 
 /** Options of a message dialog: SweetAlert2's own. */
 export type DialogOptions = SweetAlertOptions;
@@ -15,7 +20,7 @@ export interface ErrorContent {
 }
 
 export type ConfirmAjaxOptions<T> = DialogOptions & {
-  /** The operation run when the user answers "SI". */
+  /** The operation run when the user answers "SÌ". */
   fn: () => Promise<T> | T;
   onSuccess?: (result: T) => void;
   onError?: (failure: unknown) => void;
@@ -30,31 +35,74 @@ const RED = '#d33';
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
+/** Fetches the dialogs' library; the ES module build, so the bundler need not wrap CommonJS. */
+export const DIALOG_LIBRARY = new InjectionToken<() => Promise<Swal>>('DIALOG_LIBRARY', {
+  providedIn: 'root',
+  factory: () => () => import('sweetalert2/dist/sweetalert2.esm.all.js').then((m) => m.default),
+});
+
+/** What a dialog that could not be shown answers: as if the user had dismissed it. */
+const NOT_SHOWN: SweetAlertResult = { isConfirmed: false, isDenied: false, isDismissed: true };
+
 /**
  * Modal message dialogs. SweetAlert2 keeps one dialog at a time, so a new one
- * replaces the one on screen. The library is loaded on first use to keep it out
- * of the first screen's bundle.
+ * replaces the one on screen. The library is kept out of the first screen's bundle and
+ * fetched once the first screen is up (`preload`), so a dialog can still be shown when the
+ * connection is gone; should even that fail, a plain notice tells the user.
+ *
+ * A confirmation belongs to the screen that asked: its answer is ignored once that screen
+ * has been left (leaving also closes it, see `closeQuestion`).
  */
 @Injectable({ providedIn: 'root' })
 export class MsgService {
   private readonly sound = inject(SoundPlayer);
-  private readonly focus = new FocusReturn(inject(DOCUMENT));
-  private swal: Promise<Swal> | null = null;
+  private readonly document = inject(DOCUMENT);
+  private readonly router = inject(Router);
+  private readonly fetchLibrary = inject(DIALOG_LIBRARY);
+  /** Starts with the library: no dialog can open before it. */
+  private focus: InstanceType<Dress['FocusReturn']> | null = null;
+  private swal: Promise<[Swal, Dress]> | null = null;
+  private loaded: Swal | null = null;
+  /** Whether the dialog on screen (the last one opened) asks for a decision. */
+  private asking = false;
+
+  /**
+   * Whether the dialogs' code is at hand, fetching it if need be: ahead of the first dialog
+   * too. A failed fetch is tried again next time.
+   */
+  ready(): Promise<boolean> {
+    return this.library().then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Whether a message dialog is on screen (and not on its way out). */
+  isOpen(): boolean {
+    return this.document.querySelector('.swal2-popup:not(.swal2-hide)') !== null;
+  }
+
+  /** Closes the dialog on screen when it asks for a decision; messages stay. */
+  closeQuestion(): void {
+    if (this.asking && this.isOpen()) this.close();
+  }
+
+  /** Closes the dialog on screen, as a tap outside it would. */
+  close(): void {
+    this.asking = false;
+    this.loaded?.close();
+  }
 
   /** Shows a dialog with the defaults; completes with the user's choice when it is closed. */
-  async sw(options: DialogOptions | string): Promise<SweetAlertResult> {
-    const swal = await this.library();
-    return swal.fire(this.withDefaults(options));
+  sw(options: DialogOptions | string): Promise<SweetAlertResult> {
+    return this.fire(options, false);
   }
 
   /** Completes with "ok" when the user closes the dialog. */
   async success(title: string, text: string): Promise<'ok'> {
     this.sound.play(SOUND_SUCCESS);
-    const swal = await this.library();
     // The title is not shown, but it still names the dialog for screen readers.
-    await swal.fire(
-      this.withDefaults({ icon: 'success', html: text, confirmButtonColor: GREEN }, title),
-    );
+    await this.fire({ icon: 'success', html: text, confirmButtonColor: GREEN }, false, title);
     return 'ok';
   }
 
@@ -65,52 +113,65 @@ export class MsgService {
   async error(message: string, failure?: unknown, title = ''): Promise<void> {
     this.sound.play(SOUND_ERROR);
     const content = failure === undefined ? {} : this.getContentError(failure);
-    const swal = await this.library();
-    void swal.fire(
-      this.withDefaults({
+    const shown = this.fire(
+      {
         icon: 'error',
         confirmButtonColor: RED,
         title: content.title || title,
         html: content.body || message,
-      }),
+      },
+      false,
     );
+    await this.onScreen(shown);
   }
 
-  /** Completes with true when confirmed; on cancel or a tap outside it never completes. */
+  /**
+   * Completes with true when confirmed; on cancel, a tap outside, or a confirmation given
+   * after its screen was left, it never completes.
+   */
   confirm(options: DialogOptions): Promise<true> {
+    const stillHere = this.markScreen();
     return new Promise<true>((resolve, reject) => {
-      this.sw({
-        icon: 'info',
-        ...options,
-        showCancelButton: true,
-        confirmButtonText: 'Conferma',
-        cancelButtonText: 'Annulla',
-        confirmButtonColor: RED,
-      }).then((result) => {
-        if (result.isConfirmed) resolve(true);
+      this.fire(
+        {
+          icon: 'info',
+          ...options,
+          showCancelButton: true,
+          confirmButtonText: 'Conferma',
+          cancelButtonText: 'Annulla',
+          confirmButtonColor: RED,
+        },
+        true,
+      ).then((result) => {
+        if (result.isConfirmed && stillHere()) resolve(true);
       }, reject);
     });
   }
 
   /**
-   * A yes/no dialog that runs `fn` on "SI" with the confirm button as a loader. The
+   * A yes/no dialog that runs `fn` on "SÌ" with the confirm button as a loader. The
    * dialog stays loading until `onSuccess`/`onError` show another dialog or close it.
-   * Completes once the dialog is on screen.
+   * A "SÌ" given once the screen that asked was left runs nothing. Completes once the
+   * dialog is on screen.
    */
   async confirmAjax<T>(options: ConfirmAjaxOptions<T>): Promise<void> {
     const { fn, onSuccess, onError, ...dialog } = options;
-    const swal = await this.library();
-    void swal.fire(
-      this.withDefaults({
+    const stillHere = this.markScreen();
+    const shown = this.fire(
+      {
         icon: 'info',
         ...dialog,
         showCancelButton: true,
-        confirmButtonText: 'SI',
+        confirmButtonText: 'SÌ',
         cancelButtonText: 'NO',
         confirmButtonColor: RED,
         showLoaderOnConfirm: true,
-        preConfirm: () =>
-          new Promise<never>(() => {
+        preConfirm: () => {
+          if (!stillHere()) {
+            this.close();
+            return false;
+          }
+          return new Promise<never>(() => {
             // Never settles: the callbacks decide what replaces the loading dialog.
             Promise.resolve()
               .then(fn)
@@ -118,152 +179,110 @@ export class MsgService {
                 (result) => onSuccess?.(result),
                 (failure: unknown) => onError?.(failure),
               );
-          }),
-      }),
+          });
+        },
+      },
+      true,
     );
+    await this.onScreen(shown);
   }
 
   /** The dialog content for a failure value; outside texts come back escaped. */
   getContentError(failure: unknown): ErrorContent {
-    if (failure === null || failure === undefined) return {};
-    if (typeof failure === 'string') return failure ? { body: escapeHtml(failure) } : {};
-    if (!isObject(failure)) return {};
+    return contentOfFailure(failure);
+  }
 
-    const answer = failure['error'];
-    const data = isObject(answer) ? answer['data'] : undefined;
-    if (data !== undefined && data !== null) {
-      const errors = isObject(data) ? data['errors'] : undefined;
-      if (errors === undefined) {
-        const body = isObject(data) ? data['message'] : data;
-        return isText(body) ? { body: escapeHtml(body) } : {};
-      }
-      if (typeof errors === 'string') return errors ? { body: escapeHtml(errors) } : {};
-      const lines = flattenErrors(errors).map(([name, msg]) => escapeHtml(`${name}: ${msg}`));
-      return lines.length ? { body: lines.join('<br>') } : {};
+  /** True while the user is still on the screen shown now. */
+  private markScreen(): () => boolean {
+    const screen = screenOf(this.router.url);
+    return () => screenOf(this.router.url) === screen;
+  }
+
+  /**
+   * Shows a dialog; `asking` when it waits for a decision. Without the library the user
+   * reads the dialog's text (or, for a question that cannot be asked, why) in a plain notice.
+   */
+  private async fire(
+    options: DialogOptions | string,
+    asking: boolean,
+    name?: string,
+  ): Promise<SweetAlertResult> {
+    let swal: Swal;
+    let dress: Dress;
+    try {
+      [swal, dress] = await this.library();
+    } catch (err) {
+      console.error('Dialogo non disponibile', err);
+      this.asking = false;
+      const text = asking ? PART_LOAD_FAILED_TEXT : dialogText(options);
+      showPlainNotice(this.document, { text: text || PART_LOAD_FAILED_TEXT, button: 'OK' });
+      return NOT_SHOWN;
     }
-
-    const ownData = failure['data'];
-    if (isObject(ownData) && isText(ownData['message']))
-      return { body: escapeHtml(ownData['message']) };
-    if (isText(failure['message'])) return { body: escapeHtml(failure['message']) };
-    return {};
+    const focus = (this.focus ??= new dress.FocusReturn(this.document));
+    const opener = focus.opener();
+    const result = swal.fire(dress.dressed(options, name, () => focus.restore(opener)));
+    this.asking = asking;
+    return result;
   }
 
-  private withDefaults(options: DialogOptions | string, name?: string): DialogOptions {
-    const dialog = withDefaults(options);
-    const accessibleName = name || DIALOG_NAMES[String(dialog.icon)] || DIALOG_NAMES[''];
-    const opener = this.focus.opener();
-    return {
-      ...dialog,
-      willOpen: (popup: HTMLElement) => {
-        nameDialog(popup, accessibleName);
-        largeButtonText(popup);
-        dialog.willOpen?.(popup);
-      },
-      didOpen: (popup: HTMLElement) => {
-        nameDialog(popup, accessibleName);
-        dialog.didOpen?.(popup);
-      },
-      didClose: () => {
-        this.focus.restore(opener);
-        dialog.didClose?.();
-      },
-    };
+  /** Waits until the dialog is on screen (or could not be shown), not until it is closed. */
+  private async onScreen(closed: Promise<unknown>): Promise<void> {
+    await Promise.race([this.library().catch(() => undefined), closed]);
   }
 
-  private library(): Promise<Swal> {
-    // The ES module build, so the bundler need not wrap a CommonJS module.
-    this.swal ??= import('sweetalert2/dist/sweetalert2.esm.all.js').then((m) => m.default);
+  /** The library, with the dressing of its dialogs (also kept out of the first bundle). */
+  private library(): Promise<[Swal, Dress]> {
+    this.swal ??= Promise.all([this.fetchLibrary(), import('./dialog-dress')]).then(
+      (both) => {
+        this.loaded = both[0];
+        this.focus ??= new both[1].FocusReturn(this.document);
+        return both;
+      },
+      (err: unknown) => {
+        // Not kept: the next dialog fetches it again, once the connection is back.
+        this.swal = null;
+        throw err;
+      },
+    );
     return this.swal;
   }
 }
 
-/** What a dialog without a visible title is called by screen readers, by its icon. */
-const DIALOG_NAMES: Record<string, string> = {
-  success: 'Operazione completata',
-  error: 'Errore',
-  warning: 'Attenzione',
-  info: 'Informazione',
-  question: 'Domanda',
-  '': 'Messaggio',
-};
+/** The dialog content for a failure value; outside texts come back escaped. */
+export function contentOfFailure(failure: unknown): ErrorContent {
+  if (failure === null || failure === undefined) return {};
+  if (typeof failure === 'string') return failure ? { body: escapeHtml(failure) } : {};
+  if (!isObject(failure)) return {};
 
-/** A dialog whose title is empty points at nothing: give it a name of its own. */
-function nameDialog(popup: HTMLElement, name: string): void {
-  const title = popup.querySelector('.swal2-title');
-  if (title?.textContent?.trim()) return;
-  popup.removeAttribute('aria-labelledby');
-  popup.setAttribute('aria-label', name);
-}
-
-/**
- * White on the dialogs' green and red reaches the contrast that large text needs, not the
- * one of body text: the buttons' labels are set large and bold.
- */
-function largeButtonText(popup: HTMLElement): void {
-  popup.querySelectorAll<HTMLElement>('.swal2-actions button').forEach((button) => {
-    button.style.fontSize = '19px';
-    button.style.fontWeight = '700';
-  });
-}
-
-const OVERLAYS = '.swal2-container, ion-loading, ion-alert, ion-modal, ion-popover, ion-toast';
-
-/**
- * Remembers the control the user last focused outside any overlay, so that focus goes back
- * to it when a dialog closes: the loading overlay in between would otherwise leave it on the
- * page body. Controls inside a shadow root are remembered themselves, not their host.
- */
-class FocusReturn {
-  private last: WeakRef<HTMLElement> | null = null;
-
-  constructor(private readonly doc: Document) {
-    doc.addEventListener(
-      'focusin',
-      (event) => {
-        const target = event.composedPath()[0];
-        if (!(target instanceof HTMLElement) || target === doc.body) return;
-        if (event.composedPath().some((el) => el instanceof Element && el.matches(OVERLAYS)))
-          return;
-        this.last = new WeakRef(target);
-      },
-      true,
-    );
+  const answer = failure['error'];
+  const data = isObject(answer) ? answer['data'] : undefined;
+  if (data !== undefined && data !== null) {
+    const errors = isObject(data) ? data['errors'] : undefined;
+    if (errors === undefined) {
+      const body = isObject(data) ? data['message'] : data;
+      return isText(body) ? { body: escapeHtml(body) } : {};
+    }
+    if (typeof errors === 'string') return errors ? { body: escapeHtml(errors) } : {};
+    const lines = flattenErrors(errors).map(([name, msg]) => escapeHtml(`${name}: ${msg}`));
+    return lines.length ? { body: lines.join('<br>') } : {};
   }
 
-  /** The control to return to when the dialog about to open closes. */
-  opener(): HTMLElement | null {
-    return this.last?.deref() ?? null;
-  }
-
-  restore(opener: HTMLElement | null): void {
-    // After SweetAlert2's own attempt: keep it when it found a control still on screen.
-    setTimeout(() => {
-      const active = this.doc.activeElement;
-      if (active && active !== this.doc.body && active.isConnected) return;
-      if (!opener?.isConnected || opener.checkVisibility?.() === false) return;
-      opener.focus({ preventScroll: true });
-    });
-  }
+  const ownData = failure['data'];
+  if (isObject(ownData) && isText(ownData['message']))
+    return { body: escapeHtml(ownData['message']) };
+  // The transport's own description of an HTTP failure is English and technical: the
+  // caller's fallback says it better.
+  const transport = typeof failure['status'] === 'number';
+  if (!transport && isText(failure['message'])) return { body: escapeHtml(failure['message']) };
+  return {};
 }
 
-/** Above Ionic's overlays (modals and the loading overlay count up from 20000). */
-export const DIALOG_Z_INDEX = '100000';
-
-function withDefaults(options: DialogOptions | string): DialogOptions {
-  const base: DialogOptions = typeof options === 'string' ? { title: '', html: options } : options;
-  return {
-    allowOutsideClick: false,
-    // SweetAlert2's default height fix fights Ionic's full-height layout.
-    heightAuto: false,
-    ...(base.imageUrl ? { imageWidth: 55, imageHeight: 55 } : {}),
-    ...base,
-    willOpen: (popup: HTMLElement) => {
-      const container = popup.parentElement;
-      if (container) container.style.zIndex = DIALOG_Z_INDEX;
-      base.willOpen?.(popup);
-    },
-  };
+/** A dialog's title and body as plain text; the body's markup is read, never run. */
+function dialogText(options: DialogOptions | string): string {
+  const { title, html, text } = typeof options === 'string' ? { html: options } : options;
+  const body = typeof html === 'string' ? html.replace(/<br\s*\/?>/gi, '\n') : '';
+  const parsed = new DOMParser().parseFromString(body, 'text/html').body.textContent ?? '';
+  return [title, parsed, text].filter((part) => typeof part === 'string' && part.trim()).join('\n');
 }
 
 /**

@@ -10,6 +10,7 @@ import { provideCorePlatformFakes } from '../platform/testing/core-platform.test
 import type { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { DataService } from './data.service';
 import { GuiService } from './gui.service';
+import { MsgService } from './msg.service';
 import { NO_CONNECTION_TEXT, ServerService } from './server.service';
 
 describe('ServerService', () => {
@@ -167,13 +168,20 @@ describe('ServerService', () => {
       });
     });
 
-    it('without an answer body the transport description is the text', async () => {
-      const result = server.get('/x');
-      http
-        .expectOne(url('/x'))
-        .flush('<html>boom</html>', { status: 502, statusText: 'Bad Gateway' });
-      await expect(result).rejects.toMatch(/502/);
-    });
+    it.each([
+      ['a proxy page in HTML', '<html>Bad Gateway</html>', 502, 'Bad Gateway'],
+      ['an empty body', null, 500, 'Internal Server Error'],
+      ['a JSON body without a text', { code: 7 }, 500, 'Internal Server Error'],
+    ])(
+      '%s yields the record, never the transport text, so the dialog shows its fallback',
+      async (_case, body, status, statusText) => {
+        const result = server.get('/x');
+        http.expectOne(url('/x')).flush(body, { status, statusText });
+        const failure = await result.catch((f: unknown) => f);
+        expect(failure).toMatchObject({ status, message: expect.stringContaining('Http failure') });
+        expect(TestBed.inject(MsgService).getContentError(failure)).toEqual({});
+      },
+    );
 
     it('no answer at all gives the fixed connection text and ends no session', async () => {
       data.token = 'Bearer abc';

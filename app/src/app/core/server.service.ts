@@ -185,7 +185,11 @@ export function unwrap(body: unknown): unknown {
   return body;
 }
 
-/** The text of a failure when one can be found, else the record itself. */
+/**
+ * The server's own text of a failure when its answer carries one, else the record itself.
+ * The transport's description ("Http failure response for ...") is English and says nothing
+ * to the user, so it is never the text: the dialog falls back to the screen's own.
+ */
 export function reduceFailure(failure: HttpFailure): FailureValue {
   const body = failure.error;
   if (isObject(body)) {
@@ -193,9 +197,7 @@ export function reduceFailure(failure: HttpFailure): FailureValue {
     const data = body['data'];
     if (isObject(data) && isText(data['message'])) return data['message'];
     if (isText(body['message'])) return body['message'];
-    return failure;
   }
-  if (isText(failure.message)) return failure.message;
   return failure;
 }
 

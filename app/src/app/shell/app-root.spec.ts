@@ -6,6 +6,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { FireService } from '../auth/fire.service';
 import { ApiService } from '../core/api.service';
 import { DataService } from '../core/data.service';
+import { IONIC_OVERLAYS } from '../core/ionic-overlays';
+import { MsgService } from '../core/msg.service';
 import { Esercizio } from '../model/esercizio';
 import { User } from '../model/user';
 import { DevicePlatform } from '../platform/device';
@@ -14,7 +16,8 @@ import { FakeSystemUi } from '../platform/shell/testing/fake-system-ui';
 import { FakeDevicePlatform } from '../platform/testing/fake-device-platform';
 import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
 import { OneSignalService } from '../push/one-signal.service';
-import { AppRoot, SERVICES_IDLE_MS } from './app-root';
+import { AppRoot, FEEDBACK_PRELOAD_MS, SERVICES_IDLE_MS } from './app-root';
+import { OFFLINE_TEXT } from './offline-notice';
 
 function setUp(
   options: { version?: string | null; fireFails?: boolean; fireHangs?: boolean } = {},
@@ -25,7 +28,12 @@ function setUp(
     options.version === undefined ? '1.4.2' : options.version,
   );
   const started: string[] = [];
+  const preloaded: string[] = [];
   const api = {};
+  const fetched = (name: string) => async () => {
+    preloaded.push(name);
+    return {} as never;
+  };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -45,8 +53,13 @@ function setUp(
         },
       },
       { provide: OneSignalService, useValue: { init: async () => void started.push('push') } },
+      {
+        provide: IONIC_OVERLAYS,
+        useValue: { loading: fetched('loading'), alert: fetched('alert'), modal: fetched('modal') },
+      },
     ],
   });
+  vi.spyOn(TestBed.inject(MsgService), 'ready').mockImplementation(fetched('dialogs'));
   const dataSrv = TestBed.inject(DataService);
   const fixture = TestBed.createComponent(AppRoot);
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
@@ -54,7 +67,7 @@ function setUp(
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  return { systemUi, device, started, api, dataSrv, fixture, text, render };
+  return { systemUi, device, started, preloaded, api, dataSrv, fixture, text, render };
 }
 
 const person = (data: object) =>
@@ -180,6 +193,29 @@ describe('AppRoot', () => {
     });
   });
 
+  it('says so while the device is offline, in a status line, and not once it is back', async () => {
+    vi.useFakeTimers();
+    const { fixture, text, render } = setUp();
+    fixture.detectChanges();
+    const status = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]');
+    // It comes once the browser is idle after the first paint.
+    await vi.advanceTimersByTimeAsync(FEEDBACK_PRELOAD_MS);
+    vi.useRealTimers();
+    await vi.waitFor(async () => {
+      await render();
+      expect(status()).not.toBeNull();
+    });
+    expect(text()).not.toContain(OFFLINE_TEXT);
+
+    window.dispatchEvent(new Event('offline'));
+    await render();
+    expect(status()?.textContent?.trim()).toBe(OFFLINE_TEXT);
+
+    window.dispatchEvent(new Event('online'));
+    await render();
+    expect(text()).not.toContain(OFFLINE_TEXT);
+  });
+
   describe('start', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
@@ -253,6 +289,14 @@ describe('AppRoot', () => {
       expect(systemUi.statusBarColor).toBe('#152367');
       expect(text()).toContain('v. 1.4.2');
       expect(systemUi.splashHidden).toBe(1);
+    });
+
+    it('fetches the code of the dialogs, the loading overlay and the prompts after the first paint', async () => {
+      const { preloaded, render } = setUp();
+      await render();
+      expect(preloaded).toEqual([]);
+      await vi.advanceTimersByTimeAsync(FEEDBACK_PRELOAD_MS);
+      expect(preloaded).toEqual(['dialogs', 'loading', 'alert']);
     });
 
     it('shows no version line when the platform gives none', async () => {

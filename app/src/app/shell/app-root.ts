@@ -7,6 +7,7 @@ import {
   afterNextRender,
   computed,
   inject,
+  signal,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -17,12 +18,15 @@ import { type AppuntamentoStore, type RestMapper, recordServices } from '../mode
 import { DevicePlatform } from '../platform/device';
 import { SystemUi } from '../platform/shell/system-ui';
 import { AppMenuComponent } from './app-menu';
+import { OfflineNoticeComponent } from './offline-notice';
 
 const STATUS_BAR_COLOR = '#152367';
 const SPLASH_MS = 5000;
 /** The identity and push services start at the first touch or key, or after this long. */
 export const SERVICES_IDLE_MS = 5000;
 const FIRST_USE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
+/** The feedback code is started when the browser is idle after the first paint, or after this. */
+export const FEEDBACK_PRELOAD_MS = 2000;
 
 /** Set on the document of the screen drawn at build time until it has been brought in. */
 export const PRERENDERED_CLASS = 'prerendered';
@@ -35,7 +39,7 @@ export const PRERENDERED_CLASS = 'prerendered';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, AppMenuComponent],
+  imports: [IonApp, IonRouterOutlet, AppMenuComponent, OfflineNoticeComponent],
   // ion-split-pane: defined by the menu, with which it comes.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-root.html',
@@ -57,6 +61,9 @@ export class AppRoot {
   private readonly device = inject(DevicePlatform);
   private readonly document = inject(DOCUMENT);
 
+  /** Set once the browser is idle after the first paint: the offline strip comes then. */
+  protected readonly feedbackStarted = signal(false);
+
   protected readonly signedIn = computed(() => this.dataSrv.user.ID !== undefined);
 
   constructor() {
@@ -67,7 +74,10 @@ export class AppRoot {
     // before any script.
     this.document.getElementById('app-splash')?.remove();
     // The platform's start belongs to the browser, not to the build that draws the login screen.
-    afterNextRender(() => void this.platform.ready().then(() => this.start()));
+    afterNextRender(() => {
+      void this.platform.ready().then(() => this.start());
+      this.whenIdle(() => this.startFeedback());
+    });
   }
 
   /** The screen drawn at build time has been brought in: from now on screens come in as usual. */
@@ -90,6 +100,23 @@ export class AppRoot {
       },
       (err) => console.warn('Versione non disponibile', err),
     );
+  }
+
+  /** Missing code, failures and back over overlays: see `startFeedback`. */
+  private startFeedback(): void {
+    this.feedbackStarted.set(true);
+    import('./feedback-start')
+      .then(({ startFeedback }) => startFeedback(this.injector))
+      .catch((err: unknown) => console.warn('Precaricamento non riuscito', err));
+  }
+
+  private whenIdle(work: () => void): void {
+    const win = this.document.defaultView;
+    if (win && 'requestIdleCallback' in win) {
+      win.requestIdleCallback(work, { timeout: FEEDBACK_PRELOAD_MS });
+    } else {
+      setTimeout(work, FEEDBACK_PRELOAD_MS);
+    }
   }
 
   private whenFirstUsed(start: () => void): void {

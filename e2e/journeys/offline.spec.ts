@@ -1,0 +1,136 @@
+import { expect, type Page } from '@playwright/test';
+import { test } from '../support/csp.ts';
+import { demo, dialog, loginForm, openLogin } from '../support/app.ts';
+import { look } from '../support/account.ts';
+import {
+  businessRows,
+  openBusiness,
+  openResource,
+  signInFreshCustomer,
+} from '../support/booking.ts';
+
+const OFFLINE_TEXT =
+  'Sei offline: alcune funzioni non sono disponibili finché la connessione non torna.';
+const SCREEN_FAILED_TEXT =
+  'Impossibile caricare questa schermata. Controlla la connessione e riprova.';
+/** What a tap that needs the server must bring within 2 s when it cannot reach it. */
+const SAYS_SO = { timeout: 2_000 };
+
+const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: 'Sei offline' });
+const swalButton = (page: Page, name: string) =>
+  page.locator('.swal2-actions').getByRole('button', { name, exact: true });
+
+/** Lets the app fetch what it fetches once its first screen is up. */
+const quiet = (page: Page) => page.waitForLoadState('networkidle');
+
+test.describe('offline, with no dialog shown before', () => {
+  test('a tap on a business says the screen cannot load; the notice comes and goes', async ({
+    page,
+    request,
+    context,
+  }) => {
+    await signInFreshCustomer(page, request, 'offline');
+    await expect(businessRows(page).first()).toBeVisible();
+    await quiet(page);
+    await expect(offlineNotice(page)).toHaveCount(0);
+
+    await context.setOffline(true);
+    await expect(offlineNotice(page)).toHaveText(OFFLINE_TEXT);
+    await look(page, 'offline-notice');
+    // The app ends above the strip, so the strip hides nothing.
+    const app = await page.locator('ion-app').boundingBox();
+    const strip = await page.getByRole('status').boundingBox();
+    expect(app!.y + app!.height).toBeLessThanOrEqual(strip!.y + 1);
+
+    await businessRows(page).filter({ hasText: 'Barberia da Franco' }).click();
+    await expect(dialog(page)).toHaveText(SCREEN_FAILED_TEXT, SAYS_SO);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await swalButton(page, 'Annulla').click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page).toHaveURL(/\/app\/esercizi$/);
+
+    await context.setOffline(false);
+    await expect(offlineNotice(page)).toHaveCount(0);
+  });
+
+  test('AVANTI on the service screen says so, and "Riprova" goes on once the connection is back', async ({
+    page,
+    request,
+    context,
+  }) => {
+    await signInFreshCustomer(page, request, 'avanti');
+    await openBusiness(page, 'Barberia da Franco');
+    await openResource(page, 'Franco');
+    await expect(page.getByText('Prenota dei servizi')).toBeVisible();
+    await quiet(page);
+
+    await context.setOffline(true);
+    await page.getByRole('checkbox', { name: 'Barba', exact: true }).click();
+    await page.locator('app-negozio ion-footer ion-button', { hasText: 'AVANTI' }).click();
+    await expect(dialog(page)).toHaveText(SCREEN_FAILED_TEXT, SAYS_SO);
+    await expect(page).toHaveURL(/\/servizi$/);
+
+    await context.setOffline(false);
+    await swalButton(page, 'Riprova').click();
+    await expect(page).toHaveURL(/\/appuntamento-calendario$/);
+    await expect(page.locator('ion-title', { hasText: 'Seleziona un giorno' })).toBeVisible();
+  });
+
+  test('ACCEDI on the login screen says it in Italian and takes the overlay down', async ({
+    page,
+    context,
+  }) => {
+    await openLogin(page);
+    await quiet(page);
+    await context.setOffline(true);
+    const form = loginForm(page);
+    await form.email.fill(demo.customer);
+    await form.password.fill(demo.password());
+    await form.submit.click();
+    await expect(dialog(page)).toContainText(/^Impossibile /, SAYS_SO);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+test('a screen whose code fails to load says so, and loads on "Riprova" once it can', async ({
+  page,
+  request,
+}) => {
+  await signInFreshCustomer(page, request, 'chunk');
+  await expect(businessRows(page).first()).toBeVisible();
+  await quiet(page);
+
+  // As when the connection drops or a new build has replaced the chunks.
+  const chunks = /\/chunk-[\w-]+\.js$/;
+  await page.route(chunks, (route) => route.abort('internetdisconnected'));
+  await businessRows(page).filter({ hasText: 'Barberia da Franco' }).click();
+  await expect(dialog(page)).toHaveText(SCREEN_FAILED_TEXT, SAYS_SO);
+  await look(page, 'chunk-failure');
+
+  await page.unroute(chunks);
+  await swalButton(page, 'Riprova').click();
+  await expect(page).toHaveURL(/\/app\/esercizi\/\d+\/risorse$/);
+  await expect(page.locator('app-risorse h1')).toHaveText('Barberia da Franco');
+});
+
+test("without the dialogs' code, a plain notice still tells the user", async ({ page }) => {
+  // Every chunk that carries the dialogs (the library, its dressing) fails to load.
+  await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (/swal2-/.test(body)) await route.abort('internetdisconnected');
+    else await route.fulfill({ response, body });
+  });
+  await openLogin(page);
+  await quiet(page);
+  await loginForm(page).submit.click();
+
+  const notice = page.getByRole('alertdialog', { name: 'Avviso' });
+  await expect(notice).toContainText('Inserisci le tue credenziali.', SAYS_SO);
+  await expect(dialog(page)).toHaveCount(0);
+  await look(page, 'plain-notice');
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect(notice).toBeHidden();
+  await expect(loginForm(page).email).toBeVisible();
+});

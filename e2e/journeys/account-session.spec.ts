@@ -60,7 +60,7 @@ test.describe('leaving the account', () => {
     await expect(page).toHaveURL(/\/app\/profilo$/);
 
     await elimina.click();
-    await page.locator('.swal2-confirm', { hasText: /^S[IÌ]$/ }).click();
+    await page.locator('.swal2-confirm', { hasText: /^SÌ$/ }).click();
     await expect(dialog(page)).toHaveText('Account eliminato correttamente');
     await expect(page).toHaveURL(/\/login$/);
     await closeDialog(page);

@@ -87,7 +87,10 @@ test.describe('offline, with no dialog shown before', () => {
     await form.email.fill(demo.customer);
     await form.password.fill(demo.password());
     await form.submit.click();
-    await expect(dialog(page)).toContainText(/^Impossibile /, SAYS_SO);
+    await expect(dialog(page)).toContainText(
+      'Impossibile contattare il server, controllare la connessione e riprovare',
+      SAYS_SO,
+    );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
   });

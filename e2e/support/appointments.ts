@@ -178,8 +178,8 @@ export async function typeCard(page: Page, number: string, expiry = '12 / 34', c
   await page.getByLabel('Codice di sicurezza (CVC)').fill(cvc);
 }
 
-/** The yes of a confirmation ("SÌ", or "SI" as it was written before). */
-export const confirmYes = (page: Page) => page.getByRole('button', { name: /^S[IÌ]$/ });
+/** The yes of a confirmation. */
+export const confirmYes = (page: Page) => page.getByRole('button', { name: 'SÌ', exact: true });
 
 /** Fails the test on any request to Stripe's servers. */
 export function watchStripe(page: Page): string[] {

@@ -15,6 +15,9 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { DataService } from './data.service';
 import { GuiService } from './gui.service';
 import { cssUrl, safeImageAddress } from './html';
+import { NO_CONNECTION_TEXT } from './no-connection';
+
+export { NO_CONNECTION_TEXT };
 
 /** A failed HTTP exchange. `status` 0: no answer arrived. */
 export interface HttpFailure {
@@ -35,8 +38,6 @@ export interface Credentials {
   password: string;
 }
 
-export const NO_CONNECTION_TEXT =
-  'Impossibile contattare il server, controllare la connessione e riprovare';
 const LOGIN_WITHOUT_TOKEN_TEXT = 'Risposta di login non valida';
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';

@@ -18,6 +18,7 @@ import type { AlertService } from '../../core/alert.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
+import { NO_CONNECTION_TEXT } from '../../core/no-connection';
 import { sendOnce } from '../../core/send-once';
 import { UtilService } from '../../core/util.service';
 import { SystemUi } from '../../platform/shell/system-ui';
@@ -197,10 +198,11 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
       await flow(await this.auth());
     } catch (failure) {
       try {
-        const { signInFailure } = await import('../identity-failure-text');
+        // The texts' code not coming either means no connection (or a new version deployed).
+        const texts = await import('../identity-failure-text').catch(() => null);
         await this.msgSrv.error(
           'Impossibile effettuare il login',
-          signInFailure(failure ?? undefined),
+          texts ? texts.signInFailure(failure ?? undefined) : NO_CONNECTION_TEXT,
         );
       } finally {
         // Also when the texts or the dialog could not be loaded (offline): the screen stays usable.

@@ -54,7 +54,7 @@ async function setup(user: UserData) {
     Array.from(el.querySelectorAll('ion-button')).find((b) =>
       b.textContent?.includes('ELIMINA ACCOUNT'),
     );
-  /** Answers "SI" in the confirmation and lets the operation and its callbacks run. */
+  /** Answers "SÌ" in the confirmation and lets the operation and its callbacks run. */
   const answerSi = async () => {
     try {
       await ask!.fn();
@@ -167,7 +167,7 @@ describe('ProfiloPage', () => {
       expect(t.server.post).not.toHaveBeenCalled();
     });
 
-    it('on "SI" tells the server, signs out without it and opens the login', async () => {
+    it('on "SÌ" tells the server, signs out without it and opens the login', async () => {
       const t = await setup(anna);
       await tapElimina(t);
       await t.answerSi();
@@ -181,7 +181,7 @@ describe('ProfiloPage', () => {
       expect(t.gui.visible).toBe(false);
     });
 
-    it('a second "SI" while the deletion runs sends nothing and shows one outcome', async () => {
+    it('a second "SÌ" while the deletion runs sends nothing and shows one outcome', async () => {
       const t = await setup(anna);
       let answer!: (v: { status: string }) => void;
       t.server.post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));

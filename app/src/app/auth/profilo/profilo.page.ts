@@ -23,7 +23,7 @@ import { sendOnce } from '../../core/send-once';
 import { ServerService } from '../../core/server.service';
 import { UtilService } from '../../core/util.service';
 import { seg } from '../../model/rest-mapper';
-import { IconsService } from '../../shell/icons.service';
+import { IconsService } from '../../core/icons.service';
 import { AuthService } from '../auth.service';
 
 const DELETE_QUESTION =

@@ -25,7 +25,7 @@ import { type Money, formatMoney } from '../../core/money';
 import { MsgService } from '../../core/msg.service';
 import { sendOnce } from '../../core/send-once';
 import { UtilService } from '../../core/util.service';
-import { IconsService } from '../../shell/icons.service';
+import { IconsService } from '../../core/icons.service';
 import { type Appuntamento, Risorsa, Servizio, Spazio } from '../../model';
 import { dayHeading } from '../day-view';
 import { ItemListServizioComponent } from '../item-list-servizio/item-list-servizio';

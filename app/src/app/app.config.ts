@@ -5,7 +5,12 @@ import {
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideClientHydration, withEventReplay } from '@angular/platform-browser';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withComponentInputBinding,
+  withPreloading,
+} from '@angular/router';
 // Ionic's per-component entry points: the '@ionic/angular' barrel would pull every
 // component any lazy screen uses into the first bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -15,8 +20,9 @@ import { providePaymentsPlatform } from './platform/payments/payments.providers'
 import { providePushPlatform } from './platform/push/push.providers';
 import { provideScannerPlatform } from './platform/scanner/scanner.providers';
 import { provideShellPlatform } from './platform/shell/shell.providers';
+import { RoadPreloading } from './businesses/road-preloading';
 import { routes } from './shell/app.routes';
-import { provideIonic } from './shell/ionic.providers';
+import { loadingEnter, loadingLeave, pageTransition, provideIonic } from './shell/ionic.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,8 +31,9 @@ export const appConfig: ApplicationConfig = {
     // The login screen comes prerendered; taps made before the app is up are replayed.
     provideClientHydration(withEventReplay()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic(),
-    provideRouter(routes, withComponentInputBinding()),
+    provideIonic({ navAnimation: pageTransition, loadingEnter, loadingLeave }),
+    // The next screens' code is fetched while the user looks at this one, not after his tap.
+    provideRouter(routes, withComponentInputBinding(), withPreloading(RoadPreloading)),
     provideHttpClient(),
     provideCorePlatform(),
     provideIdentityPlatform(),

@@ -118,6 +118,19 @@ describe('RisorsePage', () => {
     expect(bed.gui.up()).toBe(false);
   });
 
+  it('a double tap on the favourite button sends one mark', async () => {
+    const bed = open();
+    await bed.page.load();
+    const first = bed.page.clickPreferito();
+    const second = bed.page.clickPreferito();
+    await Promise.all([first, second]);
+    bed.render();
+    expect(bed.calls.filter((c) => c.method === 'POST').map((c) => c.body)).toEqual([
+      { is_favourite: true, esercizio: '1' },
+    ]);
+    expect(bed.el.textContent).toContain('RIMUOVI DAI PREFERITI');
+  });
+
   it('reports a failed favourite mark with the server reason and brings the overlay down', async () => {
     const bed = open({
       'POST users/5/esercizi_preferiti': () => Promise.reject('Esercizio non trovato'),

@@ -30,6 +30,7 @@ import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { cssUrl, safeImageAddress } from '../../core/html';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { UtilService } from '../../core/util.service';
 import { Esercizio, Risorsa, type Servizio, seg } from '../../model';
 import { DevicePlatform } from '../../platform/device';
@@ -113,9 +114,12 @@ export class RisorsePage implements OnInit, ViewWillEnter {
   }
 
   async load(): Promise<void> {
-    await this.guiSrv.showLoading();
+    // The loads set off while the overlay comes up, not after its entrance: on a slow
+    // network that is one round trip sooner on screen.
+    const overlay = this.guiSrv.showLoading();
     const base = `esercizi/${seg(this.esercizioId)}`;
     await Promise.all([
+      overlay,
       this.apiSrv.getAll(Risorsa, `${base}/risorse`).then(
         (list) => this.risorse.set(list),
         (err: unknown) => console.warn('risorse', err),
@@ -141,7 +145,8 @@ export class RisorsePage implements OnInit, ViewWillEnter {
     }
   }
 
-  async clickPreferito(): Promise<void> {
+  /** One mark per intent: a second tap before the reload has shown the new state sends nothing. */
+  readonly clickPreferito = sendOnce(async () => {
     const userId = this.dataSrv.user.ID;
     await this.guiSrv.showLoading();
     try {
@@ -153,9 +158,9 @@ export class RisorsePage implements OnInit, ViewWillEnter {
       await this.loadEsercizio();
     } catch (err) {
       await this.guiSrv.hideLoading();
-      void this.msgSrv.error('Errore', err);
+      await this.msgSrv.error('Errore', err);
     }
-  }
+  });
 
   async clickGustino(): Promise<void> {
     const target = this.utilSrv.isIos()

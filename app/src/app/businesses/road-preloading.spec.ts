@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, type Route } from '@angular/router';
 import { firstValueFrom, of } from 'rxjs';
-import { RoadPreloading, WHEN_IDLE, preloadsAt } from './road-preloading';
+import { RoadPreloading, WHEN_IDLE, preloadsAt, startChunksAt } from './road-preloading';
 
 const RISORSA = 'esercizi/:esercizio_id/risorse/:risorsa_id';
 
@@ -32,6 +32,26 @@ describe('preloadsAt', () => {
     { path: undefined, url: '/app/esercizi', want: false },
   ])('$path at $url: $want', ({ path, url, want }) => {
     expect(preloadsAt(path, url)).toBe(want);
+  });
+});
+
+describe('startChunksAt', () => {
+  const SHELL = ['guard', 'auth', 'store', 'secrets', 'menu'];
+  it.each([
+    { path: '/app/esercizi', want: [...SHELL, 'home'] },
+    { path: '/app', want: [...SHELL, 'home'] },
+    { path: '/app/', want: [...SHELL, 'home'] },
+    { path: '/app/esercizi-preferiti', want: [...SHELL, 'home'] },
+    // Another screen of the signed-in area loads its own code through the router.
+    { path: '/app/presenze', want: SHELL },
+    { path: '/app/esercizi/3/risorse', want: SHELL },
+    // Outside it nothing more than the screen itself.
+    { path: '/login', want: [] },
+    { path: '/', want: [] },
+    { path: '/register', want: [] },
+    { path: '/application', want: [] },
+  ])('$path: $want', ({ path, want }) => {
+    expect(startChunksAt(path)).toEqual(want);
   });
 });
 

@@ -18,6 +18,27 @@ export function preloadsAt(path: string | undefined, url: string): boolean {
   return ROAD.test(path) && /^\/app\//.test(url);
 }
 
+/**
+ * The code that a cold start in the signed-in area asks for one piece after another: the
+ * guard, the login flows it may replay, the session's stores, the side menu, then the screen.
+ * Asked for together as the app starts, they come in one round trip instead of a chain.
+ */
+export const START_CHUNKS = {
+  guard: () => import('../shell/auth.guard'),
+  auth: () => import('../auth/auth.service'),
+  store: () => import('@capacitor/preferences/dist/esm/web.js'),
+  secrets: () => import('../platform/secure-store.web'),
+  menu: () => import('../shell/app-menu'),
+  home: () => import('./home/home.page'),
+} as const;
+
+/** Which of `START_CHUNKS` a start at `path` will need: none outside the signed-in area. */
+export function startChunksAt(path: string): (keyof typeof START_CHUNKS)[] {
+  if (!/^\/app(\/|$)/.test(path)) return [];
+  const shell: (keyof typeof START_CHUNKS)[] = ['guard', 'auth', 'store', 'secrets', 'menu'];
+  return /^\/app(\/esercizi(-preferiti)?)?\/?$/.test(path) ? [...shell, 'home'] : shell;
+}
+
 /** Settles when the page has a moment to spare, so preloading never delays what is on screen. */
 export const WHEN_IDLE = new InjectionToken<() => Promise<void>>('WHEN_IDLE', {
   providedIn: 'root',

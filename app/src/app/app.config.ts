@@ -20,7 +20,7 @@ import { providePaymentsPlatform } from './platform/payments/payments.providers'
 import { providePushPlatform } from './platform/push/push.providers';
 import { provideScannerPlatform } from './platform/scanner/scanner.providers';
 import { provideShellPlatform } from './platform/shell/shell.providers';
-import { RoadPreloading } from './businesses/road-preloading';
+import { provideSignInWarmup, RoadPreloading } from './businesses/road-preloading';
 import { routes } from './shell/app.routes';
 import { loadingEnter, loadingLeave, pageTransition, provideIonic } from './shell/ionic.providers';
 
@@ -34,6 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ navAnimation: pageTransition, loadingEnter, loadingLeave }),
     // The next screens' code is fetched while the user looks at this one, not after his tap.
     provideRouter(routes, withComponentInputBinding(), withPreloading(RoadPreloading)),
+    provideSignInWarmup(),
     provideHttpClient(),
     provideCorePlatform(),
     provideIdentityPlatform(),

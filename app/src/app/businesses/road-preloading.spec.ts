@@ -1,15 +1,24 @@
+import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, type Route } from '@angular/router';
-import { firstValueFrom, of } from 'rxjs';
-import { RoadPreloading, WHEN_IDLE, preloadsAt, startChunksAt } from './road-preloading';
+import { Observable, firstValueFrom, of } from 'rxjs';
+import { IONIC_OVERLAYS } from '../core/ionic-overlays';
+import {
+  FIRST_INTENT,
+  RoadPreloading,
+  WHEN_IDLE,
+  preloadsAt,
+  provideSignInWarmup,
+  startChunksAt,
+} from './road-preloading';
 
 const RISORSA = 'esercizi/:esercizio_id/risorse/:risorsa_id';
 
 describe('preloadsAt', () => {
   it.each([
-    // The business list follows every login, so it comes early, even on the login screen.
-    { path: 'esercizi', url: '/login', want: true },
-    { path: 'esercizi', url: '/app/esercizi', want: true },
+    { path: 'esercizi', url: '/app/presenze', want: true },
+    // The login screen fetches nothing by itself.
+    { path: 'esercizi', url: '/login', want: false },
     // The booking road, once signed in.
     { path: 'risorse', url: '/app/esercizi', want: true },
     { path: 'risorse/:risorsa_id/servizi', url: '/app/esercizi/1/risorse', want: true },
@@ -56,9 +65,11 @@ describe('startChunksAt', () => {
 });
 
 describe('RoadPreloading', () => {
-  function setup(url: string) {
+  function setup(url: string, alwaysIdle = false) {
     let idle!: () => void;
-    const whenIdle = vi.fn(() => new Promise<void>((resolve) => (idle = resolve)));
+    const whenIdle = vi.fn(() =>
+      alwaysIdle ? Promise.resolve() : new Promise<void>((resolve) => (idle = resolve)),
+    );
     TestBed.configureTestingModule({
       providers: [
         { provide: WHEN_IDLE, useValue: whenIdle },
@@ -68,6 +79,30 @@ describe('RoadPreloading', () => {
     return { strategy: TestBed.inject(RoadPreloading), idle: () => idle(), whenIdle };
   }
   const route = (path: string): Route => ({ path, loadComponent: () => class {} });
+
+  it('loads the road one screen after another, in the order asked', async () => {
+    const { strategy } = setup('/app/esercizi', true);
+    const order: string[] = [];
+    let finishFirst!: () => void;
+    const first = vi.fn(
+      () =>
+        new Observable((sub) => {
+          order.push('risorse');
+          finishFirst = () => sub.complete();
+        }),
+    );
+    const second = vi.fn(() => {
+      order.push('servizi');
+      return of('loaded');
+    });
+    const a = firstValueFrom(strategy.preload(route('risorse'), first), { defaultValue: null });
+    const b = firstValueFrom(strategy.preload(route('risorse/:risorsa_id/servizi'), second));
+    await vi.waitFor(() => expect(order).toEqual(['risorse']));
+    finishFirst();
+    expect(await b).toBe('loaded');
+    expect(await a).toBeNull();
+    expect(order).toEqual(['risorse', 'servizi']);
+  });
 
   it('loads a road screen only once the page is idle', async () => {
     const { strategy, idle } = setup('/app/esercizi');
@@ -90,5 +125,37 @@ describe('RoadPreloading', () => {
     expect(await firstValueFrom(strategy.preload(route, load))).toBeNull();
     expect(load).not.toHaveBeenCalled();
     expect(whenIdle).not.toHaveBeenCalled();
+  });
+});
+
+describe('provideSignInWarmup', () => {
+  async function setup(url: string) {
+    let intent!: () => void;
+    const loading = vi.fn(() => new Promise<never>(() => undefined));
+    TestBed.configureTestingModule({
+      providers: [
+        provideSignInWarmup(),
+        { provide: FIRST_INTENT, useValue: () => new Promise<void>((r) => (intent = r)) },
+        { provide: IONIC_OVERLAYS, useValue: { loading } },
+        { provide: Router, useValue: { url } },
+      ],
+    });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    return { loading, intent: () => intent() };
+  }
+
+  it("fetches the loading overlay's code at the first touch on the login screen, not before", async () => {
+    const { loading, intent } = await setup('/login');
+    await Promise.resolve();
+    expect(loading).not.toHaveBeenCalled();
+    intent();
+    await vi.waitFor(() => expect(loading).toHaveBeenCalledOnce());
+  });
+
+  it('fetches nothing more in the signed-in area, which started its own loads', async () => {
+    const { loading, intent } = await setup('/app/esercizi');
+    intent();
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(loading).not.toHaveBeenCalled();
   });
 });

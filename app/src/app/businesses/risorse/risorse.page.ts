@@ -34,6 +34,7 @@ import { sendOnce } from '../../core/send-once';
 import { UtilService } from '../../core/util.service';
 import { Esercizio, Risorsa, type Servizio, seg } from '../../model';
 import { DevicePlatform } from '../../platform/device';
+import { RisorsePrefetch } from './risorse-prefetch';
 
 const PROMO_PICTURE = 'assets/images/promo.png';
 
@@ -93,6 +94,7 @@ export class RisorsePage implements OnInit, ViewWillEnter {
   private readonly msgSrv = inject(MsgService);
   private readonly utilSrv = inject(UtilService);
   private readonly device = inject(DevicePlatform);
+  private readonly prefetch = inject(RisorsePrefetch);
 
   private esercizioId = '';
   private opening = false;
@@ -117,14 +119,14 @@ export class RisorsePage implements OnInit, ViewWillEnter {
     // The loads set off while the overlay comes up, not after its entrance: on a slow
     // network that is one round trip sooner on screen.
     const overlay = this.guiSrv.showLoading();
-    const base = `esercizi/${seg(this.esercizioId)}`;
+    const loads = this.prefetch.take(this.esercizioId);
     await Promise.all([
       overlay,
-      this.apiSrv.getAll(Risorsa, `${base}/risorse`).then(
+      loads.risorse.then(
         (list) => this.risorse.set(list),
         (err: unknown) => console.warn('risorse', err),
       ),
-      this.loadEsercizio(),
+      this.showEsercizio(loads.esercizio),
     ]);
     await this.guiSrv.hideLoading();
   }
@@ -187,7 +189,11 @@ export class RisorsePage implements OnInit, ViewWillEnter {
   }
 
   private loadEsercizio(): Promise<void> {
-    return this.apiSrv.get(Esercizio, `esercizi/${seg(this.esercizioId)}`).then(
+    return this.showEsercizio(this.apiSrv.get(Esercizio, `esercizi/${seg(this.esercizioId)}`));
+  }
+
+  private showEsercizio(load: Promise<Esercizio>): Promise<void> {
+    return load.then(
       (esercizio) => this.esercizio.set(esercizio),
       (err: unknown) => console.warn('esercizio', err),
     );

@@ -87,13 +87,14 @@ function loadingFade(baseEl: HTMLElement, from: 0 | 1, to: 0 | 1) {
   return createAnimation()
     .addElement(baseEl)
     .easing('ease-out')
-    .duration(100)
+    .duration(50)
     .addAnimation([backdrop, box]);
 }
 
 /**
  * The loading overlay blocks input from its first frame; it need not take 200 ms to fade in
- * and out around a load that is often shorter than that.
+ * and out around a load that is often shorter than that, and the screens wait for its
+ * entrance before they load and for its exit before they are usable. A short fade, not a cut.
  */
 export const loadingEnter: AnimationBuilder = (baseEl) => loadingFade(baseEl, 0, 1);
 export const loadingLeave: AnimationBuilder = (baseEl) => loadingFade(baseEl, 1, 0);

@@ -1,16 +1,16 @@
 import {
   ApplicationConfig,
+  EnvironmentInjector,
+  inject,
+  PLATFORM_ID,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { isPlatformBrowser } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
 import { provideClientHydration, withEventReplay } from '@angular/platform-browser';
-import {
-  provideRouter,
-  RouteReuseStrategy,
-  withComponentInputBinding,
-  withPreloading,
-} from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 // Ionic's per-component entry points: the '@ionic/angular' barrel would pull every
 // component any lazy screen uses into the first bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -20,7 +20,6 @@ import { providePaymentsPlatform } from './platform/payments/payments.providers'
 import { providePushPlatform } from './platform/push/push.providers';
 import { provideScannerPlatform } from './platform/scanner/scanner.providers';
 import { provideShellPlatform } from './platform/shell/shell.providers';
-import { provideSignInWarmup, RoadPreloading } from './businesses/road-preloading';
 import { routes } from './shell/app.routes';
 import { loadingEnter, loadingLeave, pageTransition, provideIonic } from './shell/ionic.providers';
 
@@ -32,9 +31,19 @@ export const appConfig: ApplicationConfig = {
     provideClientHydration(withEventReplay()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ navAnimation: pageTransition, loadingEnter, loadingLeave }),
-    // The next screens' code is fetched while the user looks at this one, not after his tap.
-    provideRouter(routes, withComponentInputBinding(), withPreloading(RoadPreloading)),
-    provideSignInWarmup(),
+    provideRouter(routes, withComponentInputBinding()),
+    // The code of the next taps is fetched while the user looks at this screen; the warm-up
+    // itself loads apart, to keep the first bundle small.
+    provideAppInitializer(() => {
+      // Not while the login screen is drawn at build time.
+      if (!isPlatformBrowser(inject(PLATFORM_ID))) return;
+      const injector = inject(EnvironmentInjector);
+      const path = location.pathname;
+      import('./businesses/warmup').then(
+        (m) => m.startWarmup(injector, path),
+        () => undefined,
+      );
+    }),
     provideHttpClient(),
     provideCorePlatform(),
     provideIdentityPlatform(),

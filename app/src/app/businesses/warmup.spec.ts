@@ -43,7 +43,10 @@ describe('startWarmup', () => {
     const router = { url, events };
     TestBed.configureTestingModule({
       providers: [
-        { provide: WARMUP_CHUNKS, useValue: { start, road: [chunk('risorse'), chunk('servizi')] } },
+        {
+          provide: WARMUP_CHUNKS,
+          useValue: { start, road: [chunk('risorse'), chunk('servizi'), chunk('calendario')] },
+        },
         { provide: WHEN_IDLE, useValue: () => new Promise<void>((r) => idles.push(r)) },
         { provide: IONIC_OVERLAYS, useValue: { loading: chunk('overlay') } },
         { provide: Router, useValue: router },
@@ -83,7 +86,18 @@ describe('startWarmup', () => {
     expect(w.loaded).toEqual(SHELL);
   });
 
-  it('once signed in, the road loads one screen after another, each when idle', async () => {
+  it('a field focused before the warm-up came counts as the first touch', () => {
+    const input = document.createElement('input');
+    document.body.append(input);
+    input.focus();
+    try {
+      expect(setup('/login').loaded).toEqual(['overlay', ...SHELL, 'home']);
+    } finally {
+      input.remove();
+    }
+  });
+
+  it('once signed in and idle, the resource list loads first, then the rest of the road', async () => {
     const w = setup('/login');
     w.shown('/login');
     await w.idle();
@@ -94,10 +108,10 @@ describe('startWarmup', () => {
     await w.idle();
     expect(w.loaded).toEqual(['risorse']);
     await w.idle();
-    expect(w.loaded).toEqual(['risorse', 'servizi']);
+    expect(w.loaded).toEqual(['risorse', 'servizi', 'calendario']);
     // Later screens do not start it again.
     w.shown('/app/esercizi/1/risorse');
     await w.idle();
-    expect(w.loaded).toEqual(['risorse', 'servizi']);
+    expect(w.loaded).toEqual(['risorse', 'servizi', 'calendario']);
   });
 });

@@ -45,7 +45,7 @@ export const WHEN_IDLE = new InjectionToken<() => Promise<void>>('WHEN_IDLE', {
     new Promise<void>((resolve) => {
       // Safari and the iOS web view have no idle callback.
       if (typeof requestIdleCallback === 'function') {
-        requestIdleCallback(() => resolve(), { timeout: 2000 });
+        requestIdleCallback(() => resolve(), { timeout: 1000 });
       } else {
         setTimeout(resolve, 300);
       }
@@ -71,9 +71,9 @@ const quietly = (load: Load) => load().catch(() => undefined);
  * - outside it, at the user's first touch, key or focus (on the login screen: the e-mail
  *   field), the loading overlay and the start chunks a login waits for; a page that is only
  *   looked at, as by a speed audit, fetches nothing more than itself;
- * - once a screen of the signed-in area is shown, the booking screens, one after another in
- *   the order of the road, each when the page is idle, so that on a slow network the next
- *   screen's code comes first rather than sharing the line with all the others.
+ * - once a screen of the signed-in area is shown and the page is idle, the resource list, the
+ *   next tap's screen, on its own, then the other booking screens together: each screen's
+ *   code is a few chunks deep, so on a slow network one after another would come too late.
  *
  * A chunk that fails to load here is asked for again when its screen is opened.
  */
@@ -90,7 +90,9 @@ export function startWarmup(injector: Injector, path: string): void {
     void quietly(() => injector.get(IONIC_OVERLAYS).loading());
     for (const chunk of startChunksAt('/app/esercizi')) void quietly(chunks.start[chunk]);
   };
-  for (const e of events) doc.addEventListener(e, onIntent, { capture: true, passive: true });
+  // The user may have reached a field before this code came.
+  if (doc.activeElement?.matches('input, textarea')) onIntent();
+  else for (const e of events) doc.addEventListener(e, onIntent, { capture: true, passive: true });
 
   const whenIdle = injector.get(WHEN_IDLE);
   router.events
@@ -99,9 +101,10 @@ export function startWarmup(injector: Injector, path: string): void {
       first(),
     )
     .subscribe(async () => {
-      for (const load of chunks.road) {
-        await whenIdle();
-        await quietly(load);
-      }
+      const [next, ...later] = chunks.road;
+      await whenIdle();
+      if (next) await quietly(next);
+      await whenIdle();
+      await Promise.all(later.map(quietly));
     });
 }

@@ -71,13 +71,15 @@ describe('startWarmup', () => {
     expect(loaded).toEqual([...SHELL, 'home']);
   });
 
+  const ROAD = ['risorse', 'servizi', 'calendario'];
+
   it('the login screen fetches nothing until touched, then what a login waits for, once', () => {
     const w = setup('/login');
     expect(w.loaded).toEqual([]);
     w.touch();
-    expect(w.loaded).toEqual(['overlay', ...SHELL, 'home']);
+    expect(w.loaded).toEqual(['overlay', ...SHELL, 'home', ...ROAD]);
     w.touch();
-    expect(w.loaded).toHaveLength(SHELL.length + 2);
+    expect(w.loaded).toHaveLength(SHELL.length + 2 + ROAD.length);
   });
 
   it('a touch in the signed-in area adds nothing to what its start asked for', () => {
@@ -91,7 +93,7 @@ describe('startWarmup', () => {
     document.body.append(input);
     input.focus();
     try {
-      expect(setup('/login').loaded).toEqual(['overlay', ...SHELL, 'home']);
+      expect(setup('/login').loaded).toEqual(['overlay', ...SHELL, 'home', ...ROAD]);
     } finally {
       input.remove();
     }

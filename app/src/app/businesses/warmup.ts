@@ -69,8 +69,9 @@ const quietly = (load: Load) => load().catch(() => undefined);
  * - opened at an address of the signed-in area (`path`), the start chunks that address needs,
  *   at once;
  * - outside it, at the user's first touch, key or focus (on the login screen: the e-mail
- *   field), the loading overlay and the start chunks a login waits for; a page that is only
- *   looked at, as by a speed audit, fetches nothing more than itself;
+ *   field), the loading overlay and the start chunks a login waits for, then the booking
+ *   screens; a page that is only looked at, as by a speed audit, fetches nothing more than
+ *   itself;
  * - once a screen of the signed-in area is shown and the page is idle, the resource list, the
  *   next tap's screen, on its own, then the other booking screens together: each screen's
  *   code is a few chunks deep, so on a slow network one after another would come too late.
@@ -89,6 +90,8 @@ export function startWarmup(injector: Injector, path: string): void {
     if (SIGNED_IN.test(router.url)) return;
     void quietly(() => injector.get(IONIC_OVERLAYS).loading());
     for (const chunk of startChunksAt('/app/esercizi')) void quietly(chunks.start[chunk]);
+    // While the user types, the booking screens come too: after the login there is no time.
+    for (const load of chunks.road) void quietly(load);
   };
   // The user may have reached a field before this code came.
   if (doc.activeElement?.matches('input, textarea')) onIntent();

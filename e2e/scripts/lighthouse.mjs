@@ -2,12 +2,19 @@
 // run and the median score, LCP and TBT. A measuring tool, not a test: CI does not run it.
 //
 //   npm run lighthouse -w e2e -- http://127.0.0.1:8100/login [--runs 5]
+//   npm run lighthouse -w e2e -- http://127.0.0.1:8100/app/esercizi --as mario.rossi@zentavo.test
+//
+// With --as, the runs are a signed-in user's: one Chromium profile is signed in through the
+// login screen (password from SEED_PASSWORD, else the demo one), and every run loads the
+// address cold (HTTP cache emptied) with the session the app stored kept. --keep <dir> keeps
+// each run's JSON report there.
 //
 // Lighthouse comes through a pinned `npx` rather than as a dependency: it brings a few
 // hundred packages that no test needs. It drives Debian's Chromium (CHROMIUM_PATH, else
 // `chromium` on PATH) and never downloads a browser.
+import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,12 +23,18 @@ const LIGHTHOUSE = 'lighthouse@13.8.0';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { runs: { type: 'string', default: '5' } },
+  options: {
+    runs: { type: 'string', default: '5' },
+    as: { type: 'string' },
+    keep: { type: 'string' },
+  },
 });
 const url = positionals[0];
 const runs = Number(values.runs);
 if (!url || !Number.isInteger(runs) || runs < 1) {
-  console.error('usage: npm run lighthouse -w e2e -- <url> [--runs N]');
+  console.error(
+    'usage: npm run lighthouse -w e2e -- <url> [--runs N] [--as <email>] [--keep <dir>]',
+  );
   process.exit(2);
 }
 
@@ -55,12 +68,64 @@ const median = (xs) => {
 
 // Chromium refuses its sandbox to root, as in a container; Playwright drops it likewise.
 const sandbox = process.getuid?.() === 0 ? ' --no-sandbox' : '';
+const CHROME_FLAGS =
+  '--headless=new --no-first-run --disable-background-networking --disable-component-update --disable-sync' +
+  sandbox;
 const env = { ...process.env, CHROME_PATH: chromiumPath(), PUPPETEER_SKIP_DOWNLOAD: '1' };
+
+/**
+ * A Chromium of our own, signed in as `email` through the login screen of `url`'s origin;
+ * Lighthouse attaches to it by its port and keeps its storage.
+ */
+async function signedInChromium(email, profileDir) {
+  const chrome = spawn(
+    env.CHROME_PATH,
+    [...CHROME_FLAGS.split(' '), '--remote-debugging-port=0', `--user-data-dir=${profileDir}`],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise((resolve, reject) => {
+    let err = '';
+    chrome.stderr.on('data', (chunk) => {
+      err += chunk;
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err);
+      if (m) resolve(Number(m[1]));
+    });
+    chrome.on('exit', (code) => reject(new Error(`Chromium exited with ${code}:\n${err}`)));
+  });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  const page = await context.newPage();
+  await page.goto(new URL('/login', url).href);
+  await page.locator('html:not(.prerendered)').waitFor();
+  await page.locator('input[name="user_name"]').fill(email);
+  await page
+    .locator('input[name="user_password"]')
+    .fill(process.env.SEED_PASSWORD ?? 'zentavo-demo');
+  await page.getByText('ACCEDI', { exact: true }).click();
+  await page.waitForURL(/\/app\/esercizi$/, { timeout: 30_000 });
+  await page.locator('app-home ion-item').first().waitFor();
+  const cdp = await context.newCDPSession(page);
+  return {
+    port,
+    /** Empties the HTTP cache, so that the next run loads every file again. */
+    cold: () => cdp.send('Network.clearBrowserCache'),
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      const exited = new Promise((resolve) => chrome.once('exit', resolve));
+      chrome.kill();
+      await exited;
+    },
+  };
+}
+
 const dir = await mkdtemp(join(tmpdir(), 'lighthouse-'));
+if (values.keep) await mkdir(values.keep, { recursive: true });
 const results = [];
+const signedIn = values.as ? await signedInChromium(values.as, join(dir, 'profile')) : null;
 try {
   for (let i = 1; i <= runs; i++) {
     const out = join(dir, `run-${i}.json`);
+    await signedIn?.cold();
     await run(
       'npx',
       [
@@ -71,13 +136,18 @@ try {
         '--output=json',
         `--output-path=${out}`,
         '--quiet',
-        '--chrome-flags=--headless=new --no-first-run --disable-background-networking --disable-component-update --disable-sync' +
-          sandbox,
+        ...(signedIn
+          ? [`--port=${signedIn.port}`, '--hostname=127.0.0.1', '--disable-storage-reset']
+          : [`--chrome-flags=${CHROME_FLAGS}`]),
       ],
       env,
     );
     const report = JSON.parse(await readFile(out, 'utf8'));
+    if (values.keep) await copyFile(out, join(values.keep, `run-${i}.json`));
     if (report.runtimeError) throw new Error(`run ${i}: ${report.runtimeError.message}`);
+    // A lost session would measure the login screen under the other address.
+    const landed = new URL(report.finalDisplayedUrl).pathname;
+    if (landed !== new URL(url).pathname) throw new Error(`run ${i} ended on ${landed}`);
     const audit = (id) => report.audits[id].numericValue;
     const result = {
       score: Math.round(report.categories.performance.score * 100),
@@ -94,6 +164,7 @@ try {
     );
   }
 } finally {
+  await signedIn?.close();
   await rm(dir, { recursive: true, force: true });
 }
 

@@ -1,8 +1,13 @@
 import {
   ApplicationConfig,
+  EnvironmentInjector,
+  inject,
+  PLATFORM_ID,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { isPlatformBrowser } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
 import { provideClientHydration, withEventReplay } from '@angular/platform-browser';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
@@ -16,7 +21,7 @@ import { providePushPlatform } from './platform/push/push.providers';
 import { provideScannerPlatform } from './platform/scanner/scanner.providers';
 import { provideShellPlatform } from './platform/shell/shell.providers';
 import { routes } from './shell/app.routes';
-import { provideIonic } from './shell/ionic.providers';
+import { loadingEnter, loadingLeave, pageTransition, provideIonic } from './shell/ionic.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,8 +30,20 @@ export const appConfig: ApplicationConfig = {
     // The login screen comes prerendered; taps made before the app is up are replayed.
     provideClientHydration(withEventReplay()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic(),
+    provideIonic({ navAnimation: pageTransition, loadingEnter, loadingLeave }),
     provideRouter(routes, withComponentInputBinding()),
+    // The code of the next taps is fetched while the user looks at this screen; the warm-up
+    // itself loads apart, to keep the first bundle small.
+    provideAppInitializer(() => {
+      // Not while the login screen is drawn at build time.
+      if (!isPlatformBrowser(inject(PLATFORM_ID))) return;
+      const injector = inject(EnvironmentInjector);
+      const path = location.pathname;
+      import('./businesses/warmup').then(
+        (m) => m.startWarmup(injector, path),
+        () => undefined,
+      );
+    }),
     provideHttpClient(),
     provideCorePlatform(),
     provideIdentityPlatform(),

@@ -6,12 +6,19 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { type IonicConfig, initialize } from '@ionic/core/components';
+import {
+  type AnimationBuilder,
+  type IonicConfig,
+  createAnimation,
+  getIonPageElement,
+  initialize,
+} from '@ionic/core/components';
 
 /**
- * Ionic set up as `provideIonicAngular()` does, less its modal and popover controllers:
- * providing them at the root defines both components in the first bundle, and no screen
- * opens a modal or a popover through a controller (inline ones define themselves).
+ * Ionic set up as `provideIonicAngular()` does, less its root modal and popover controllers:
+ * providing them at the root defines both components in the first bundle. No screen opens a
+ * popover through a controller, and the one that opens a modal so (time selection) provides
+ * its own `ModalController`.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -26,3 +33,68 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     AngularDelegate,
   ]);
 }
+
+const RISE = 'translateY(16px)';
+const IN_PLACE = 'translateY(0px)';
+
+/**
+ * Moving between screens: the new one rises a little and fades in; going back, the one on
+ * top sinks and fades away over the one below. Material's motion in half its time, on
+ * transform and opacity only, so a tap reaches its screen sooner and the compositor keeps it
+ * smooth on a slow phone.
+ */
+export const pageTransition: AnimationBuilder = (_base, opts) => {
+  const { enteringEl, leavingEl, direction } = opts as {
+    enteringEl: HTMLElement;
+    leavingEl?: HTMLElement;
+    direction?: string;
+  };
+  const back = direction === 'back';
+  const root = createAnimation()
+    .addElement(getIonPageElement(enteringEl))
+    .fill('both')
+    .beforeRemoveClass('ion-page-invisible');
+  if (!back) {
+    return root
+      .duration(150)
+      .easing('cubic-bezier(0.36,0.66,0.04,1)')
+      .fromTo('transform', RISE, IN_PLACE)
+      .fromTo('opacity', 0.01, 1);
+  }
+  root.duration(120).easing('cubic-bezier(0.47,0,0.745,0.715)');
+  if (leavingEl) {
+    const leaving = createAnimation()
+      .addElement(getIonPageElement(leavingEl))
+      .onFinish((step) => {
+        if (step === 1) leaving.elements[0]?.style.setProperty('display', 'none');
+      })
+      .fromTo('transform', IN_PLACE, RISE)
+      .fromTo('opacity', 1, 0);
+    root.addAnimation(leaving);
+  }
+  return root;
+};
+
+/** The loading overlay's backdrop and box, fading between `from` and `to` (0 or 1). */
+function loadingFade(baseEl: HTMLElement, from: 0 | 1, to: 0 | 1) {
+  const opacity = (v: 0 | 1) => (v === 0 ? 0.01 : 'var(--backdrop-opacity)');
+  const backdrop = createAnimation()
+    .addElement(baseEl.querySelectorAll('ion-backdrop'))
+    .fromTo('opacity', opacity(from), opacity(to));
+  const box = createAnimation()
+    .addElement(baseEl.querySelectorAll('.loading-wrapper'))
+    .fromTo('opacity', from || 0.01, to || 0.01);
+  return createAnimation()
+    .addElement(baseEl)
+    .easing('ease-out')
+    .duration(50)
+    .addAnimation([backdrop, box]);
+}
+
+/**
+ * The loading overlay blocks input from its first frame; it need not take 200 ms to fade in
+ * and out around a load that is often shorter than that, and the screens wait for its
+ * entrance before they load and for its exit before they are usable. A short fade, not a cut.
+ */
+export const loadingEnter: AnimationBuilder = (baseEl) => loadingFade(baseEl, 0, 1);
+export const loadingLeave: AnimationBuilder = (baseEl) => loadingFade(baseEl, 1, 0);

@@ -33,6 +33,7 @@ import { titleCase } from '../../core/text';
 import { Esercizio } from '../../model';
 import { SystemUi } from '../../platform/shell/system-ui';
 import { OneSignalService } from '../../push/one-signal.service';
+import { RisorsePrefetch } from '../risorse/risorse-prefetch';
 
 /** Typing pause after which the search runs. */
 export const SEARCH_DELAY_MS = 500;
@@ -96,6 +97,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly guiSrv = inject(GuiService);
   private readonly systemUi = inject(SystemUi);
   private readonly oneSignalSrv = inject(OneSignalService);
+  private readonly prefetch = inject(RisorsePrefetch);
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   // Only the answer to the latest request may fill the list.
@@ -149,8 +151,14 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     void this.router.navigateByUrl('/app/qr-presenza');
   }
 
+  /** At the first touch on a row: its resource list's data start loading with the tap. */
+  protected touchEsercizio(esercizio: Esercizio): void {
+    if (esercizio.ID !== undefined) this.prefetch.start(String(esercizio.ID));
+  }
+
   protected clickEsercizio(esercizio: Esercizio): void {
     if (esercizio.ID === undefined) return;
+    this.prefetch.start(String(esercizio.ID));
     void this.router.navigate(['/app/esercizi', String(esercizio.ID), 'risorse']);
   }
 

@@ -1,7 +1,9 @@
+import { TestBed } from '@angular/core/testing';
 import { DevicePlatform } from '../../platform/device';
 import { FakeDevicePlatform } from '../../platform/testing/fake-device-platform';
 import { Appuntamento, Servizio, User } from '../../model';
 import { screenBed, settle, storedAppuntamento } from '../../booking/testing/booking-test-bed';
+import { RisorsePrefetch } from './risorse-prefetch';
 import { RisorsePage, pathAfterRisorsa } from './risorse.page';
 
 const E = 'esercizi/1';
@@ -65,6 +67,20 @@ describe('RisorsePage', () => {
     expect(bed.el.textContent).toContain('AGGIUNGI AI PREFERITI');
   });
 
+  it('takes the loads begun at the touch on the business row instead of asking again', async () => {
+    const bed = open();
+    TestBed.inject(RisorsePrefetch).start('1');
+    await bed.page.load();
+    bed.render();
+    expect(bed.el.querySelector('h1')?.textContent).toBe('Barberia');
+    expect(bed.calls.map((c) => `${c.method} ${c.path}`)).toEqual([`GET ${E}`, `GET ${E}/risorse`]);
+    expect(bed.gui.shown).toBe(1);
+    expect(bed.gui.up()).toBe(false);
+    // Shown again later: loaded again.
+    await bed.page.load();
+    expect(bed.calls).toHaveLength(4);
+  });
+
   it('with failed loads still brings the overlay down and asks "Cosa vuoi prenotare?"', async () => {
     const bed = screenBed(RisorsePage, { esercizio_id: '1' }, {});
     await bed.page.load();
@@ -116,6 +132,19 @@ describe('RisorsePage', () => {
       { is_favourite: false, esercizio: '1' },
     ]);
     expect(bed.gui.up()).toBe(false);
+  });
+
+  it('a double tap on the favourite button sends one mark', async () => {
+    const bed = open();
+    await bed.page.load();
+    const first = bed.page.clickPreferito();
+    const second = bed.page.clickPreferito();
+    await Promise.all([first, second]);
+    bed.render();
+    expect(bed.calls.filter((c) => c.method === 'POST').map((c) => c.body)).toEqual([
+      { is_favourite: true, esercizio: '1' },
+    ]);
+    expect(bed.el.textContent).toContain('RIMUOVI DAI PREFERITI');
   });
 
   it('reports a failed favourite mark with the server reason and brings the overlay down', async () => {

@@ -30,9 +30,11 @@ import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { cssUrl, safeImageAddress } from '../../core/html';
 import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { UtilService } from '../../core/util.service';
 import { Esercizio, Risorsa, type Servizio, seg } from '../../model';
 import { DevicePlatform } from '../../platform/device';
+import { RisorsePrefetch } from './risorse-prefetch';
 
 const PROMO_PICTURE = 'assets/images/promo.png';
 
@@ -92,6 +94,7 @@ export class RisorsePage implements OnInit, ViewWillEnter {
   private readonly msgSrv = inject(MsgService);
   private readonly utilSrv = inject(UtilService);
   private readonly device = inject(DevicePlatform);
+  private readonly prefetch = inject(RisorsePrefetch);
 
   private esercizioId = '';
   private opening = false;
@@ -113,14 +116,17 @@ export class RisorsePage implements OnInit, ViewWillEnter {
   }
 
   async load(): Promise<void> {
-    await this.guiSrv.showLoading();
-    const base = `esercizi/${seg(this.esercizioId)}`;
+    // The loads set off while the overlay comes up, not after its entrance: on a slow
+    // network that is one round trip sooner on screen.
+    const overlay = this.guiSrv.showLoading();
+    const loads = this.prefetch.take(this.esercizioId);
     await Promise.all([
-      this.apiSrv.getAll(Risorsa, `${base}/risorse`).then(
+      overlay,
+      loads.risorse.then(
         (list) => this.risorse.set(list),
         (err: unknown) => console.warn('risorse', err),
       ),
-      this.loadEsercizio(),
+      this.showEsercizio(loads.esercizio),
     ]);
     await this.guiSrv.hideLoading();
   }
@@ -141,7 +147,8 @@ export class RisorsePage implements OnInit, ViewWillEnter {
     }
   }
 
-  async clickPreferito(): Promise<void> {
+  /** One mark per intent: a second tap before the reload has shown the new state sends nothing. */
+  readonly clickPreferito = sendOnce(async () => {
     const userId = this.dataSrv.user.ID;
     await this.guiSrv.showLoading();
     try {
@@ -153,9 +160,9 @@ export class RisorsePage implements OnInit, ViewWillEnter {
       await this.loadEsercizio();
     } catch (err) {
       await this.guiSrv.hideLoading();
-      void this.msgSrv.error('Errore', err);
+      await this.msgSrv.error('Errore', err);
     }
-  }
+  });
 
   async clickGustino(): Promise<void> {
     const target = this.utilSrv.isIos()
@@ -182,7 +189,11 @@ export class RisorsePage implements OnInit, ViewWillEnter {
   }
 
   private loadEsercizio(): Promise<void> {
-    return this.apiSrv.get(Esercizio, `esercizi/${seg(this.esercizioId)}`).then(
+    return this.showEsercizio(this.apiSrv.get(Esercizio, `esercizi/${seg(this.esercizioId)}`));
+  }
+
+  private showEsercizio(load: Promise<Esercizio>): Promise<void> {
+    return load.then(
       (esercizio) => this.esercizio.set(esercizio),
       (err: unknown) => console.warn('esercizio', err),
     );

@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiService } from '../../core/api.service';
+import { Esercizio, Risorsa, seg } from '../../model';
+
+/** How long a load started at the tap stands for the resource list's own. */
+export const PREFETCH_FRESH_MS = 3000;
+
+export interface RisorseLoads {
+  esercizio: Promise<Esercizio>;
+  risorse: Promise<Risorsa[]>;
+}
+
+/**
+ * The resource list's two loads, set off at the touch on a business row, so that they run
+ * while the screen comes in rather than after it. The screen takes them once, when it is
+ * shown within moments for the same business; any later showing loads afresh.
+ */
+@Injectable({ providedIn: 'root' })
+export class RisorsePrefetch {
+  private readonly apiSrv = inject(ApiService);
+  private pending: { id: string; at: number; loads: RisorseLoads } | null = null;
+  /** Replaced in tests. */
+  now = () => Date.now();
+
+  start(esercizioId: string): void {
+    if (this.pending?.id === esercizioId && this.isFresh(this.pending.at)) return;
+    this.pending = { id: esercizioId, at: this.now(), loads: this.load(esercizioId) };
+  }
+
+  /** The loads for `esercizioId` begun moments ago, or fresh ones. */
+  take(esercizioId: string): RisorseLoads {
+    const pending = this.pending;
+    this.pending = null;
+    return pending?.id === esercizioId && this.isFresh(pending.at)
+      ? pending.loads
+      : this.load(esercizioId);
+  }
+
+  private isFresh(at: number): boolean {
+    return this.now() - at < PREFETCH_FRESH_MS;
+  }
+
+  private load(esercizioId: string): RisorseLoads {
+    const base = `esercizi/${seg(esercizioId)}`;
+    const loads = {
+      esercizio: this.apiSrv.get(Esercizio, base),
+      risorse: this.apiSrv.getAll(Risorsa, `${base}/risorse`),
+    };
+    // A load nobody takes must not surface as an unhandled failure; the taker sees its own.
+    loads.esercizio.catch(() => undefined);
+    loads.risorse.catch(() => undefined);
+    return loads;
+  }
+}

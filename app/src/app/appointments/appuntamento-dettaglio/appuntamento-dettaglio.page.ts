@@ -8,7 +8,6 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -25,7 +24,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   businessOutline,
-  calendarClearOutline,
   calendarOutline,
   card,
   cashOutline,
@@ -183,7 +181,6 @@ const DEFAULT_PICTURE = 'assets/icons/ic_logo_ios.png';
   selector: 'app-appuntamento-dettaglio',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -248,9 +245,10 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
       !this.appuntamento().HasPagamentoOnline,
   );
   protected readonly durata = durataServizio;
+  /** The label of the calendar button, when there is one. */
   protected readonly calendario = computed(() => {
     const offer = this.isInit() ? calendarOffer(this.appuntamento()) : null;
-    return offer && { offer, label: CALENDAR_LABEL[offer] };
+    return offer && CALENDAR_LABEL[offer];
   });
 
   // One intent each: a second tap while its dialog, request or outcome is under way is ignored.
@@ -264,7 +262,6 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
   constructor() {
     addIcons({
       businessOutline,
-      calendarClearOutline,
       calendarOutline,
       card,
       cashOutline,

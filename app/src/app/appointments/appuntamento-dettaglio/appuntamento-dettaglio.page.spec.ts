@@ -7,6 +7,8 @@ import {
   TipoPagamento as T,
   type UserData,
 } from '../../model';
+import { FileSharing } from '../../platform/share/file-sharing';
+import { FakeFileSharing } from '../../platform/share/testing/fake-file-sharing';
 import {
   CUSTOMER,
   VENDOR,
@@ -17,6 +19,7 @@ import {
 } from '../testing/appointments-test-bed';
 import {
   AppuntamentoDettaglioPage,
+  calendarOffer,
   doveAppuntamento,
   durataServizio,
   stateBoxes,
@@ -100,6 +103,33 @@ describe('doveAppuntamento', () => {
   });
 });
 
+describe('calendarOffer', () => {
+  const NOW = Date.parse('2026-06-10T12:00:00Z');
+  const at = (inizio: string, fine: string) => ({ id: 7, inizio, fine });
+  const coming = at('2026-06-11T09:00:00Z', '2026-06-11T10:00:00Z');
+  it.each([
+    ['confirmed, still to come', { ...coming, stato: S.CONFERMATO }, 'aggiungi'],
+    [
+      'confirmed, under way',
+      { ...at('2026-06-10T11:30:00Z', '2026-06-10T12:30:00Z'), stato: S.CONFERMATO },
+      'aggiungi',
+    ],
+    [
+      'confirmed, just over',
+      { ...at('2026-06-10T11:00:00Z', '2026-06-10T12:00:00Z'), stato: S.CONFERMATO },
+      null,
+    ],
+    ['waiting for an answer', { ...coming, stato: S.CREATO }, null],
+    ['refused', { ...coming, stato: S.RIFIUTATO }, null],
+    ['cancelled', { ...coming, stato: S.ANNULLATO, is_annullato: true }, 'rimuovi'],
+    ['cancelled by state only', { ...coming, stato: S.ANNULLATO }, 'rimuovi'],
+    ['cancelled once confirmed', { ...coming, stato: S.CONFERMATO, is_annullato: true }, 'rimuovi'],
+    ['without an id', { ...coming, id: undefined, stato: S.CONFERMATO }, null],
+  ])('%s', (_name, data, offer) => {
+    expect(calendarOffer(new Appuntamento(data), NOW)).toBe(offer);
+  });
+});
+
 describe('durataServizio', () => {
   it.each([
     [1, 30, ' 1 h 30 min.'],
@@ -120,7 +150,10 @@ interface Arrange {
 }
 
 async function open(arrange: Arrange = {}) {
-  const bed = setupAppointments(arrange.user ?? CUSTOMER);
+  const files = new FakeFileSharing();
+  const bed = setupAppointments(arrange.user ?? CUSTOMER, [
+    { provide: FileSharing, useValue: files },
+  ]);
   const fixture = createPage(AppuntamentoDettaglioPage, {
     esercizio_id: arrange.esercizio_id ?? '3',
     risorsa_id: '5',
@@ -154,7 +187,7 @@ async function open(arrange: Arrange = {}) {
     await render();
   };
   const buttons = () => texts(el, '.actions ion-button');
-  return { ...bed, fixture, page, el, flush, render, buttons, appuntamento };
+  return { ...bed, fixture, page, el, flush, render, buttons, appuntamento, files };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -462,6 +495,86 @@ describe('AppuntamentoDettaglioPage', () => {
       const [fallback, failure] = msg.errors[0];
       expect(typeof failure === 'string' ? failure : fallback).toBe(shown);
       http.expectOne((r) => r.url.endsWith(PATH)).flush({ data: {} });
+    });
+  });
+
+  describe('the calendar', () => {
+    const tap = (el: HTMLElement) =>
+      (el.querySelector('ion-button.calendar') as HTMLElement).click();
+    const confirmed = {
+      stato: S.CONFERMATO,
+      esercizio__nome: 'Barberia da Franco',
+      risorsa__nome: 'Franco',
+      esercizio__indirizzo: 'Via Roma 1, Verona',
+    };
+
+    it('offers the event of a confirmed appointment among its actions, before ANNULLA', async () => {
+      const { el, flush } = await open({ appuntamento: confirmed });
+      await flush();
+      expect(texts(el, '.actions ion-button')).toEqual(['Aggiungi al calendario', 'ANNULLA']);
+    });
+
+    it('offers the cancellation of a cancelled one, which has no actions left', async () => {
+      const { el, flush } = await open({
+        appuntamento: { ...confirmed, stato: S.ANNULLATO, is_annullato: true },
+      });
+      await flush();
+      expect(el.querySelector('.actions')).toBeNull();
+      expect(texts(el, 'ion-button.calendar')).toEqual(['Rimuovi dal calendario']);
+    });
+
+    it('offers nothing while loading', async () => {
+      const { el, render } = await open({ appuntamento: confirmed });
+      await render();
+      expect(el.querySelector('ion-button.calendar')).toBeNull();
+    });
+
+    it.each([
+      ['event', confirmed, 'appuntamento-7.ics', 'PUBLISH', 'Aggiungi al calendario'],
+      [
+        'cancellation',
+        { ...confirmed, is_annullato: true, stato: S.ANNULLATO },
+        'annullamento-appuntamento-7.ics',
+        'CANCEL',
+        'Rimuovi dal calendario',
+      ],
+    ])('hands over the %s with the booked services', async (_what, data, name, method, title) => {
+      const { el, flush, render, files } = await open({
+        appuntamento: data,
+        servizi: [
+          { id: 1, nome: 'Taglio' },
+          { id: 2, nome: 'Barba' },
+        ],
+      });
+      await flush();
+      tap(el);
+      // The calendar's code is loaded by the tap.
+      await vi.dynamicImportSettled();
+      await render();
+      expect(files.shared.map((f) => [f.name, f.type, f.title])).toEqual([
+        [name, 'text/calendar', title],
+      ]);
+      const text = files.shared[0].text;
+      expect(text).toContain(`METHOD:${method}\r\n`);
+      expect(text).toMatch(/\r\nUID:appuntamento-7@\S+\r\n/);
+      expect(text).toContain('SUMMARY:Barberia da Franco – Taglio\\, Barba\r\n');
+      expect(text).toContain('LOCATION:Barberia da Franco\\, Via Roma 1\\, Verona\r\n');
+    });
+
+    it('hands it over once for taps in a row, and says in Italian when it cannot', async () => {
+      const { el, flush, render, files, msg } = await open({ appuntamento: confirmed });
+      await flush();
+      tap(el);
+      tap(el);
+      await vi.dynamicImportSettled();
+      await render();
+      expect(files.shared).toHaveLength(1);
+
+      files.failure = new Error('No activity found to handle Intent');
+      tap(el);
+      await vi.dynamicImportSettled();
+      await render();
+      expect(msg.errors).toEqual([['Impossibile preparare il file per il calendario', undefined]]);
     });
   });
 

@@ -46,6 +46,8 @@ import { MsgService } from '../../core/msg.service';
 import { sendOnce } from '../../core/send-once';
 import { ServerService } from '../../core/server.service';
 import { Appuntamento, Servizio, StatoAppuntamento, seg } from '../../model';
+import { FileSharing } from '../../platform/share/file-sharing';
+import type { CalendarAppointment } from '../calendar/appointment-calendar';
 
 /** The state boxes an appointment shows; each has its own condition. */
 export interface StateBoxes {
@@ -93,6 +95,53 @@ export function doveAppuntamento(a: Appuntamento): Dove {
     risorsa: text(a.data.risorsa__nome),
     indirizzo: text(a.data['esercizio__indirizzo']),
   };
+}
+
+/** The calendar file an appointment offers: its event, its cancellation, or none. */
+export type CalendarOffer = 'aggiungi' | 'rimuovi' | null;
+
+export function calendarOffer(a: Appuntamento, now = Date.now()): CalendarOffer {
+  if (a.ID === undefined || !a.data.inizio || !a.data.fine) return null;
+  // Once it is over, a calendar has nothing more to learn of it.
+  if (Date.parse(a.data.fine) <= now) return null;
+  if (a.IsAnnullato) return 'rimuovi';
+  return a.data.stato === StatoAppuntamento.CONFERMATO ? 'aggiungi' : null;
+}
+
+const CALENDAR_LABEL = {
+  aggiungi: 'Aggiungi al calendario',
+  rimuovi: 'Rimuovi dal calendario',
+} as const;
+
+/** What the calendar event of the appointment says, with the services loaded for it. */
+export function calendarAppointmentOf(
+  a: Appuntamento,
+  servizi: readonly Servizio[],
+): CalendarAppointment {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const dove = doveAppuntamento(a);
+  return {
+    id: a.ID ?? 0,
+    inizio: a.data.inizio ?? '',
+    fine: a.data.fine ?? '',
+    annullato: a.IsAnnullato,
+    esercizio: dove.esercizio,
+    indirizzo: dove.indirizzo,
+    risorsa: dove.risorsa,
+    spazio: a.data.spazio ? text(a.data.spazio__nome) : '',
+    servizi: servizi.map((s) => text(s.data.nome)).filter(Boolean),
+  };
+}
+
+/** Names the server that numbers the appointments, so that their UIDs are its own. */
+function calendarUidDomain(): string {
+  try {
+    const host = new URL(environment.apiServer).hostname;
+    if (host) return host;
+  } catch {
+    // No address of its own: the app is served by the booking server.
+  }
+  return globalThis.location?.hostname || 'zentavo';
 }
 
 interface Action {
@@ -160,6 +209,7 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
   private readonly dataSrv = inject(DataService);
   private readonly guiSrv = inject(GuiService);
   private readonly msg = inject(MsgService);
+  private readonly files = inject(FileSharing);
 
   protected readonly isMioEsercizio = signal(false);
   protected readonly appuntamento = signal(new Appuntamento());
@@ -195,11 +245,17 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
       !this.appuntamento().HasPagamentoOnline,
   );
   protected readonly durata = durataServizio;
+  /** The label of the calendar button, when there is one. */
+  protected readonly calendario = computed(() => {
+    const offer = this.isInit() ? calendarOffer(this.appuntamento()) : null;
+    return offer && CALENDAR_LABEL[offer];
+  });
 
   // One intent each: a second tap while its dialog, request or outcome is under way is ignored.
   private readonly annulla = sendOnce(() => this.confirmAction(ANNULLA));
   private readonly accetta = sendOnce(() => this.confirmAction(ACCETTA));
   private readonly rifiuta = sendOnce(() => this.confirmAction(RIFIUTA));
+  private readonly calendarFile = sendOnce(() => this.shareCalendarFile());
 
   private destroyed = false;
 
@@ -287,6 +343,10 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
     ]);
   }
 
+  protected clickCalendario(): Promise<void> {
+    return this.calendarFile();
+  }
+
   protected clickPagaAppuntamento(): void {
     void this.router.navigateByUrl(this.router.url.split(/[?#]/)[0] + '/paga-stripe');
   }
@@ -328,6 +388,25 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
           resolve();
         });
     });
+  }
+
+  /** The event, or its cancellation, handed to the user for his calendar. */
+  private async shareCalendarFile(): Promise<void> {
+    const a = this.appuntamento();
+    const offer = calendarOffer(a);
+    if (!offer) return;
+    try {
+      // The calendar's code comes with the first tap, not with the screen.
+      const { appointmentCalendar } = await import('../calendar/appointment-calendar');
+      const file = appointmentCalendar(calendarAppointmentOf(a, this.servizi()), {
+        uidDomain: calendarUidDomain(),
+        now: new Date(),
+      });
+      await this.files.share({ ...file, title: CALENDAR_LABEL[offer] });
+    } catch (failure) {
+      console.warn('calendario', failure);
+      await this.msg.error('Impossibile preparare il file per il calendario');
+    }
   }
 
   /** The appointment as the server now has it, with the services already loaded. */

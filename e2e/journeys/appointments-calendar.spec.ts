@@ -1,4 +1,4 @@
-import { expect, type Download, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { test } from '../support/csp.ts';
 import { dialog } from '../support/app.ts';
@@ -27,7 +27,10 @@ function parseCalendar(text: string) {
     const m = /^([A-Z-]+)((?:;[^:]*)?):(.*)$/.exec(line);
     if (!m) continue;
     const [, name, params, value] = m;
-    if (name === 'BEGIN') (components.push(value), open.push(value));
+    if (name === 'BEGIN') {
+      components.push(value);
+      open.push(value);
+    }
     if (name === 'END') open.pop();
     // The event's own properties, and the calendar's.
     const owner = open.at(-1);
@@ -62,7 +65,7 @@ function italianTime(iso: string): string {
 
 async function downloaded(page: Page, tap: () => Promise<void>) {
   const [download] = await Promise.all([page.waitForEvent('download'), tap()]);
-  const text = await readFile(await (download as Download).path(), 'utf8');
+  const text = await readFile(await download.path(), 'utf8');
   return { name: download.suggestedFilename(), text, ics: parseCalendar(text) };
 }
 

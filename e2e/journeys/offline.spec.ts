@@ -1,13 +1,30 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from '../support/csp.ts';
-import { demo, dialog, loginForm, openLogin } from '../support/app.ts';
-import { look } from '../support/account.ts';
 import {
-  businessRows,
-  openBusiness,
-  openResource,
-  signInFreshCustomer,
-} from '../support/booking.ts';
+  NO_SERVER_TEXT as NO_CONNECTION_TEXT,
+  demo,
+  dialog,
+  loginForm,
+  openLogin,
+} from '../support/app.ts';
+import { look } from '../support/account.ts';
+import { openFromMenu } from '../support/attendance.ts';
+import { businessRows, signInFreshCustomer } from '../support/booking.ts';
+import {
+  bookingPath,
+  composeAppuntamento,
+  findResource,
+  freeRanges,
+  futureDay,
+  hhmm,
+  newCustomer,
+  overlayGone,
+  servizio,
+  slotButton,
+} from '../support/slots.ts';
+
+// Franco works Tuesday to Saturday.
+const BARBER_DAYS = [2, 3, 4, 5, 6];
 
 const OFFLINE_TEXT =
   'Sei offline: alcune funzioni non sono disponibili finché la connessione non torna.';
@@ -24,7 +41,7 @@ const swalButton = (page: Page, name: string) =>
 const quiet = (page: Page) => page.waitForLoadState('networkidle');
 
 test.describe('offline, with no dialog shown before', () => {
-  test('a tap on a business says the screen cannot load; the notice comes and goes', async ({
+  test('a tap on a business opens it from code fetched ahead; the notice says why it stays empty, and goes', async ({
     page,
     request,
     context,
@@ -42,38 +59,60 @@ test.describe('offline, with no dialog shown before', () => {
     const strip = await page.getByRole('status').boundingBox();
     expect(app!.y + app!.height).toBeLessThanOrEqual(strip!.y + 1);
 
+    // The list's loads fail without a dialog, as every list's do: the strip is what says why.
     await businessRows(page).filter({ hasText: 'Barberia da Franco' }).click();
-    await expect(dialog(page)).toHaveText(SCREEN_FAILED_TEXT, SAYS_SO);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await swalButton(page, 'Annulla').click();
-    await expect(dialog(page)).toBeHidden();
-    await expect(page).toHaveURL(/\/app\/esercizi$/);
+    await expect(page).toHaveURL(/\/app\/esercizi\/\d+\/risorse$/, SAYS_SO);
+    await expect(page.locator('ion-loading')).toHaveCount(0, SAYS_SO);
+    await expect(offlineNotice(page)).toBeVisible();
 
     await context.setOffline(false);
     await expect(offlineNotice(page)).toHaveCount(0);
   });
 
-  test('AVANTI on the service screen says so, and "Riprova" goes on once the connection is back', async ({
+  test('CONFERMA says the server cannot be reached and takes the overlay down', async ({
     page,
     request,
     context,
   }) => {
-    await signInFreshCustomer(page, request, 'avanti');
-    await openBusiness(page, 'Barberia da Franco');
-    await openResource(page, 'Franco');
-    await expect(page.getByText('Prenota dei servizi')).toBeVisible();
+    const { token } = await newCustomer(page, request, 'conferma');
+    const franco = await findResource(request, token, 'Barberia da Franco', 'Franco');
+    const taglio = servizio(franco, 'Taglio uomo');
+    const giorno = futureDay(9, BARBER_DAYS);
+    const [first] = await freeRanges(request, token, franco, giorno, [taglio], '&merge=1');
+    await composeAppuntamento(page, { giorno, servizi: [taglio] });
+    await page.goto(bookingPath(franco, 'appuntamento-seleziona-slot'));
+    await overlayGone(page);
+    await slotButton(page, await hhmm(page, first.start), await hhmm(page, first.end)).click();
+    await expect(page).toHaveURL(/appuntamento-seleziona-orario\?/);
+    await overlayGone(page);
     await quiet(page);
 
     await context.setOffline(true);
-    await page.getByRole('checkbox', { name: 'Barba', exact: true }).click();
-    await page.locator('app-negozio ion-footer ion-button', { hasText: 'AVANTI' }).click();
+    await page.locator('ion-footer ion-button', { hasText: 'CONFERMA' }).click();
+    // The button acts 500 ms after the tap, then the request fails at once.
+    await expect(dialog(page)).toContainText(NO_CONNECTION_TEXT, { timeout: 2_500 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/appuntamento-seleziona-orario\?/);
+  });
+
+  test('a screen whose code was not fetched yet says so, and "Riprova" opens it once the connection is back', async ({
+    page,
+    request,
+    context,
+  }) => {
+    await signInFreshCustomer(page, request, 'riprova');
+    await expect(businessRows(page).first()).toBeVisible();
+    await quiet(page);
+
+    await context.setOffline(true);
+    await openFromMenu(page, 'Il mio Profilo');
     await expect(dialog(page)).toHaveText(SCREEN_FAILED_TEXT, SAYS_SO);
-    await expect(page).toHaveURL(/\/servizi$/);
+    await expect(page).toHaveURL(/\/app\/esercizi$/);
 
     await context.setOffline(false);
     await swalButton(page, 'Riprova').click();
-    await expect(page).toHaveURL(/\/appuntamento-calendario$/);
-    await expect(page.locator('ion-title', { hasText: 'Seleziona un giorno' })).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/profilo$/);
+    await expect(page.locator('app-profilo')).toBeVisible();
   });
 
   test('ACCEDI on the login screen says it in Italian and takes the overlay down', async ({
@@ -87,10 +126,7 @@ test.describe('offline, with no dialog shown before', () => {
     await form.email.fill(demo.customer);
     await form.password.fill(demo.password());
     await form.submit.click();
-    await expect(dialog(page)).toContainText(
-      'Impossibile contattare il server, controllare la connessione e riprovare',
-      SAYS_SO,
-    );
+    await expect(dialog(page)).toContainText(NO_CONNECTION_TEXT, SAYS_SO);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
   });
@@ -104,17 +140,18 @@ test('a screen whose code fails to load says so, and loads on "Riprova" once it 
   await expect(businessRows(page).first()).toBeVisible();
   await quiet(page);
 
-  // As when the connection drops or a new build has replaced the chunks.
+  // As when the connection drops or a new build has replaced the chunks; the presence list is
+  // not among the screens whose code is fetched ahead.
   const chunks = /\/chunk-[\w-]+\.js$/;
   await page.route(chunks, (route) => route.abort('internetdisconnected'));
-  await businessRows(page).filter({ hasText: 'Barberia da Franco' }).click();
+  await openFromMenu(page, 'Le mie registrazioni');
   await expect(dialog(page)).toHaveText(SCREEN_FAILED_TEXT, SAYS_SO);
   await look(page, 'chunk-failure');
 
   await page.unroute(chunks);
   await swalButton(page, 'Riprova').click();
-  await expect(page).toHaveURL(/\/app\/esercizi\/\d+\/risorse$/);
-  await expect(page.locator('app-risorse h1')).toHaveText('Barberia da Franco');
+  await expect(page).toHaveURL(/\/app\/presenze$/);
+  await expect(page.locator('app-presenze')).toBeVisible();
 });
 
 test("without the dialogs' code, a plain notice still tells the user", async ({ page }) => {

@@ -17,11 +17,10 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideCorePlatform } from './platform/core-platform.providers';
 import { provideIdentityPlatform } from './platform/identity/identity.providers';
 import { providePaymentsPlatform } from './platform/payments/payments.providers';
-import { providePushPlatform } from './platform/push/push.providers';
 import { provideScannerPlatform } from './platform/scanner/scanner.providers';
 import { provideShellPlatform } from './platform/shell/shell.providers';
 import { routes } from './shell/app.routes';
-import { loadingEnter, loadingLeave, pageTransition, provideIonic } from './shell/ionic.providers';
+import { pageTransition, provideIonic } from './shell/ionic.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -30,7 +29,7 @@ export const appConfig: ApplicationConfig = {
     // The login screen comes prerendered; taps made before the app is up are replayed.
     provideClientHydration(withEventReplay()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic({ navAnimation: pageTransition, loadingEnter, loadingLeave }),
+    provideIonic({ navAnimation: pageTransition }),
     provideRouter(routes, withComponentInputBinding()),
     // The code of the next taps is fetched while the user looks at this screen; the warm-up
     // itself loads apart, to keep the first bundle small.
@@ -48,7 +47,6 @@ export const appConfig: ApplicationConfig = {
     provideCorePlatform(),
     provideIdentityPlatform(),
     providePaymentsPlatform(),
-    providePushPlatform(),
     provideShellPlatform(),
     provideScannerPlatform(),
   ],

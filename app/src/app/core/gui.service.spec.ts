@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { GuiService } from './gui.service';
+import { loadingEnter, loadingLeave } from './loading-fade';
 import { IONIC_OVERLAYS } from './ionic-overlays';
 
 /** Overlays on screen, bottom to top, as Ionic's controller keeps them. */
@@ -62,10 +63,16 @@ describe('GuiService', () => {
 
   const messages = () => loading.onScreen.map((o) => o.options['message']);
 
-  it('shows a bubbles spinner with the default text, which the user cannot dismiss', async () => {
+  it('shows a bubbles spinner with the default text, which the user cannot dismiss, fading quickly', async () => {
     await gui.showLoading();
     expect(loading.onScreen.map((o) => o.options)).toEqual([
-      { spinner: 'bubbles', message: 'Caricamento....', backdropDismiss: false },
+      {
+        spinner: 'bubbles',
+        message: 'Caricamento....',
+        backdropDismiss: false,
+        enterAnimation: loadingEnter,
+        leaveAnimation: loadingLeave,
+      },
     ]);
   });
 

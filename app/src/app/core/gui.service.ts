@@ -18,12 +18,17 @@ export class GuiService {
     return this.enqueue(async () => {
       try {
         await this.closeLast();
-        const overlay = await (
-          await this.overlays.loading()
-        ).create({
+        // The short fade comes with the overlay's own code, outside the first bundle.
+        const [controller, fade] = await Promise.all([
+          this.overlays.loading(),
+          import('./loading-fade'),
+        ]);
+        const overlay = await controller.create({
           spinner: 'bubbles',
           message: options.text ?? 'Caricamento....',
           backdropDismiss: false,
+          enterAnimation: fade.loadingEnter,
+          leaveAnimation: fade.loadingLeave,
         });
         this.last = overlay;
         await overlay.present();

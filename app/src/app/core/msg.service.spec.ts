@@ -72,11 +72,11 @@ describe('MsgService', () => {
         'Carta rifiutata',
       ],
       ['nothing usable', { status: 500 }, undefined],
-    ])('%s', (_case, value, body) => {
-      expect(msg.getContentError(value).body).toBe(body);
+    ])('%s', async (_case, value, body) => {
+      expect((await msg.getContentError(value)).body).toBe(body);
     });
 
-    it('flattens nested errors into escaped lines joined by line breaks', () => {
+    it('flattens nested errors into escaped lines joined by line breaks', async () => {
       const value = failure({
         data: {
           errors: {
@@ -85,7 +85,7 @@ describe('MsgService', () => {
           },
         },
       });
-      expect(msg.getContentError(value).body).toBe(
+      expect((await msg.getContentError(value)).body).toBe(
         'email: Indirizzo non valido<br>email.1: Già &lt;b&gt;usato&lt;/b&gt;<br>profile.telefono: Numero non valido',
       );
     });

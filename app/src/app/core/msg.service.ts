@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
 import { SoundPlayer } from '../platform/sound-player';
+import type { ErrorContent } from './failure-content';
 import { escapeHtml } from './html';
 import { PART_LOAD_FAILED_TEXT } from './load-failure';
 import { showPlainNotice } from './plain-notice';
@@ -9,15 +10,12 @@ import { screenOf } from './screen-of';
 
 type Swal = typeof import('sweetalert2').default;
 type Dress = typeof import('./dialog-dress');
+type FailureContent = typeof import('./failure-content');
 
 /** Options of a message dialog: SweetAlert2's own. */
 export type DialogOptions = SweetAlertOptions;
 
-/** What an error dialog shows for a failure value; either part may be missing. */
-export interface ErrorContent {
-  title?: string;
-  body?: string;
-}
+export type { ErrorContent };
 
 export type ConfirmAjaxOptions<T> = DialogOptions & {
   /** The operation run when the user answers "SÌ". */
@@ -31,9 +29,6 @@ const SOUND_ERROR = 'assets/sounds/error.ogg';
 // Dark enough for the button's white text (4.5:1).
 const GREEN = '#1e7e34';
 const RED = '#d33';
-
-const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 /** Fetches the dialogs' library; the ES module build, so the bundler need not wrap CommonJS. */
 export const DIALOG_LIBRARY = new InjectionToken<() => Promise<Swal>>('DIALOG_LIBRARY', {
@@ -62,6 +57,7 @@ export class MsgService {
   /** Starts with the library: no dialog can open before it. */
   private focus: InstanceType<Dress['FocusReturn']> | null = null;
   private swal: Promise<[Swal, Dress]> | null = null;
+  private texts: Promise<FailureContent> | null = null;
   private loaded: Swal | null = null;
   /** Whether the dialog on screen (the last one opened) asks for a decision. */
   private asking = false;
@@ -112,7 +108,7 @@ export class MsgService {
    */
   async error(message: string, failure?: unknown, title = ''): Promise<void> {
     this.sound.play(SOUND_ERROR);
-    const content = failure === undefined ? {} : this.getContentError(failure);
+    const content = failure === undefined ? {} : await this.getContentError(failure);
     const shown = this.fire(
       {
         icon: 'error',
@@ -187,9 +183,19 @@ export class MsgService {
     await this.onScreen(shown);
   }
 
-  /** The dialog content for a failure value; outside texts come back escaped. */
-  getContentError(failure: unknown): ErrorContent {
-    return contentOfFailure(failure);
+  /**
+   * The dialog content for a failure value; outside texts come back escaped. Reading a
+   * server's answer comes with the dialogs' code; a plain text needs none, so the app's own
+   * texts (no connection among them) are shown even when that code cannot be fetched.
+   */
+  async getContentError(failure: unknown): Promise<ErrorContent> {
+    if (failure === null || failure === undefined) return {};
+    if (typeof failure === 'string') return failure ? { body: escapeHtml(failure) } : {};
+    try {
+      return (await this.failureContent()).contentOfFailure(failure);
+    } catch {
+      return {};
+    }
   }
 
   /** True while the user is still on the screen shown now. */
@@ -230,8 +236,18 @@ export class MsgService {
     await Promise.race([this.library().catch(() => undefined), closed]);
   }
 
+  private failureContent(): Promise<FailureContent> {
+    this.texts ??= import('./failure-content').catch((err: unknown) => {
+      this.texts = null;
+      throw err;
+    });
+    return this.texts;
+  }
+
   /** The library, with the dressing of its dialogs (also kept out of the first bundle). */
   private library(): Promise<[Swal, Dress]> {
+    // Reading failures is fetched with it, so that both are at hand once the first screen is up.
+    void this.failureContent().catch(() => undefined);
     this.swal ??= Promise.all([this.fetchLibrary(), import('./dialog-dress')]).then(
       (both) => {
         this.loaded = both[0];
@@ -248,57 +264,10 @@ export class MsgService {
   }
 }
 
-/** The dialog content for a failure value; outside texts come back escaped. */
-export function contentOfFailure(failure: unknown): ErrorContent {
-  if (failure === null || failure === undefined) return {};
-  if (typeof failure === 'string') return failure ? { body: escapeHtml(failure) } : {};
-  if (!isObject(failure)) return {};
-
-  const answer = failure['error'];
-  const data = isObject(answer) ? answer['data'] : undefined;
-  if (data !== undefined && data !== null) {
-    const errors = isObject(data) ? data['errors'] : undefined;
-    if (errors === undefined) {
-      const body = isObject(data) ? data['message'] : data;
-      return isText(body) ? { body: escapeHtml(body) } : {};
-    }
-    if (typeof errors === 'string') return errors ? { body: escapeHtml(errors) } : {};
-    const lines = flattenErrors(errors).map(([name, msg]) => escapeHtml(`${name}: ${msg}`));
-    return lines.length ? { body: lines.join('<br>') } : {};
-  }
-
-  const ownData = failure['data'];
-  if (isObject(ownData) && isText(ownData['message']))
-    return { body: escapeHtml(ownData['message']) };
-  // The transport's own description of an HTTP failure is English and technical: the
-  // caller's fallback says it better.
-  const transport = typeof failure['status'] === 'number';
-  if (!transport && isText(failure['message'])) return { body: escapeHtml(failure['message']) };
-  return {};
-}
-
 /** A dialog's title and body as plain text; the body's markup is read, never run. */
 function dialogText(options: DialogOptions | string): string {
   const { title, html, text } = typeof options === 'string' ? { html: options } : options;
   const body = typeof html === 'string' ? html.replace(/<br\s*\/?>/gi, '\n') : '';
   const parsed = new DOMParser().parseFromString(body, 'text/html').body.textContent ?? '';
   return [title, parsed, text].filter((part) => typeof part === 'string' && part.trim()).join('\n');
-}
-
-/**
- * Flattens validation errors into [name, message] pairs: nested objects and lists are
- * entered with their member names (list positions "0", "1", ...) joined by ".", and the
- * first ".0" of a name is dropped, so a field's only message is named after the field.
- */
-export function flattenErrors(errors: unknown, prefix = ''): [string, string][] {
-  if (!isObject(errors)) {
-    return prefix ? [[prefix.replace('.0', ''), String(errors ?? '')]] : [];
-  }
-  const pairs: [string, string][] = [];
-  for (const [name, value] of Object.entries(errors)) {
-    const joined = prefix ? `${prefix}.${name}` : name;
-    if (isObject(value)) pairs.push(...flattenErrors(value, joined));
-    else pairs.push([joined.replace('.0', ''), String(value ?? '')]);
-  }
-  return pairs;
 }

@@ -179,7 +179,7 @@ describe('ServerService', () => {
         http.expectOne(url('/x')).flush(body, { status, statusText });
         const failure = await result.catch((f: unknown) => f);
         expect(failure).toMatchObject({ status, message: expect.stringContaining('Http failure') });
-        expect(TestBed.inject(MsgService).getContentError(failure)).toEqual({});
+        expect(await TestBed.inject(MsgService).getContentError(failure)).toEqual({});
       },
     );
 

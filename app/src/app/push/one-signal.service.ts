@@ -6,6 +6,7 @@ import { escapeHtml } from '../core/html';
 import { MsgService } from '../core/msg.service';
 import { ServerService } from '../core/server.service';
 import { PushNotification, PushNotifications } from '../platform/push/push-notifications';
+import { pushNotificationsFor } from '../platform/push/push.providers';
 import { SystemUi } from '../platform/shell/system-ui';
 
 const POLL_MS = 5000;
@@ -17,7 +18,7 @@ const HOME = '/app/esercizi';
  */
 @Injectable({ providedIn: 'root' })
 export class OneSignalService {
-  private readonly push = inject(PushNotifications);
+  private readonly push = inject(PushNotifications, { optional: true }) ?? pushNotificationsFor();
   private readonly systemUi = inject(SystemUi);
   private readonly dataSrv = inject(DataService);
   private readonly serverSrv = inject(ServerService);

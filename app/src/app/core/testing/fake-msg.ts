@@ -1,5 +1,6 @@
 import type { SweetAlertResult } from 'sweetalert2';
-import { type ConfirmAjaxOptions, type DialogOptions, contentOfFailure } from '../msg.service';
+import { contentOfFailure } from '../failure-content';
+import type { ConfirmAjaxOptions, DialogOptions } from '../msg.service';
 
 /** One dialog as the user would have seen it. */
 export interface ShownDialog {
@@ -103,7 +104,7 @@ export class FakeMsg {
     this.take().no();
   }
 
-  getContentError(failure: unknown) {
+  async getContentError(failure: unknown) {
     return contentOfFailure(failure);
   }
 

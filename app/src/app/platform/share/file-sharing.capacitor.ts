@@ -1,6 +1,7 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Share, type SharePlugin } from '@capacitor/share';
-import { FileSharing, type SharedFile } from './file-sharing';
+// Shaped as the FileSharing port, which loads this adapter: importing it back would be a circle.
+import type { SharedFile } from './shared-file';
 
 /** The parts of the two plugins that the adapter uses. */
 export interface SharingPlugins {
@@ -12,12 +13,12 @@ export interface SharingPlugins {
 const DISMISSED = /cancel/i;
 
 /** The phone app writes the file among its cached files and opens the share sheet on it. */
-export class CapacitorFileSharing extends FileSharing {
-  constructor(private readonly plugins: SharingPlugins = { filesystem: Filesystem, share: Share }) {
-    super();
-  }
+export class CapacitorFileSharing {
+  constructor(
+    private readonly plugins: SharingPlugins = { filesystem: Filesystem, share: Share },
+  ) {}
 
-  override async share(file: SharedFile): Promise<void> {
+  async share(file: SharedFile): Promise<void> {
     const { uri } = await this.plugins.filesystem.writeFile({
       path: file.name,
       data: file.text,

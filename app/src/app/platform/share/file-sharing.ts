@@ -1,16 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { lazyAdapter } from '../lazy-adapter';
+import type { SharedFile } from './shared-file';
 
-/** A file the app made, for the user to keep or to hand to another app. */
-export interface SharedFile {
-  name: string;
-  /** Its media type, "text/calendar". */
-  type: string;
-  text: string;
-  /** What the share sheet says it is. */
-  title: string;
-}
+export type { SharedFile };
 
 /** Hands files the app made to the user: a download in a browser, the share sheet on phones. */
 @Injectable({ providedIn: 'root', useFactory: () => lazyFileSharing(Capacitor.isNativePlatform()) })

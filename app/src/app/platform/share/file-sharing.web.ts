@@ -1,14 +1,15 @@
 import { DOCUMENT, inject } from '@angular/core';
-import { FileSharing, type SharedFile } from './file-sharing';
+// Shaped as the FileSharing port, which loads this adapter: importing it back would be a circle.
+import type { SharedFile } from './shared-file';
 
 /** Long enough for any browser to have begun the download from the file's address. */
 export const DOWNLOAD_ADDRESS_LIFE_MS = 60_000;
 
 /** The browser downloads the file. */
-export class DownloadFileSharing extends FileSharing {
+export class DownloadFileSharing {
   private readonly doc = inject(DOCUMENT);
 
-  override async share(file: SharedFile): Promise<void> {
+  async share(file: SharedFile): Promise<void> {
     const view = this.doc.defaultView;
     if (!view) throw new Error('No window to download in');
     const blob = new Blob([file.text], { type: `${file.type};charset=utf-8` });

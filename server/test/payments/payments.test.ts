@@ -297,6 +297,37 @@ describe('card payment', () => {
   });
 });
 
+describe('leaving with a paid booking', () => {
+  // The booking starts on 2026-03-25 at 10:00 and lasts half an hour.
+  it.each([
+    ['cancelled before its start', 'annulla', '09:59', 'refunded'],
+    ['cancelled once begun', 'annulla', '10:10', 'succeeded'],
+    ['deleting the account before its start', 'delete', '09:59', 'refunded'],
+    ['deleting the account once begun', 'delete', '10:10', 'succeeded'],
+  ])('%s (%s at %s) leaves the payment %s', async (_case, how, at, stato) => {
+    const created = await create('pm_card_visa');
+    await confirm({
+      payment_intent_id: created.body.data.paymentIntent.id,
+      stripe_payment_id: created.body.data.stripe_payment_id,
+    });
+    t.clock.current = rome('2026-03-25', at);
+    const res =
+      how === 'annulla'
+        ? await call(
+            t.app,
+            'POST',
+            `/api/v1/esercizi/${f.e1}/risorse/${f.r1}/appuntamenti/${id}/annulla`,
+            { token: f.tokens.clienteA },
+          )
+        : await call(t.app, 'POST', `/api/v1/users/${f.users.clienteA.id}/delete_account`, {
+            token: f.tokens.clienteA,
+          });
+    expect(res.status).toBe(200);
+    const payment = await t.db.selectFrom('pagamenti').select('stato').executeTakeFirstOrThrow();
+    expect(payment.stato).toBe(stato);
+  });
+});
+
 describe('unpaid card bookings', () => {
   it('are cancelled by the server five minutes after creation', async () => {
     t.clock.advance(4 * 60_000 + 59_000);

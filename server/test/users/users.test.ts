@@ -243,18 +243,43 @@ describe('presences', () => {
 });
 
 describe('push registrations', () => {
-  it('moves a device to the user who signed in on it last', async () => {
-    const body = { userId: 'device-1', pushToken: 'tok' };
-    await call(t.app, 'POST', userPath(f.users.clienteA.id, '/regids'), {
-      token: f.tokens.clienteA,
-      body,
-    });
-    await call(t.app, 'POST', userPath(f.users.clienteB.id, '/regids'), {
-      token: f.tokens.clienteB,
-      body,
-    });
-    const rows = await t.db.selectFrom('regids').select(['user_id', 'push_user_id']).execute();
-    expect(rows).toEqual([{ user_id: f.users.clienteB.id, push_user_id: 'device-1' }]);
+  it.each([
+    ['its push token', 'tok', 200, 'clienteB'],
+    ['its push id alone', 'other-token', 409, 'clienteA'],
+    ['an empty push token', '', 409, 'clienteA'],
+  ] as const)(
+    'moves a device to the user who signed in on it last with %s',
+    async (_case, pushToken, status, owner) => {
+      const first = await call(t.app, 'POST', userPath(f.users.clienteA.id, '/regids'), {
+        token: f.tokens.clienteA,
+        body: { userId: 'device-1', pushToken: 'tok' },
+      });
+      expect(first.status).toBe(200);
+      const moved = await call(t.app, 'POST', userPath(f.users.clienteB.id, '/regids'), {
+        token: f.tokens.clienteB,
+        body: { userId: 'device-1', pushToken },
+      });
+      expect(moved.status).toBe(status);
+      const rows = await t.db
+        .selectFrom('regids')
+        .select(['user_id', 'push_user_id', 'push_token'])
+        .execute();
+      expect(rows).toEqual([
+        { user_id: f.users[owner].id, push_user_id: 'device-1', push_token: 'tok' },
+      ]);
+    },
+  );
+
+  it("lets the device's own user renew its token", async () => {
+    for (const pushToken of ['', 'tok-2']) {
+      const res = await call(t.app, 'POST', userPath(f.users.clienteA.id, '/regids'), {
+        token: f.tokens.clienteA,
+        body: { userId: 'device-1', pushToken },
+      });
+      expect(res.status).toBe(200);
+    }
+    const row = await t.db.selectFrom('regids').select('push_token').executeTakeFirstOrThrow();
+    expect(row.push_token).toBe('tok-2');
   });
 });
 

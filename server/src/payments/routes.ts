@@ -11,6 +11,7 @@ import {
   STATO_PAGAMENTO,
 } from '../appointment-states.ts';
 import { dataOf, idParam, replies } from '../schemas.ts';
+import { PAY_AGAIN_MESSAGE, UnknownIntentError } from './gateway.ts';
 import { LocalPaymentGateway } from './local-gateway.ts';
 import {
   countEndedTries,
@@ -212,6 +213,11 @@ export async function paymentRoutes(scope: FastifyInstance, deps: AppDeps) {
       try {
         intent = await payments.confirmIntent(payment.payment_intent_id, `confirm-${payment.id}`);
       } catch (error) {
+        if (error instanceof UnknownIntentError) {
+          // Nothing was charged on an intent the provider forgot: the customer pays afresh.
+          await setState(payment.id, 'failed');
+          throw conflict(PAY_AGAIN_MESSAGE);
+        }
         await setState(payment.id, payment.stato);
         throw error;
       }

@@ -3,12 +3,14 @@ import {
   book,
   call,
   createTestApp,
+  createTwoProcesses,
   rome,
   seedFixture,
   type Fixture,
   type TestApp,
 } from '../helpers.ts';
 import { expireUnpaidBookings } from '../../src/appointments/repository.ts';
+import { PAY_AGAIN_MESSAGE } from '../../src/payments/gateway.ts';
 
 let t: TestApp;
 let f: Fixture;
@@ -398,5 +400,47 @@ describe('unpaid card bookings', () => {
     expect(res.status).toBe(409);
     expect(t.payments.charges.size).toBe(0);
     expect((await appointment()).annullato_tipo).toBe('server');
+  });
+});
+
+describe('a card authenticated before the server restarted', () => {
+  it('is answered 409 to pay again, and the next card pays', async () => {
+    // The restarted server is a second process on the same database, its test gateway empty.
+    const { one, two, close } = await createTwoProcesses({ now: rome('2026-03-24', '08:00') });
+    try {
+      const fx = await seedFixture(one);
+      const booked = await book(one, fx, {
+        day: '2026-03-25',
+        from: '10:00',
+        to: '10:30',
+        tipo: 2,
+      });
+      const pay = (app: TestApp, method: string) =>
+        call(app.app, 'POST', `/api/v1/appuntamenti/${booked.body.data.id}/create_intent_order`, {
+          token: fx.tokens.clienteA,
+          body: { payment_method_id: method },
+        });
+      const created = await pay(one, 'pm_card_authenticationRequired');
+      const secret: string = created.body.data.payment_intent_client_secret;
+      const intentId = secret.split('_secret_')[0];
+      expect(one.payments.authenticate(intentId, secret, true)?.status).toBe('requires_action');
+
+      const confirmed = await call(
+        two.app,
+        'POST',
+        `/api/v1/appuntamenti/${booked.body.data.id}/confirm_intent_order`,
+        {
+          token: fx.tokens.clienteA,
+          body: {
+            payment_intent_id: intentId,
+            stripe_payment_id: created.body.data.stripe_payment_id,
+          },
+        },
+      );
+      expect(confirmed).toMatchObject({ status: 409, body: { message: PAY_AGAIN_MESSAGE } });
+      expect((await pay(two, 'pm_card_visa')).status).toBe(200);
+    } finally {
+      await close();
+    }
   });
 });

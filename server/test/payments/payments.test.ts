@@ -406,7 +406,8 @@ describe('unpaid card bookings', () => {
 describe('a card authenticated before the server restarted', () => {
   it('is answered 409 to pay again, and the next card pays', async () => {
     // The restarted server is a second process on the same database, its test gateway empty.
-    const { one, two, close } = await createTwoProcesses({ now: rome('2026-03-24', '08:00') });
+    const processes = await createTwoProcesses({ now: rome('2026-03-24', '08:00') });
+    const { one, two } = processes;
     try {
       const fx = await seedFixture(one);
       const booked = await book(one, fx, {
@@ -440,7 +441,7 @@ describe('a card authenticated before the server restarted', () => {
       expect(confirmed).toMatchObject({ status: 409, body: { message: PAY_AGAIN_MESSAGE } });
       expect((await pay(two, 'pm_card_visa')).status).toBe(200);
     } finally {
-      await close();
+      await processes.close();
     }
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.ts';
@@ -15,10 +16,24 @@ import {
   updateUser,
 } from '../users/repository.ts';
 import { personErrors } from '../users/validation.ts';
-import { authenticate, currentUser, revokeRequestToken, verifyIdentity } from './authenticate.ts';
+import {
+  anonymousGate,
+  authenticate,
+  currentUser,
+  identityStopped,
+  revokeRequestToken,
+  verifyIdentity,
+} from './authenticate.ts';
+import { accountStops, stopTokensBefore } from './account-stops.ts';
 import type { PasswordCheck } from './identity.ts';
 import { userFromIdentity } from './identity-users.ts';
-import { LoginLimits, PasswordGate } from './limits.ts';
+import {
+  ACCOUNT_MAKING_LIMITS,
+  clientAllowance,
+  LoginLimits,
+  PasswordGate,
+  TOO_MANY_ACCOUNTS,
+} from './limits.ts';
 import { isRevoked } from './revocation.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -96,7 +111,47 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
     }
     if (!user.firebase_uid && (await findUserByFirebaseUid(db, account.uid))) return undefined;
     // A concurrent first login may have linked that uid to another account meanwhile.
-    return adoptIdentityPassword(db, user.id, await hash(password), account.uid);
+    const adopted = await adoptIdentityPassword(db, user.id, await hash(password), account.uid);
+    // Sessions opened with the old password, by whoever knew it, end with it.
+    if (adopted) await stopTokensBefore(db, adopted.id, 'all', clock.now());
+    return adopted;
+  }
+
+  /**
+   * Whether the identity service's password of a linked account changed after the account last
+   * took it (registration, or the password taken after a reset): the server's own hash is then
+   * stale. Undefined when the service cannot tell, which leaves the hash as it is.
+   */
+  async function changedWithIdentity(user: UserRow, log: FastifyBaseLogger) {
+    if (!user.firebase_uid || !deps.identity.tokensValidAfter) return false;
+    try {
+      const after = await deps.identity.tokensValidAfter(user.firebase_uid);
+      if (after === undefined) return false;
+      const taken = Math.max(user.created, (await accountStops(db, user.id)).all ?? 0);
+      return after > taken;
+    } catch (error) {
+      log.warn({ code: (error as { code?: unknown } | null)?.code }, 'identity sessions not read');
+      return undefined;
+    }
+  }
+
+  /**
+   * The server's hash matched, but the identity service's password changed since: every session
+   * ends, and the identity service's password decides. Its not being this one stops the
+   * server's hash for good (a new password comes from the identity service, as after a reset).
+   */
+  async function afterIdentityChange(user: UserRow, password: string, log: FastifyBaseLogger) {
+    await stopTokensBefore(db, user.id, 'all', clock.now());
+    const current = await withIdentityPassword(user, password, log);
+    if (current) return current;
+    const unusable = await hash(randomBytes(32).toString('base64url'));
+    await db
+      .updateTable('users')
+      .set({ password_hash: unusable })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', user.password_hash)
+      .execute();
+    return undefined;
   }
 
   app.post(
@@ -126,6 +181,13 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
         throw badRequest(first[0], errors);
       }
 
+      // Every account made counts, so that one client cannot make them without end.
+      await limits.admit(
+        clientAllowance('signup', request.ip),
+        ACCOUNT_MAKING_LIMITS.registrations,
+        ACCOUNT_MAKING_LIMITS.windowMs,
+        TOO_MANY_ACCOUNTS,
+      );
       const passwordHash = await hash(body.password!);
       let user: UserRow;
       try {
@@ -175,9 +237,17 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
       if (token) {
         const identity = await verifyIdentity(deps, token);
         // An identity token given up at a logout does not sign in again either.
-        if (!identity || (await isRevoked(db, token)))
-          throw unauthorized("Token di accesso non valido, effettua di nuovo l'accesso");
-        return { data: withToken(await userFromIdentity(db, identity, clock.now())) };
+        const refused = unauthorized("Token di accesso non valido, effettua di nuovo l'accesso");
+        if (!identity || (await isRevoked(db, token))) throw refused;
+        const user = await userFromIdentity(
+          db,
+          identity,
+          clock.now(),
+          anonymousGate(deps, request.ip),
+        );
+        // Nor does one issued before the account's logout or password change.
+        if (await identityStopped(deps, user, identity)) throw refused;
+        return { data: withToken(user) };
       }
       const errors: FieldErrors = {};
       if (!username?.trim()) errors.username = ['Email richiesta'];
@@ -204,6 +274,8 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
       }
       if (user && !ok) {
         user = await withIdentityPassword(user, password!, request.log);
+      } else if (user && (await changedWithIdentity(user, request.log))) {
+        user = await afterIdentityChange(user, password!, request.log);
       }
       if (!user) throw badRequest('Email o password non corretti');
       await limits.succeeded(request.ip, account);
@@ -227,6 +299,8 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
       async (request) => {
         const user = currentUser(request);
         await revokeRequestToken(deps, request);
+        // The identity token that opened this session could open another: it is given up too.
+        await stopTokensBefore(db, user.id, 'identity', clock.now());
         const pushUserId = request.body?.userId;
         if (pushUserId) await forgetDevice(db, user.id, pushUserId);
         return { data: { status: 'ok' } };

@@ -1,0 +1,104 @@
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, createTestApp, type TestApp } from '../helpers.ts';
+import { FirebaseIdentityVerifier } from '../../src/auth/identity.ts';
+import { startAuthEmulator, type AuthEmulator } from '../../../stack/src/auth-emulator.ts';
+import { freePort } from '../../../stack/src/processes.ts';
+
+// The real Auth emulator of the local stack, where firebase-tools is installed.
+const hasEmulator = (() => {
+  try {
+    createRequire(import.meta.url).resolve('firebase-tools/package.json');
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+const KEY = 'emulator-key';
+const PROJECT = 'demo-zentavo';
+const email = 'carla.verdi@example.it';
+const OLD = 'una-password-lunga';
+const NEW = 'Nuova-Password-1234';
+let emulator: AuthEmulator;
+let verifier: FirebaseIdentityVerifier;
+let t: TestApp;
+let previousHost: string | undefined;
+
+async function identityToolkit(path: string, body: object) {
+  const res = await fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/${path}?key=${KEY}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** The owner's reset as the e-mail link does it: a code sent, then the new password with it. */
+async function resetPassword(newPassword: string) {
+  expect(
+    (await identityToolkit('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email }))
+      .status,
+  ).toBe(200);
+  const codes = await fetch(`${emulator.url}/emulator/v1/projects/${PROJECT}/oobCodes`).then(
+    (r) => r.json() as Promise<{ oobCodes: { email: string; oobCode: string }[] }>,
+  );
+  const oobCode = codes.oobCodes.findLast((c) => c.email === email)!.oobCode;
+  expect((await identityToolkit('accounts:resetPassword', { oobCode, newPassword })).status).toBe(
+    200,
+  );
+}
+
+const login = (password: string) =>
+  call(t.app, 'POST', '/auth/app/login', { body: { username: email, password } });
+
+describe.runIf(hasEmulator)('a password reset in the real Auth emulator', () => {
+  beforeAll(async () => {
+    const [port, hubPort, loggingPort] = await Promise.all([
+      freePort('127.0.0.1'),
+      freePort('127.0.0.1'),
+      freePort('127.0.0.1'),
+    ]);
+    emulator = await startAuthEmulator({
+      host: '127.0.0.1',
+      port,
+      hubPort,
+      loggingPort,
+      sink: () => {},
+    });
+    const host = new URL(emulator.url).host;
+    previousHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
+    verifier = new FirebaseIdentityVerifier(PROJECT, { apiKey: KEY, emulatorHost: host });
+    // The server's clock runs a little behind the emulator's, which stamps its changes itself.
+    t = await createTestApp({ now: Date.now() - 10_000, identity: verifier });
+  }, 90_000);
+  afterAll(async () => {
+    await t?.close();
+    await verifier?.close();
+    await emulator?.stop();
+    if (previousHost === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = previousHost;
+  }, 30_000);
+
+  it('stops the old password and the sessions it opened', async () => {
+    const registered = await call(t.app, 'POST', '/auth/app/register', {
+      body: { first_name: 'Carla', last_name: 'Verdi', email, password: OLD, password2: OLD },
+    });
+    expect(registered.status).toBe(201);
+    const before = await login(OLD);
+    expect(before.status).toBe(200);
+    const stolen: string = before.body.data.jwt.access_token;
+
+    await resetPassword(NEW);
+    t.clock.current = Date.now() + 2_000;
+
+    expect((await login(OLD)).status).toBe(400);
+    expect((await call(t.app, 'GET', '/auth/app/info', { token: stolen })).status).toBe(401);
+    const owner = await login(NEW);
+    expect(owner.status).toBe(200);
+    const token: string = owner.body.data.jwt.access_token;
+    expect((await call(t.app, 'GET', '/auth/app/info', { token })).status).toBe(200);
+    expect((await login(OLD)).status).toBe(400);
+  });
+});

@@ -4,6 +4,7 @@ import type { AppDeps } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { currentUser } from '../auth/authenticate.ts';
+import { requireReachable } from '../auth/reachable.ts';
 import { getRisorsaWithZone, pickServizi, serializeServizio } from '../businesses/repository.ts';
 import { refundIfPaid } from '../payments/service.ts';
 import { refundsOnClosing, requirePayableBy } from '../payments/rules.ts';
@@ -127,6 +128,8 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
         start,
       });
       requirePayableBy(servizi, body.tipo_pagamento);
+      if (body.tipo_pagamento === TIPO_PAGAMENTO.CONTANTI)
+        await requireReachable(deps.identity, user);
       const totale = servizi.reduce((sum, s) => sum + s.prezzo_cents, 0);
       const giorno = localDay(start, risorsa.timezone);
 

@@ -4,6 +4,7 @@ import {
   bookingUrl,
   call,
   createTestApp,
+  FakeIdentityVerifier,
   rome,
   seedFixture,
   type Fixture,
@@ -478,5 +479,58 @@ describe('booking history', () => {
     ],
   ])('refuses %s', async (_case, request) => {
     expect((await request()).status).toBe(403);
+  });
+});
+
+describe('a booking paid at the venue', () => {
+  /** The fake identity service, which also keeps whether each account's address is proven. */
+  class ProvingIdentity extends FakeIdentityVerifier {
+    readonly proven = new Map<string, boolean>();
+    async emailVerified(uid: string): Promise<boolean> {
+      if (this.unreachable) throw Object.assign(new Error('unreachable'), { code: 'ECONNREFUSED' });
+      const known = this.proven.get(uid);
+      if (known === undefined)
+        throw Object.assign(new Error('none'), { code: 'auth/user-not-found' });
+      return known;
+    }
+  }
+  let identity: ProvingIdentity;
+
+  beforeEach(async () => {
+    await t.close();
+    identity = new ProvingIdentity();
+    t = await createTestApp({ now: rome('2026-03-24', '08:00'), identity });
+    f = await seedFixture(t);
+  });
+
+  it.each([
+    ['a validated phone', { telefono_valido: 1 }, undefined, 1, 201],
+    ['a proven e-mail', { firebase_uid: 'fb-a' }, true, 1, 201],
+    ['an unproven e-mail', { firebase_uid: 'fb-a' }, false, 1, 403],
+    ['no identity account', { firebase_uid: null }, undefined, 1, 403],
+    ['an unproven e-mail, paying by card', { firebase_uid: 'fb-a' }, false, 2, 201],
+  ] as const)(
+    'is answered by whether its customer has %s',
+    async (_c, user, proven, tipo, status) => {
+      await t.db.updateTable('users').set(user).where('id', '=', f.users.clienteA.id).execute();
+      if (proven !== undefined) identity.proven.set('fb-a', proven);
+      const res = await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30', tipo });
+      expect(res.status).toBe(status);
+      if (status === 403) {
+        expect(res.body.message).toMatch(/verifica la tua email o convalida il tuo numero/);
+        expect(res.body.data.errors.tipo_pagamento).toEqual([res.body.message]);
+      }
+    },
+  );
+
+  it('is answered 503 while the identity service cannot tell', async () => {
+    await t.db
+      .updateTable('users')
+      .set({ firebase_uid: 'fb-a' })
+      .where('id', '=', f.users.clienteA.id)
+      .execute();
+    identity.unreachable = true;
+    const res = await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30' });
+    expect(res.status).toBe(503);
   });
 });

@@ -207,3 +207,33 @@ export function serializeUser(user: UserRow) {
     },
   };
 }
+
+/** How long an anonymous account that never booked is kept after it was made. */
+export const ANONYMOUS_KEPT_MS = 30 * 86_400_000;
+
+/**
+ * Removes anonymous accounts older than `keptMs` that never booked (their favourites and devices
+ * go with them); a booking, even a cancelled one, keeps the account for the business's history.
+ * Answers how many went.
+ */
+export async function sweepAnonymousUsers(
+  db: Db,
+  now: number,
+  keptMs = ANONYMOUS_KEPT_MS,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('users')
+    .where('is_anonimo', '=', 1)
+    .where('created', '<=', now - keptMs)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('appuntamenti')
+            .select('id')
+            .whereRef('appuntamenti.cliente_id', '=', 'users.id'),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -8,6 +8,7 @@ import {
   type Fixture,
   type TestApp,
 } from '../helpers.ts';
+import { ANONYMOUS_KEPT_MS, insertUser, sweepAnonymousUsers } from '../../src/users/repository.ts';
 
 let t: TestApp;
 let f: Fixture;
@@ -344,5 +345,41 @@ describe('account deletion', () => {
       token: f.tokens.clienteA,
     });
     expect(res.status).toBe(403);
+  });
+});
+
+describe('anonymous accounts', () => {
+  it('are swept once old, unless they booked; other accounts stay', async () => {
+    const anonymous = (uid: string, created: number) =>
+      insertUser(
+        t.db,
+        { username: 'utente_anonimo', email: null, firebase_uid: uid, is_anonimo: 1 },
+        created,
+      );
+    const now = t.clock.now();
+    const old = await anonymous('anon-old', now - ANONYMOUS_KEPT_MS);
+    const recent = await anonymous('anon-new', now - ANONYMOUS_KEPT_MS + 60_000);
+    const booked = await anonymous('anon-booked', now - ANONYMOUS_KEPT_MS);
+    await t.db
+      .updateTable('appuntamenti')
+      .set({ cliente_id: booked.id })
+      .where(
+        'id',
+        '=',
+        (await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30' })).body.data.id,
+      )
+      .execute();
+    await t.db
+      .updateTable('users')
+      .set({ created: now - 2 * ANONYMOUS_KEPT_MS })
+      .where('id', '=', f.users.clienteB.id)
+      .execute();
+
+    expect(await sweepAnonymousUsers(t.db, now)).toBe(1);
+    const left = await t.db.selectFrom('users').select('id').execute();
+    expect(left.map((u) => u.id)).not.toContain(old.id);
+    expect(left.map((u) => u.id)).toEqual(
+      expect.arrayContaining([recent.id, booked.id, f.users.clienteB.id]),
+    );
   });
 });

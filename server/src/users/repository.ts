@@ -225,10 +225,11 @@ export async function sweepAnonymousUsers(
     .deleteFrom('users')
     .where('is_anonimo', '=', 1)
     .where('created', '<=', now - keptMs)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('appuntamenti')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('appuntamenti')
             .select('id')
             .whereRef('appuntamenti.cliente_id', '=', 'users.id'),
         ),

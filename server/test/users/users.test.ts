@@ -9,6 +9,8 @@ import {
   type TestApp,
 } from '../helpers.ts';
 import { ANONYMOUS_KEPT_MS, insertUser, sweepAnonymousUsers } from '../../src/users/repository.ts';
+import { PRESENCE_CODE_LIMITS, TOO_MANY_CODES } from '../../src/auth/limits.ts';
+import { newVenueCode, PRESENCE_WINDOW_MS } from '../../src/users/presences.ts';
 
 let t: TestApp;
 let f: Fixture;
@@ -183,6 +185,69 @@ describe('presences', () => {
       { token: f.tokens.clienteA },
     );
     expect(detail.body.data).toEqual(first.body.data);
+  });
+
+  it('answers a repeated scan within the window as the first, even all at once', async () => {
+    const scans = await Promise.all(Array.from({ length: 20 }, () => register('COD-UNO')));
+    expect(new Set(scans.map((s) => s.status))).toEqual(new Set([201]));
+    expect(new Set(scans.map((s) => JSON.stringify(s.body)))).toHaveProperty('size', 1);
+    t.clock.advance(PRESENCE_WINDOW_MS - 1);
+    expect((await register('COD-UNO')).body).toEqual(scans[0].body);
+    t.clock.advance(1);
+    const later = await register('COD-UNO');
+    expect(later.body.data.id).not.toBe(scans[0].body.data.id);
+    const rows = await t.db.selectFrom('presenze').select('id').execute();
+    expect(rows).toHaveLength(2);
+  });
+
+  describe('wrong codes', () => {
+    const { account, client, windowMs } = PRESENCE_CODE_LIMITS;
+    const scan = async (email: string, cod: string, from: string) => {
+      const user =
+        (await t.db
+          .selectFrom('users')
+          .selectAll()
+          .where('email', '=', email)
+          .executeTakeFirst()) ??
+        (await insertUser(t.db, { username: email, email }, t.clock.now()));
+      const res = await t.app.inject({
+        method: 'POST',
+        url: userPath(user.id, '/presenze'),
+        remoteAddress: from,
+        headers: { authorization: `Bearer ${t.tokens.sign(user.id, t.clock.now())}` },
+        payload: { cod_esercizio: cod },
+      });
+      return { status: res.statusCode, message: res.json().exc_message };
+    };
+
+    it('are limited per account, whichever client tries them', async () => {
+      for (let i = 0; i < account; i++) {
+        expect((await scan('anna@test.it', `ZENTAVO-${i}`, `10.2.0.${i}`)).status).toBe(404);
+      }
+      // Past the limit even a right code is refused, so that a hit is not told apart.
+      expect(await scan('anna@test.it', 'COD-UNO', '10.3.0.1')).toEqual({
+        status: 429,
+        message: TOO_MANY_CODES,
+      });
+      expect((await scan('bruno@test.it', 'COD-UNO', '10.2.0.1')).status).toBe(201);
+      t.clock.advance(windowMs);
+      expect((await scan('anna@test.it', 'COD-UNO', '10.3.0.1')).status).toBe(201);
+    });
+
+    it('are limited per client, whichever account tries them', async () => {
+      for (let i = 0; i < client; i++) {
+        const guesser = `ospite${Math.floor(i / (account - 1))}@test.it`;
+        expect((await scan(guesser, `ZENTAVO-${i}`, '10.4.0.1')).status).toBe(404);
+      }
+      expect((await scan('nuovo@test.it', 'COD-UNO', '10.4.0.1')).status).toBe(429);
+      expect((await scan('nuovo@test.it', 'COD-UNO', '10.5.0.1')).status).toBe(201);
+    });
+  });
+
+  it('gives new venues codes that tell nothing of them', () => {
+    const codes = new Set(Array.from({ length: 50 }, newVenueCode));
+    expect(codes.size).toBe(50);
+    for (const code of codes) expect(code).toMatch(/^ZENTAVO-[A-Z2-9]{20}$/);
   });
 
   it('refuses an unknown code with an Italian message', async () => {

@@ -18,6 +18,11 @@ export interface BookingRules {
   openLimit: number;
   /** How many days ahead a booking may start. */
   horizonDays: number;
+  /**
+   * Whether a booking paid at the venue needs a validated phone or a proven e-mail; on unless
+   * set false.
+   */
+  cashNeedsContact?: boolean;
 }
 
 export const DEFAULT_BOOKING_RULES: BookingRules = { openLimit: 10, horizonDays: 365 };

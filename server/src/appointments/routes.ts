@@ -128,8 +128,9 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
         start,
       });
       requirePayableBy(servizi, body.tipo_pagamento);
-      if (body.tipo_pagamento === TIPO_PAGAMENTO.CONTANTI)
+      if (body.tipo_pagamento === TIPO_PAGAMENTO.CONTANTI && rules.cashNeedsContact !== false) {
         await requireReachable(deps.identity, user);
+      }
       const totale = servizi.reduce((sum, s) => sum + s.prezzo_cents, 0);
       const giorno = localDay(start, risorsa.timezone);
 

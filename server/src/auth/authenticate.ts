@@ -8,12 +8,7 @@ import { IdentityUnavailableError, type Identity } from './identity.ts';
 import { userFromIdentity, type NewAccountGate } from './identity-users.ts';
 import { isRevoked, revokeToken } from './revocation.ts';
 import { accountStops, isStopped } from './account-stops.ts';
-import {
-  ACCOUNT_MAKING_LIMITS,
-  clientAllowance,
-  LoginLimits,
-  TOO_MANY_ACCOUNTS,
-} from './limits.ts';
+import { accountMakingOf, clientAllowance, LoginLimits, TOO_MANY_ACCOUNTS } from './limits.ts';
 
 export const SESSION_EXPIRED = "Sessione scaduta o non valida, effettua di nuovo l'accesso";
 export const IDENTITY_UNAVAILABLE =
@@ -114,7 +109,7 @@ function resourceInPath(params: unknown): number | undefined {
 
 /** Counts an anonymous sign-in that makes a new account against its client's allowance. */
 export function anonymousGate(deps: AppDeps, address: string): NewAccountGate {
-  const { anonymous, windowMs } = ACCOUNT_MAKING_LIMITS;
+  const { anonymous, windowMs } = accountMakingOf(deps);
   return () =>
     new LoginLimits(deps.db, deps.clock).admit(
       clientAllowance('anonymous', address),

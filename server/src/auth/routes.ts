@@ -28,7 +28,7 @@ import { accountStops, stopTokensBefore } from './account-stops.ts';
 import type { PasswordCheck } from './identity.ts';
 import { userFromIdentity } from './identity-users.ts';
 import {
-  ACCOUNT_MAKING_LIMITS,
+  accountMakingOf,
   clientAllowance,
   LoginLimits,
   PasswordGate,
@@ -70,6 +70,7 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, tokens, passwords } = deps;
   const limits = new LoginLimits(db, clock);
+  const making = accountMakingOf(deps);
   // Password hashes are slow on purpose: a flood of them must not queue a real login for long.
   const gate = new PasswordGate();
   const hash = (password: string) => gate.run(() => passwords.hash(password));
@@ -184,8 +185,8 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
       // Every account made counts, so that one client cannot make them without end.
       await limits.admit(
         clientAllowance('signup', request.ip),
-        ACCOUNT_MAKING_LIMITS.registrations,
-        ACCOUNT_MAKING_LIMITS.windowMs,
+        making.registrations,
+        making.windowMs,
         TOO_MANY_ACCOUNTS,
       );
       const passwordHash = await hash(body.password!);

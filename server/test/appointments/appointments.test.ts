@@ -523,6 +523,18 @@ describe('a booking paid at the venue', () => {
     },
   );
 
+  it('is taken from anyone where the rule is set off', async () => {
+    await t.close();
+    t = await createTestApp({
+      now: rome('2026-03-24', '08:00'),
+      identity,
+      bookingRules: { openLimit: 10, horizonDays: 365, cashNeedsContact: false },
+    });
+    f = await seedFixture(t);
+    const res = await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30' });
+    expect(res.status).toBe(201);
+  });
+
   it('is answered 503 while the identity service cannot tell', async () => {
     await t.db
       .updateTable('users')

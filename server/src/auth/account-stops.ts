@@ -2,20 +2,24 @@ import type { Db } from '../db/database.ts';
 
 /**
  * Instants before which an account's tokens no longer sign in: every token, once its password
- * changed with the identity service (a reset); identity tokens only, once it logged out. Kept
+ * changed with the identity service (a reset); identity tokens only, once it logged out. And,
+ * stopping nothing, the last time its password was found the same on both sides. Kept
  * as rows of the revoked tokens, under keys no token hash can take (a hash has no ":"), each
  * row living for far longer than any token it could stop, so that the expiry sweep keeps it.
  */
-export type StopKind = 'all' | 'identity';
+export type StopKind = 'all' | 'identity' | 'synced';
 
 const SPAN_MS = 3650 * 86_400_000;
 const keyOf = (kind: StopKind, userId: number) => `stop:${kind}:${userId}`;
+const KINDS: readonly StopKind[] = ['all', 'identity', 'synced'];
 
 export interface AccountStops {
   /** Tokens of either kind issued before it are refused. */
   all?: number;
   /** Identity tokens issued before it are refused. */
   identity?: number;
+  /** The identity service's password was last found to be the server's own. */
+  synced?: number;
 }
 
 /** Stops the account's tokens of that kind issued before `now`, in every server process. */
@@ -41,13 +45,16 @@ export async function accountStops(db: Db, userId: number): Promise<AccountStops
   const rows = await db
     .selectFrom('revoked_tokens')
     .select(['token_hash', 'expires_at'])
-    .where('token_hash', 'in', [keyOf('all', userId), keyOf('identity', userId)])
+    .where(
+      'token_hash',
+      'in',
+      KINDS.map((kind) => keyOf(kind, userId)),
+    )
     .execute();
   const stops: AccountStops = {};
-  for (const row of rows) {
-    const at = Number(row.expires_at) - SPAN_MS;
-    if (row.token_hash === keyOf('all', userId)) stops.all = at;
-    else stops.identity = at;
+  for (const kind of KINDS) {
+    const row = rows.find((r) => r.token_hash === keyOf(kind, userId));
+    if (row) stops[kind] = Number(row.expires_at) - SPAN_MS;
   }
   return stops;
 }

@@ -139,6 +139,8 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
   }
 
   async tokensValidAfter(uid: string): Promise<number | undefined> {
+    // A change is of use only where the service's password can then be asked.
+    if (!this.#passwords.apiKey) return undefined;
     requireAdminAccess();
     const user = await getAuth(this.#app).getUser(uid);
     const after = user.tokensValidAfterTime ? Date.parse(user.tokensValidAfterTime) : NaN;

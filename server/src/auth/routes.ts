@@ -119,17 +119,19 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
   }
 
   /**
-   * Whether the identity service's password of a linked account changed after the account last
-   * took it (registration, or the password taken after a reset): the server's own hash is then
-   * stale. Undefined when the service cannot tell, which leaves the hash as it is.
+   * Whether the identity service renewed a linked account's sessions (a password reset or
+   * change there does) since the server last took or checked its password: the server's own
+   * hash may then be stale. Undefined when the service cannot tell.
    */
   async function changedWithIdentity(user: UserRow, log: FastifyBaseLogger) {
-    if (!user.firebase_uid || !deps.identity.tokensValidAfter) return false;
+    if (!user.firebase_uid || user.password_hash === null || !deps.identity.tokensValidAfter) {
+      return false;
+    }
     try {
       const after = await deps.identity.tokensValidAfter(user.firebase_uid);
       if (after === undefined) return false;
-      const taken = Math.max(user.created, (await accountStops(db, user.id)).all ?? 0);
-      return after > taken;
+      const stops = await accountStops(db, user.id);
+      return after > Math.max(user.created, stops.all ?? 0, stops.synced ?? 0);
     } catch (error) {
       log.warn({ code: (error as { code?: unknown } | null)?.code }, 'identity sessions not read');
       return undefined;
@@ -137,14 +139,11 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
   }
 
   /**
-   * The server's hash matched, but the identity service's password changed since: every session
-   * ends, and the identity service's password decides. Its not being this one stops the
-   * server's hash for good (a new password comes from the identity service, as after a reset).
+   * Ends every session of the account and stops the server's hash for good: its password now
+   * comes from the identity service alone, taken at the next login as after any reset.
    */
-  async function afterIdentityChange(user: UserRow, password: string, log: FastifyBaseLogger) {
+  async function stopAccount(user: UserRow) {
     await stopTokensBefore(db, user.id, 'all', clock.now());
-    const current = await withIdentityPassword(user, password, log);
-    if (current) return current;
     const unusable = await hash(randomBytes(32).toString('base64url'));
     await db
       .updateTable('users')
@@ -152,6 +151,30 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
       .where('id', '=', user.id)
       .where('password_hash', '=', user.password_hash)
       .execute();
+  }
+
+  /**
+   * The server's hash matched, but the identity service renewed the account's sessions since:
+   * its password decides. The same one there leaves all as it is; another one there means the
+   * password was reset, and whoever knew the old one is let in no more.
+   */
+  async function afterIdentityChange(user: UserRow, password: string, log: FastifyBaseLogger) {
+    let account: PasswordCheck | null;
+    try {
+      account = (await deps.identity.checkPassword?.(user.email ?? '', password)) ?? null;
+    } catch (error) {
+      // As when the service cannot be reached at all: the server's hash decides meanwhile.
+      log.warn(
+        { code: (error as { code?: unknown } | null)?.code },
+        'identity password check failed',
+      );
+      return user;
+    }
+    if (account && account.uid === user.firebase_uid) {
+      await stopTokensBefore(db, user.id, 'synced', clock.now());
+      return user;
+    }
+    await stopAccount(user);
     return undefined;
   }
 
@@ -248,6 +271,8 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
         );
         // Nor does one issued before the account's logout or password change.
         if (await identityStopped(deps, user, identity)) throw refused;
+        // A sign-in with the new password after a reset ends the sessions of the old one.
+        if (await changedWithIdentity(user, request.log)) await stopAccount(user);
         return { data: withToken(user) };
       }
       const errors: FieldErrors = {};

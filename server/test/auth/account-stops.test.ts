@@ -63,6 +63,33 @@ describe('a password reset with the identity service', () => {
     expect((await login(OLD)).status).toBe(400);
   });
 
+  it("ends the old password's sessions when the owner signs in through the service", async () => {
+    identity.identities.set('native', {
+      uid: 'fb-1',
+      email,
+      emailVerified: false,
+      anonymous: false,
+      provider: 'password',
+      issuedAt: t.clock.now(),
+    });
+    const native = await call(t.app, 'POST', '/auth/app/login', { body: { token: 'native' } });
+    expect(native.status).toBe(200);
+    expect((await info(attacker)).status).toBe(401);
+    expect((await info(native.body.data.jwt.access_token)).status).toBe(200);
+    expect((await login(OLD)).status).toBe(400);
+    expect((await login(NEW)).status).toBe(200);
+  });
+
+  it('leaves the sessions alone when the service still has the same password', async () => {
+    identity.passwords.set(email, { password: OLD, uid: 'fb-1', emailVerified: false });
+    expect((await login(OLD)).status).toBe(200);
+    expect((await info(attacker)).status).toBe(200);
+    // Found the same once, it is not asked again until the service renews the sessions anew.
+    const checks = identity.passwordChecks;
+    expect((await login(OLD)).status).toBe(200);
+    expect(identity.passwordChecks).toBe(checks);
+  });
+
   it('keeps the hash when the identity service cannot be asked', async () => {
     identity.unreachable = true;
     expect((await login(OLD)).status).toBe(200);

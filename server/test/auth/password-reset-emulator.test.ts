@@ -52,6 +52,15 @@ async function resetPassword(newPassword: string) {
 const login = (password: string) =>
   call(t.app, 'POST', '/auth/app/login', { body: { username: email, password } });
 
+const signInWithPassword = async (password: string) =>
+  (
+    await identityToolkit('accounts:signInWithPassword', {
+      email,
+      password,
+      returnSecureToken: true,
+    })
+  ).body.idToken as string;
+
 describe.runIf(hasEmulator)('a password reset in the real Auth emulator', () => {
   beforeAll(async () => {
     const [port, hubPort, loggingPort] = await Promise.all([
@@ -70,8 +79,9 @@ describe.runIf(hasEmulator)('a password reset in the real Auth emulator', () => 
     previousHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
     verifier = new FirebaseIdentityVerifier(PROJECT, { apiKey: KEY, emulatorHost: host });
-    // The server's clock runs a little behind the emulator's, which stamps its changes itself.
-    t = await createTestApp({ now: Date.now() - 10_000, identity: verifier });
+    // The server's clock runs behind the emulator's, which stamps its tokens and changes with
+    // the real time: stepped on by the tests, it stays behind.
+    t = await createTestApp({ now: Date.now() - 60_000, identity: verifier });
   }, 90_000);
   afterAll(async () => {
     await t?.close();
@@ -91,7 +101,7 @@ describe.runIf(hasEmulator)('a password reset in the real Auth emulator', () => 
     const stolen: string = before.body.data.jwt.access_token;
 
     await resetPassword(NEW);
-    t.clock.current = Date.now() + 2_000;
+    t.clock.advance(2_000);
 
     expect((await login(OLD)).status).toBe(400);
     expect((await call(t.app, 'GET', '/auth/app/info', { token: stolen })).status).toBe(401);
@@ -100,5 +110,21 @@ describe.runIf(hasEmulator)('a password reset in the real Auth emulator', () => 
     const token: string = owner.body.data.jwt.access_token;
     expect((await call(t.app, 'GET', '/auth/app/info', { token })).status).toBe(200);
     expect((await login(OLD)).status).toBe(400);
+  });
+
+  it("ends the old password's sessions when the phone signs in with the new one", async () => {
+    const before = await login(NEW);
+    expect(before.status).toBe(200);
+    const stolen: string = before.body.data.jwt.access_token;
+
+    await resetPassword(`${NEW}-2`);
+    t.clock.advance(2_000);
+    // The phone's native sign-in: the service's own password check, then its token here.
+    const idToken = await signInWithPassword(`${NEW}-2`);
+    const native = await call(t.app, 'POST', '/auth/app/login', { body: { token: idToken } });
+    expect(native.status).toBe(200);
+    expect((await call(t.app, 'GET', '/auth/app/info', { token: stolen })).status).toBe(401);
+    expect((await login(NEW)).status).toBe(400);
+    expect((await login(`${NEW}-2`)).status).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createTestApp, type TestApp } from '../helpers.ts';
+import { book, call, createTestApp, seedFixture, type TestApp } from '../helpers.ts';
 import { FirebaseIdentityVerifier } from '../../src/auth/identity.ts';
 import { startAuthEmulator, type AuthEmulator } from '../../../stack/src/auth-emulator.ts';
 import { freePort } from '../../../stack/src/processes.ts';
@@ -61,7 +61,7 @@ const signInWithPassword = async (password: string) =>
     })
   ).body.idToken as string;
 
-describe.runIf(hasEmulator)('a password reset in the real Auth emulator', () => {
+describe.runIf(hasEmulator)('accounts in the real Auth emulator', () => {
   beforeAll(async () => {
     const [port, hubPort, loggingPort] = await Promise.all([
       freePort('127.0.0.1'),
@@ -126,5 +126,34 @@ describe.runIf(hasEmulator)('a password reset in the real Auth emulator', () => 
     expect((await call(t.app, 'GET', '/auth/app/info', { token: stolen })).status).toBe(401);
     expect((await login(NEW)).status).toBe(400);
     expect((await login(`${NEW}-2`)).status).toBe(200);
+  });
+
+  it('takes a booking paid at the venue once the address is proven there', async () => {
+    const f = await seedFixture(t);
+    // A new account: the reset's link above proved the first one's address already.
+    const other = 'dora.neri@example.it';
+    const account = { first_name: 'Dora', last_name: 'Neri', email: other, password: OLD };
+    expect(
+      (await call(t.app, 'POST', '/auth/app/register', { body: { ...account, password2: OLD } }))
+        .status,
+    ).toBe(201);
+    const signedIn = await call(t.app, 'POST', '/auth/app/login', {
+      body: { username: other, password: OLD },
+    });
+    const token: string = signedIn.body.data.jwt.access_token;
+    const cash = () => book(t, f, { token, day: '2026-12-29', from: '10:00', to: '10:30' });
+    t.clock.current = Date.parse('2026-12-28T08:00:00Z');
+    expect((await cash()).status).toBe(403);
+
+    // What the e-mail's verification link does, done as the emulator's owner.
+    const admin = (path: string, body: object) =>
+      fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ users?: { localId: string }[] }>);
+    const { users } = await admin('accounts:lookup', { email: [other] });
+    await admin('accounts:update', { localId: users![0].localId, emailVerified: true });
+    expect((await cash()).status).toBe(201);
   });
 });

@@ -240,7 +240,8 @@ describe('card payment', () => {
   });
 
   it.each([
-    ['another customer pays it', () => create('pm_card_visa', f.tokens.clienteB), 403],
+    ['another customer pays it', () => create('pm_card_visa', f.tokens.clienteB), 404],
+    ['another business’s vendor pays it', () => create('pm_card_visa', f.tokens.vendor2), 404],
     ['its vendor pays it', () => create('pm_card_visa', f.tokens.vendor1), 403],
     [
       'a confirm names another booking’s payment',
@@ -253,6 +254,20 @@ describe('card payment', () => {
             stripe_payment_id: created.body.data.stripe_payment_id,
           },
         });
+      },
+      404,
+    ],
+    [
+      'another customer confirms its payment',
+      async () => {
+        const created = await create('pm_card_visa');
+        return confirm(
+          {
+            payment_intent_id: created.body.data.paymentIntent.id,
+            stripe_payment_id: created.body.data.stripe_payment_id,
+          },
+          f.tokens.clienteB,
+        );
       },
       404,
     ],

@@ -30,8 +30,8 @@ export interface AccountMakingLimits {
 }
 
 export const ACCOUNT_MAKING_LIMITS: AccountMakingLimits = {
-  registrations: 5,
-  anonymous: 10,
+  registrations: 10,
+  anonymous: 20,
   windowMs: 60 * 60_000,
 };
 

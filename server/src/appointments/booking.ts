@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { DbKind, Db } from '../db/database.ts';
-import type { ServizioRow } from '../db/schema.ts';
+import type { RisorsaRow, ServizioRow } from '../db/schema.ts';
 import { badRequest, conflict } from '../errors.ts';
 import {
   computeAvailability,
@@ -9,6 +9,7 @@ import {
 } from '../businesses/availability.ts';
 import { contains, type Interval } from '../businesses/intervals.ts';
 import { lockRisorsa } from '../businesses/repository.ts';
+import { localParts } from '../time.ts';
 import { countOpenFutureBookings, expireUnpaidBookings } from './repository.ts';
 
 /** Limits on one customer's bookings, from the settings. */
@@ -17,6 +18,11 @@ export interface BookingRules {
   openLimit: number;
   /** How many days ahead a booking may start. */
   horizonDays: number;
+  /**
+   * Whether a booking paid at the venue needs a validated phone or a proven e-mail; on unless
+   * set false.
+   */
+  cashNeedsContact?: boolean;
 }
 
 export const DEFAULT_BOOKING_RULES: BookingRules = { openLimit: 10, horizonDays: 365 };
@@ -111,5 +117,58 @@ export async function requireUnderOpenLimit(
     throw conflict(
       `Hai già ${rules.openLimit} prenotazioni in attesa presso questa attività: annullane una per prenotarne un'altra`,
     );
+  }
+}
+
+/** The app's time selection offers starts every five minutes unless a list narrows them. */
+const STEP_MINUTES = 5;
+
+function allowedMinutes(list: string): number[] | undefined {
+  const minutes = list
+    .split(',')
+    .map((m) => m.trim())
+    .filter((m) => /^\d{1,2}$/.test(m))
+    .map(Number)
+    .filter((m) => m < 60);
+  return minutes.length > 0 ? minutes : undefined;
+}
+
+// A space of another resource is refused by the free-time check, with its own message.
+async function spaceMinutes(db: Db, risorsaId: number, spazioId: number): Promise<string> {
+  const row = await db
+    .selectFrom('spazi')
+    .select('minute_values')
+    .where('id', '=', spazioId)
+    .where('risorsa_id', '=', risorsaId)
+    .executeTakeFirst();
+  return row?.minute_values ?? '';
+}
+
+/**
+ * Refuses a start the time selection could not have offered: one with seconds or milliseconds,
+ * or a minute off the five-minute step and the resource's own list; a space with a list of its
+ * own (outside all-day bookings) has its starts moved onto that list, so only those count.
+ */
+export async function requireOnGrid(
+  db: Db,
+  risorsa: Pick<RisorsaRow, 'id' | 'minute_values'> & { timezone: string },
+  booking: { spazioId: number | undefined; allDay: boolean; start: number },
+): Promise<void> {
+  const { spazioId, allDay, start } = booking;
+  const spaceList =
+    spazioId === undefined || allDay
+      ? undefined
+      : allowedMinutes(await spaceMinutes(db, risorsa.id, spazioId));
+  const { minute, second } = localParts(start, risorsa.timezone);
+  const onGrid =
+    start % 1000 === 0 &&
+    second === 0 &&
+    (spaceList
+      ? spaceList.includes(minute)
+      : minute % STEP_MINUTES === 0 ||
+        (spazioId === undefined && (allowedMinutes(risorsa.minute_values) ?? []).includes(minute)));
+  if (!onGrid) {
+    const message = "L'orario di inizio scelto non è tra quelli prenotabili";
+    throw badRequest(message, { inizio: [message] });
   }
 }

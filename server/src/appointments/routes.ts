@@ -4,6 +4,7 @@ import type { AppDeps } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { currentUser } from '../auth/authenticate.ts';
+import { requireReachable } from '../auth/reachable.ts';
 import { getRisorsaWithZone, pickServizi, serializeServizio } from '../businesses/repository.ts';
 import { refundIfPaid } from '../payments/service.ts';
 import { refundsOnClosing, requirePayableBy } from '../payments/rules.ts';
@@ -32,6 +33,7 @@ import {
   inBookingTransaction,
   intervalOf,
   requireFree,
+  requireOnGrid,
   requireServiceLength,
   requireUnderOpenLimit,
   requireWithinHorizon,
@@ -82,7 +84,8 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
       throw notFound('Appuntamento non trovato');
     }
     const role = roleOn(user, view);
-    if (!role.isVendor && !role.isOwner) throw forbidden('Questo appuntamento non ti appartiene');
+    // Another customer's booking is answered as a missing one: its id tells nobody it exists.
+    if (!role.isVendor && !role.isOwner) throw notFound('Appuntamento non trovato');
     return { view, ...role };
   }
 
@@ -119,7 +122,15 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
       }
       const servizi = pickServizi(resource.servizi, body.servizi);
       requireServiceLength(servizi, { start, end });
+      await requireOnGrid(db, risorsa, {
+        spazioId: spazio,
+        allDay: servizi.some((s) => s.is_all_day === 1),
+        start,
+      });
       requirePayableBy(servizi, body.tipo_pagamento);
+      if (body.tipo_pagamento === TIPO_PAGAMENTO.CONTANTI && rules.cashNeedsContact !== false) {
+        await requireReachable(deps.identity, user);
+      }
       const totale = servizi.reduce((sum, s) => sum + s.prezzo_cents, 0);
       const giorno = localDay(start, risorsa.timezone);
 
@@ -204,6 +215,14 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
         risorsa.enabled_spaces_selection === 1
           ? (request.body.spazio ?? view.spazio_id ?? undefined)
           : undefined;
+      // A move keeps the booked services, so their length and the start's grid hold as at booking.
+      const servizi = await servicesOfAppointment(db, view.id);
+      requireServiceLength(servizi, { start, end });
+      await requireOnGrid(db, risorsa, {
+        spazioId: spazio,
+        allDay: servizi.some((s) => s.is_all_day === 1),
+        start,
+      });
       const giorno = localDay(start, risorsa.timezone);
 
       await inBookingTransaction(db, dbKind, clock, risorsa.id, async (trx, now) => {

@@ -5,8 +5,10 @@ import type { Counters } from '../db/counters.ts';
 import { unauthorized, unavailable } from '../errors.ts';
 import { findUserById } from '../users/repository.ts';
 import { IdentityUnavailableError, type Identity } from './identity.ts';
-import { userFromIdentity } from './identity-users.ts';
+import { userFromIdentity, type NewAccountGate } from './identity-users.ts';
 import { isRevoked, revokeToken } from './revocation.ts';
+import { accountStops, isStopped } from './account-stops.ts';
+import { accountMakingOf, clientAllowance, LoginLimits, TOO_MANY_ACCOUNTS } from './limits.ts';
 
 export const SESSION_EXPIRED = "Sessione scaduta o non valida, effettua di nuovo l'accesso";
 export const IDENTITY_UNAVAILABLE =
@@ -49,6 +51,7 @@ export async function resolveSession(
   deps: AppDeps,
   header: string | undefined,
   risorsaId?: number,
+  admitNew?: NewAccountGate,
 ): Promise<Session> {
   const { scheme, token } = credentials(header);
   const counters = await deps.caches.counters.read(risorsaId);
@@ -64,16 +67,30 @@ export async function resolveSession(
     if (await isRevoked(deps.db, token)) throw unauthorized(SESSION_EXPIRED);
     const user = await findUserById(deps.db, verified.userId);
     if (!user) throw unauthorized(SESSION_EXPIRED);
+    if (isStopped(await accountStops(deps.db, user.id), 'server', verified.issuedAt)) {
+      throw unauthorized(SESSION_EXPIRED);
+    }
     verifiedTokens.set(token, { user, expiresAt: verified.expiresAt, sessioni: counters.sessioni });
     return { user, counters };
   }
   if (scheme === 'jwt') {
     const identity = await verifyIdentity(deps, token);
     if (identity && !(await isRevoked(deps.db, token))) {
-      return { user: await userFromIdentity(deps.db, identity, now), counters };
+      const user = await userFromIdentity(deps.db, identity, now, admitNew);
+      if (!(await identityStopped(deps, user, identity))) return { user, counters };
     }
   }
   throw unauthorized(SESSION_EXPIRED);
+}
+
+/** Whether an identity token was issued before its account's logout or password change. */
+export async function identityStopped(
+  deps: AppDeps,
+  user: UserRow,
+  identity: Identity,
+): Promise<boolean> {
+  if (identity.issuedAt === undefined) return false;
+  return isStopped(await accountStops(deps.db, user.id), 'identity', identity.issuedAt);
 }
 
 /** Revokes the token a request was signed in with, for every server process. */
@@ -90,12 +107,25 @@ function resourceInPath(params: unknown): number | undefined {
   return typeof raw === 'string' && /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : undefined;
 }
 
+/** Counts an anonymous sign-in that makes a new account against its client's allowance. */
+export function anonymousGate(deps: AppDeps, address: string): NewAccountGate {
+  const { anonymous, windowMs } = accountMakingOf(deps);
+  return () =>
+    new LoginLimits(deps.db, deps.clock).admit(
+      clientAllowance('anonymous', address),
+      anonymous,
+      windowMs,
+      TOO_MANY_ACCOUNTS,
+    );
+}
+
 export function authenticate(deps: AppDeps) {
   return async (request: FastifyRequest) => {
     const session = await resolveSession(
       deps,
       request.headers.authorization,
       resourceInPath(request.params),
+      anonymousGate(deps, request.ip),
     );
     request.user = session.user;
     request.counters = session.counters;

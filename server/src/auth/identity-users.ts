@@ -10,12 +10,22 @@ import {
 
 export const ANONYMOUS_USERNAME = 'utente_anonimo';
 
+/** Called before an anonymous identity gets an account of its own; throws to refuse it. */
+export type NewAccountGate = () => Promise<void>;
+
 /** The account of a Firebase identity: found, linked by a verified e-mail, or created. */
-export async function userFromIdentity(db: Db, identity: Identity, now: number): Promise<UserRow> {
+export async function userFromIdentity(
+  db: Db,
+  identity: Identity,
+  now: number,
+  admitAnonymous?: NewAccountGate,
+): Promise<UserRow> {
   const email = identity.email ? normaliseEmail(identity.email) : null;
   // Whoever proves the address through another provider owns the account: a password set by
   // someone who registered that address first, unproven, stops working (as Firebase does too).
-  const proven = !identity.anonymous && email !== null && identity.emailVerified;
+  // The local emulator proves nothing: it signs a made-up Google identity as readily as any.
+  const proven =
+    !identity.anonymous && email !== null && identity.emailVerified && !identity.emulated;
   const takeOver = (user: UserRow) =>
     proven &&
     identity.provider !== 'password' &&
@@ -50,6 +60,7 @@ export async function userFromIdentity(db: Db, identity: Identity, now: number):
 
   try {
     if (identity.anonymous) {
+      await admitAnonymous?.();
       return await insertUser(
         db,
         { username: ANONYMOUS_USERNAME, email: null, firebase_uid: identity.uid, is_anonimo: 1 },

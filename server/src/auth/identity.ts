@@ -13,6 +13,13 @@ export interface Identity {
   anonymous: boolean;
   /** How the identity signed in: "password", "google.com", "phone"... */
   provider?: string;
+  /** When the token was issued, to the second. */
+  issuedAt?: number;
+  /**
+   * Issued by the local Auth emulator, which signs in anyone as anything: its e-mail proofs
+   * prove nothing.
+   */
+  emulated?: boolean;
 }
 
 export interface NewEmailAccount {
@@ -62,6 +69,13 @@ export interface IdentityVerifier {
    * service cannot answer.
    */
   checkPassword?(email: string, password: string): Promise<PasswordCheck | null>;
+  /**
+   * The instant from which the identity service accepts the account's sessions, which a password
+   * reset or change there moves on; undefined when it keeps none. Rejects when it cannot answer.
+   */
+  tokensValidAfter?(uid: string): Promise<number | undefined>;
+  /** Whether the identity service holds the account's e-mail as proven; rejects when it cannot answer. */
+  emailVerified?(uid: string): Promise<boolean>;
   /** Removes the identity service's account of a deleted user. */
   deleteAccount?(uid: string): Promise<void>;
   close?(): Promise<void>;
@@ -118,7 +132,24 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
       picture: decoded.picture,
       anonymous: decoded.firebase?.sign_in_provider === 'anonymous',
       provider: decoded.firebase?.sign_in_provider,
+      issuedAt: decoded.iat * 1000,
+      // firebase-admin itself takes the emulator's unsigned tokens whenever this is set.
+      ...(process.env.FIREBASE_AUTH_EMULATOR_HOST ? { emulated: true } : {}),
     };
+  }
+
+  async tokensValidAfter(uid: string): Promise<number | undefined> {
+    // A change is of use only where the service's password can then be asked.
+    if (!this.#passwords.apiKey) return undefined;
+    requireAdminAccess();
+    const user = await getAuth(this.#app).getUser(uid);
+    const after = user.tokensValidAfterTime ? Date.parse(user.tokensValidAfterTime) : NaN;
+    return Number.isFinite(after) ? after : undefined;
+  }
+
+  async emailVerified(uid: string): Promise<boolean> {
+    requireAdminAccess();
+    return (await getAuth(this.#app).getUser(uid)).emailVerified;
   }
 
   async createEmailAccount(account: NewEmailAccount): Promise<string> {

@@ -21,6 +21,35 @@ export const LOGIN_LIMITS: LoginLimitOptions = {
 };
 
 export const TOO_MANY_ATTEMPTS = 'Troppi tentativi di accesso, riprova tra qualche minuto';
+
+/** New accounts one client may make in a window, by way of making them. */
+export interface AccountMakingLimits {
+  registrations: number;
+  anonymous: number;
+  windowMs: number;
+}
+
+export const ACCOUNT_MAKING_LIMITS: AccountMakingLimits = {
+  registrations: 10,
+  anonymous: 20,
+  windowMs: 60 * 60_000,
+};
+
+/**
+ * The allowances of a deployment: an `accountMaking` member of the app's deps when it is given
+ * one (the local stack's journeys make many accounts from one address), the defaults otherwise.
+ */
+export function accountMakingOf(deps: object): AccountMakingLimits {
+  return (deps as { accountMaking?: AccountMakingLimits }).accountMaking ?? ACCOUNT_MAKING_LIMITS;
+}
+
+export const TOO_MANY_ACCOUNTS =
+  'Troppi nuovi account creati da questa connessione, riprova più tardi';
+
+/** Wrong venue codes one account, or one client, may try in a window. */
+export const PRESENCE_CODE_LIMITS = { account: 10, client: 30, windowMs: 15 * 60_000 } as const;
+
+export const TOO_MANY_CODES = 'Troppi codici non riconosciuti, riprova tra qualche minuto';
 const accountWait = (seconds: number) =>
   `Troppi tentativi di accesso, riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}`;
 
@@ -71,9 +100,16 @@ export class LoginLimits {
 
   /** Counts an attempt of a client address, or throws 429 when its allowance is used up. */
   async admitClient(address: string): Promise<void> {
+    await this.admit(clientKey(address), this.#o.clientLimit, this.#o.windowMs, TOO_MANY_ATTEMPTS);
+  }
+
+  /**
+   * Counts one use of an allowance of `limit` per window under `key` (made of a kind and a
+   * client or account), or throws 429 with `message` once it is used up.
+   */
+  async admit(key: string, limit: number, windowMs: number, message: string): Promise<void> {
     const now = this.#clock.now();
-    const key = clientKey(address);
-    const expired = sql<boolean>`login_limits.window_start <= ${now - this.#o.windowMs}`;
+    const expired = sql<boolean>`login_limits.window_start <= ${now - windowMs}`;
     const row = await this.#db
       .insertInto('login_limits')
       .values({ key, attempts: 1, window_start: now, next_at: 0 })
@@ -84,14 +120,28 @@ export class LoginLimits {
             attempts: sql`case when ${expired} then 1 else login_limits.attempts + 1 end`,
             window_start: sql`case when ${expired} then cast(${now} as bigint) else login_limits.window_start end`,
           })
-          .where(sql<boolean>`${expired} or login_limits.attempts < ${this.#o.clientLimit}`),
+          .where(sql<boolean>`${expired} or login_limits.attempts < ${limit}`),
       )
       .returning('attempts')
       .executeTakeFirst();
     if (row) return;
     const held = await this.#row(key);
-    const waitMs = held ? held.window_start + this.#o.windowMs - now : this.#o.windowMs;
-    throw tooManyRequests(TOO_MANY_ATTEMPTS, waitMs / 1000);
+    const waitMs = held ? held.window_start + windowMs - now : windowMs;
+    throw tooManyRequests(message, Math.max(1, Math.ceil(waitMs / 1000)));
+  }
+
+  /** Whether an allowance under `key` is used up, without counting. */
+  async isSpent(key: string, limit: number, windowMs: number): Promise<boolean> {
+    const held = await this.#db
+      .selectFrom('login_limits')
+      .select(['attempts', 'window_start'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return (
+      held !== undefined &&
+      held.window_start > this.#clock.now() - windowMs &&
+      held.attempts >= limit
+    );
   }
 
   /** Counts an attempt on an account name, or throws 429 while its wait is not over. */
@@ -155,8 +205,15 @@ export class LoginLimits {
   }
 }
 
-/** Drops the counts whose window and wait are over. */
-export async function sweepLoginLimits(db: Db, now: number, windowMs = LOGIN_LIMITS.windowMs) {
+/** The key of a kind of allowance of one client address. */
+export const clientAllowance = (kind: string, address: string) => `${kind}:${clientOf(address)}`;
+
+/** Drops the counts whose window and wait are over (the longest window of any allowance). */
+export async function sweepLoginLimits(
+  db: Db,
+  now: number,
+  windowMs = Math.max(LOGIN_LIMITS.windowMs, ACCOUNT_MAKING_LIMITS.windowMs),
+) {
   await db
     .deleteFrom('login_limits')
     .where('window_start', '<=', now - windowMs)

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.ts';
@@ -15,10 +16,24 @@ import {
   updateUser,
 } from '../users/repository.ts';
 import { personErrors } from '../users/validation.ts';
-import { authenticate, currentUser, revokeRequestToken, verifyIdentity } from './authenticate.ts';
+import {
+  anonymousGate,
+  authenticate,
+  currentUser,
+  identityStopped,
+  revokeRequestToken,
+  verifyIdentity,
+} from './authenticate.ts';
+import { accountStops, stopTokensBefore } from './account-stops.ts';
 import type { PasswordCheck } from './identity.ts';
 import { userFromIdentity } from './identity-users.ts';
-import { LoginLimits, PasswordGate } from './limits.ts';
+import {
+  accountMakingOf,
+  clientAllowance,
+  LoginLimits,
+  PasswordGate,
+  TOO_MANY_ACCOUNTS,
+} from './limits.ts';
 import { isRevoked } from './revocation.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -55,6 +70,7 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, tokens, passwords } = deps;
   const limits = new LoginLimits(db, clock);
+  const making = accountMakingOf(deps);
   // Password hashes are slow on purpose: a flood of them must not queue a real login for long.
   const gate = new PasswordGate();
   const hash = (password: string) => gate.run(() => passwords.hash(password));
@@ -96,7 +112,70 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
     }
     if (!user.firebase_uid && (await findUserByFirebaseUid(db, account.uid))) return undefined;
     // A concurrent first login may have linked that uid to another account meanwhile.
-    return adoptIdentityPassword(db, user.id, await hash(password), account.uid);
+    const adopted = await adoptIdentityPassword(db, user.id, await hash(password), account.uid);
+    // Sessions opened with the old password, by whoever knew it, end with it.
+    if (adopted) await stopTokensBefore(db, adopted.id, 'all', clock.now());
+    return adopted;
+  }
+
+  /**
+   * Whether the identity service renewed a linked account's sessions (a password reset or
+   * change there does) since the server last took or checked its password: the server's own
+   * hash may then be stale. Undefined when the service cannot tell.
+   */
+  async function changedWithIdentity(user: UserRow, log: FastifyBaseLogger) {
+    if (!user.firebase_uid || user.password_hash === null || !deps.identity.tokensValidAfter) {
+      return false;
+    }
+    try {
+      const after = await deps.identity.tokensValidAfter(user.firebase_uid);
+      if (after === undefined) return false;
+      const stops = await accountStops(db, user.id);
+      return after > Math.max(user.created, stops.all ?? 0, stops.synced ?? 0);
+    } catch (error) {
+      log.warn({ code: (error as { code?: unknown } | null)?.code }, 'identity sessions not read');
+      return undefined;
+    }
+  }
+
+  /**
+   * Ends every session of the account and stops the server's hash for good: its password now
+   * comes from the identity service alone, taken at the next login as after any reset.
+   */
+  async function stopAccount(user: UserRow) {
+    await stopTokensBefore(db, user.id, 'all', clock.now());
+    const unusable = await hash(randomBytes(32).toString('base64url'));
+    await db
+      .updateTable('users')
+      .set({ password_hash: unusable })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', user.password_hash)
+      .execute();
+  }
+
+  /**
+   * The server's hash matched, but the identity service renewed the account's sessions since:
+   * its password decides. The same one there leaves all as it is; another one there means the
+   * password was reset, and whoever knew the old one is let in no more.
+   */
+  async function afterIdentityChange(user: UserRow, password: string, log: FastifyBaseLogger) {
+    let account: PasswordCheck | null;
+    try {
+      account = (await deps.identity.checkPassword?.(user.email ?? '', password)) ?? null;
+    } catch (error) {
+      // As when the service cannot be reached at all: the server's hash decides meanwhile.
+      log.warn(
+        { code: (error as { code?: unknown } | null)?.code },
+        'identity password check failed',
+      );
+      return user;
+    }
+    if (account && account.uid === user.firebase_uid) {
+      await stopTokensBefore(db, user.id, 'synced', clock.now());
+      return user;
+    }
+    await stopAccount(user);
+    return undefined;
   }
 
   app.post(
@@ -126,6 +205,13 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
         throw badRequest(first[0], errors);
       }
 
+      // Every account made counts, so that one client cannot make them without end.
+      await limits.admit(
+        clientAllowance('signup', request.ip),
+        making.registrations,
+        making.windowMs,
+        TOO_MANY_ACCOUNTS,
+      );
       const passwordHash = await hash(body.password!);
       let user: UserRow;
       try {
@@ -175,9 +261,19 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
       if (token) {
         const identity = await verifyIdentity(deps, token);
         // An identity token given up at a logout does not sign in again either.
-        if (!identity || (await isRevoked(db, token)))
-          throw unauthorized("Token di accesso non valido, effettua di nuovo l'accesso");
-        return { data: withToken(await userFromIdentity(db, identity, clock.now())) };
+        const refused = unauthorized("Token di accesso non valido, effettua di nuovo l'accesso");
+        if (!identity || (await isRevoked(db, token))) throw refused;
+        const user = await userFromIdentity(
+          db,
+          identity,
+          clock.now(),
+          anonymousGate(deps, request.ip),
+        );
+        // Nor does one issued before the account's logout or password change.
+        if (await identityStopped(deps, user, identity)) throw refused;
+        // A sign-in with the new password after a reset ends the sessions of the old one.
+        if (await changedWithIdentity(user, request.log)) await stopAccount(user);
+        return { data: withToken(user) };
       }
       const errors: FieldErrors = {};
       if (!username?.trim()) errors.username = ['Email richiesta'];
@@ -204,6 +300,8 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
       }
       if (user && !ok) {
         user = await withIdentityPassword(user, password!, request.log);
+      } else if (user && (await changedWithIdentity(user, request.log))) {
+        user = await afterIdentityChange(user, password!, request.log);
       }
       if (!user) throw badRequest('Email o password non corretti');
       await limits.succeeded(request.ip, account);
@@ -227,6 +325,8 @@ export async function authRoutes(scope: FastifyInstance, deps: AppDeps) {
       async (request) => {
         const user = currentUser(request);
         await revokeRequestToken(deps, request);
+        // The identity token that opened this session could open another: it is given up too.
+        await stopTokensBefore(db, user.id, 'identity', clock.now());
         const pushUserId = request.body?.userId;
         if (pushUserId) await forgetDevice(db, user.id, pushUserId);
         return { data: { status: 'ok' } };

@@ -42,8 +42,14 @@ export class TokenService {
     return this.verifyUntil(token, nowMs)?.userId;
   }
 
-  /** The user id of a valid, unexpired token and the instant it expires; undefined for anything else. */
-  verifyUntil(token: string, nowMs: number): { userId: number; expiresAt: number } | undefined {
+  /**
+   * The user id of a valid, unexpired token, the instant it was issued (to the second) and the
+   * instant it expires; undefined for anything else.
+   */
+  verifyUntil(
+    token: string,
+    nowMs: number,
+  ): { userId: number; issuedAt: number; expiresAt: number } | undefined {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) return undefined;
     const expected = Buffer.from(this.#mac(`${parts[0]}.${parts[1]}`));
@@ -59,8 +65,9 @@ export class TokenService {
     }
     if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return undefined;
     const id = Number(claims.sub);
+    const issuedAt = typeof claims.iat === 'number' ? claims.iat * 1000 : 0;
     return Number.isInteger(id) && id > 0
-      ? { userId: id, expiresAt: claims.exp * 1000 }
+      ? { userId: id, issuedAt, expiresAt: claims.exp * 1000 }
       : undefined;
   }
 

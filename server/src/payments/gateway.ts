@@ -31,3 +31,11 @@ export interface PaymentGateway {
 export const DECLINED_MESSAGE = 'La carta è stata rifiutata.';
 export const AUTHENTICATION_FAILED_MESSAGE =
   "L'autenticazione della carta non è riuscita. Il pagamento non è stato effettuato.";
+
+/** The provider no longer knows the intent (the local gateway's live only until it restarts). */
+export class UnknownIntentError extends Error {
+  readonly code = 'unknown-intent';
+}
+
+export const PAY_AGAIN_MESSAGE =
+  'Questo pagamento non è più valido: nessun importo è stato addebitato, ripeti il pagamento';

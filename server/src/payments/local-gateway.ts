@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   AUTHENTICATION_FAILED_MESSAGE,
   DECLINED_MESSAGE,
+  UnknownIntentError,
   type CreateIntentInput,
   type GatewayIntent,
   type PaymentGateway,
@@ -78,7 +79,7 @@ export class LocalPaymentGateway implements PaymentGateway {
 
   async confirmIntent(intentId: string): Promise<GatewayIntent> {
     const intent = this.#intents.get(intentId);
-    if (!intent) throw new Error('Unknown payment intent');
+    if (!intent) throw new UnknownIntentError('Unknown payment intent');
     if (intent.status === 'requires_action') {
       if (intent.authentication === 'passed') this.#charge(intent);
       else if (intent.authentication === 'failed') {

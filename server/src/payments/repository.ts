@@ -10,6 +10,7 @@ export function findPayableAppointment(db: Db, appointmentId: number) {
     .innerJoin('esercizi as e', 'e.id', 'a.esercizio_id')
     .select([
       'a.id',
+      'a.esercizio_id',
       'a.cliente_id',
       'a.stato',
       'a.is_annullato',

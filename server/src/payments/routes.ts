@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.ts';
+import type { UserRow } from '../db/schema.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { currentUser } from '../auth/authenticate.ts';
 import {
@@ -11,6 +12,7 @@ import {
   STATO_PAGAMENTO,
 } from '../appointment-states.ts';
 import { dataOf, idParam, replies } from '../schemas.ts';
+import { PAY_AGAIN_MESSAGE, UnknownIntentError } from './gateway.ts';
 import { LocalPaymentGateway } from './local-gateway.ts';
 import {
   countEndedTries,
@@ -49,10 +51,25 @@ export async function paymentRoutes(scope: FastifyInstance, deps: AppDeps) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dbKind, clock, payments } = deps;
 
-  async function payable(appointmentId: number, userId: number) {
+  /**
+   * Only its customer pays a booking; to anyone but its business, another's booking is missing,
+   * so that its id tells nobody it exists.
+   */
+  function requireCustomer(
+    view: { cliente_id: number | null; esercizio_id: number },
+    user: UserRow,
+  ): void {
+    if (view.cliente_id === user.id) return;
+    if (user.esercizio_id === view.esercizio_id) {
+      throw forbidden('Questo appuntamento non ti appartiene');
+    }
+    throw notFound('Appuntamento non trovato');
+  }
+
+  async function payable(appointmentId: number, user: UserRow) {
     const view = await findPayableAppointment(db, appointmentId);
     if (!view) throw notFound('Appuntamento non trovato');
-    if (view.cliente_id !== userId) throw forbidden('Questo appuntamento non ti appartiene');
+    requireCustomer(view, user);
     if (view.is_annullato === 1 || view.stato < 0) {
       throw conflict("L'appuntamento è annullato o rifiutato e non può essere pagato");
     }
@@ -75,7 +92,7 @@ export async function paymentRoutes(scope: FastifyInstance, deps: AppDeps) {
     },
     async (request) => {
       const user = currentUser(request);
-      const view = await payable(request.params.appuntamento_id, user.id);
+      const view = await payable(request.params.appuntamento_id, user);
       if (view.stato_pagamento === STATO_PAGAMENTO.PAGATO)
         throw conflict('Appuntamento già pagato');
       if (view.totale_cents <= 0) throw badRequest("Non c'è nessun importo da pagare");
@@ -192,12 +209,12 @@ export async function paymentRoutes(scope: FastifyInstance, deps: AppDeps) {
       const paidAnswer = { data: { status: 'ok', stato_pagamento: STATO_PAGAMENTO.PAGATO } };
 
       const owner = await findPayableAppointment(db, appointmentId);
-      if (!owner || owner.cliente_id !== user.id)
-        throw forbidden('Questo appuntamento non ti appartiene');
+      if (!owner) throw notFound('Appuntamento non trovato');
+      requireCustomer(owner, user);
       if (payment.stato === 'succeeded') return paidAnswer;
       if (payment.stato === 'refunded') throw conflict(EXPIRED);
       if (payment.stato === 'failed') throw badRequest('Pagamento non riuscito.');
-      const view = await payable(appointmentId, user.id);
+      const view = await payable(appointmentId, user);
       if (view.stato_pagamento === STATO_PAGAMENTO.PAGATO)
         throw conflict('Appuntamento già pagato');
 
@@ -212,6 +229,11 @@ export async function paymentRoutes(scope: FastifyInstance, deps: AppDeps) {
       try {
         intent = await payments.confirmIntent(payment.payment_intent_id, `confirm-${payment.id}`);
       } catch (error) {
+        if (error instanceof UnknownIntentError) {
+          // Nothing was charged on an intent the provider forgot: the customer pays afresh.
+          await setState(payment.id, 'failed');
+          throw conflict(PAY_AGAIN_MESSAGE);
+        }
         await setState(payment.id, payment.stato);
         throw error;
       }

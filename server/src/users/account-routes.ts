@@ -5,6 +5,7 @@ import { forbidden } from '../errors.ts';
 import { releaseCustomer } from '../appointments/repository.ts';
 import { revokeRequestToken } from '../auth/authenticate.ts';
 import { refundIfPaid } from '../payments/service.ts';
+import { refundsOnClosing } from '../payments/rules.ts';
 import { dataOf, emptyBody, replies, statusSchema } from '../schemas.ts';
 import { ok, self, userParams } from './access.ts';
 import { deleteUser } from './repository.ts';
@@ -24,11 +25,27 @@ export async function accountRoutes(scope: FastifyInstance, deps: AppDeps) {
         // Bookings stay in the business's history, without the person they belonged to.
         const ids = await releaseCustomer(trx, user.id, now);
         await deleteUser(trx, user.id);
-        return ids;
+        if (ids.length === 0) return [];
+        return trx
+          .selectFrom('appuntamenti')
+          .select(['id', 'inizio', 'esercizio_id'])
+          .where('id', 'in', ids)
+          .execute();
       });
       // The request's own token could be an identity token that would sign in again.
       await revokeRequestToken(deps, request);
-      for (const id of cancelled) await refundIfPaid(db, deps.payments, clock, id, request.log);
+      // Leaving cancels as the customer would: a booking already begun keeps its payment.
+      for (const a of cancelled) {
+        const closing = {
+          action: 'annulla' as const,
+          byCustomerOnly: user.esercizio_id !== a.esercizio_id,
+          inizio: a.inizio,
+          now,
+        };
+        if (refundsOnClosing(closing)) {
+          await refundIfPaid(db, deps.payments, clock, a.id, request.log);
+        }
+      }
       if (user.firebase_uid && deps.identity.deleteAccount) {
         await deps.identity
           .deleteAccount(user.firebase_uid)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.ts';
+import { conflict } from '../errors.ts';
 import { dataOf, nullable, replies, statusSchema } from '../schemas.ts';
 import { ok, self, userParams } from './access.ts';
 import { registerDevice } from './repository.ts';
@@ -24,7 +25,9 @@ export async function pushRoutes(scope: FastifyInstance, deps: AppDeps) {
     async (request) => {
       const user = self(request);
       const { userId, pushToken } = request.body;
-      await registerDevice(db, user.id, userId, pushToken ?? '', clock.now());
+      if (!(await registerDevice(db, user.id, userId, pushToken ?? '', clock.now()))) {
+        throw conflict('Questo dispositivo è già registrato con un altro account');
+      }
       return ok;
     },
   );

@@ -141,23 +141,35 @@ export async function setFavourite(
   }
 }
 
-/** A device belongs to whoever signed in on it last. */
+/**
+ * A device belongs to whoever signed in on it last, but it moves to another account only with
+ * the push token it was registered with: its push id alone is no proof of holding it. Answers
+ * false when the device stays with its account.
+ */
 export async function registerDevice(
   db: Db,
   userId: number,
   pushUserId: string,
   pushToken: string,
   now: number,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const row = await db
     .insertInto('regids')
     .values({ user_id: userId, push_user_id: pushUserId, push_token: pushToken, updated: now })
     .onConflict((oc) =>
       oc
         .column('push_user_id')
-        .doUpdateSet({ user_id: userId, push_token: pushToken, updated: now }),
+        .doUpdateSet({ user_id: userId, push_token: pushToken, updated: now })
+        .where((eb) =>
+          eb.or([
+            eb('regids.user_id', '=', userId),
+            eb.and([eb('regids.push_token', '<>', ''), eb('regids.push_token', '=', pushToken)]),
+          ]),
+        ),
     )
-    .execute();
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The device signs in nobody any more. */
@@ -194,4 +206,35 @@ export function serializeUser(user: UserRow) {
       data_nascita: user.data_nascita,
     },
   };
+}
+
+/** How long an anonymous account that never booked is kept after it was made. */
+export const ANONYMOUS_KEPT_MS = 30 * 86_400_000;
+
+/**
+ * Removes anonymous accounts older than `keptMs` that never booked (their favourites and devices
+ * go with them); a booking, even a cancelled one, keeps the account for the business's history.
+ * Answers how many went.
+ */
+export async function sweepAnonymousUsers(
+  db: Db,
+  now: number,
+  keptMs = ANONYMOUS_KEPT_MS,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('users')
+    .where('is_anonimo', '=', 1)
+    .where('created', '<=', now - keptMs)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('appuntamenti')
+            .select('id')
+            .whereRef('appuntamenti.cliente_id', '=', 'users.id'),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   book,
+  bookingUrl,
   call,
   createTestApp,
+  FakeIdentityVerifier,
   rome,
   seedFixture,
   type Fixture,
@@ -105,6 +107,40 @@ describe('creating an appointment', () => {
     const res = await book(t, f, { token: f.tokens.clienteB, day, from, to });
     expect(res.status).toBe(status);
   });
+
+  it.each([
+    ['on the five-minute step', {}, '10:05', 201],
+    ['off the step', {}, '10:07', 400],
+    ["off the step, on the resource's own list", { resource: '7,37' }, '10:07', 201],
+    ['a millisecond past the minute', { ms: 1 }, '10:05', 400],
+    ["on the space's list", { spazio: true }, '10:30', 201],
+    ["on the step, off the space's list", { spazio: true }, '10:05', 400],
+  ] as const)(
+    'answers a start %s with %s',
+    async (_case, o: { resource?: string; ms?: number; spazio?: boolean }, from, status) => {
+      if (o.resource) {
+        await t.db
+          .updateTable('risorse')
+          .set({ minute_values: o.resource })
+          .where('id', '=', f.r1)
+          .execute();
+      }
+      const start = rome('2026-03-25', from) + (o.ms ?? 0);
+      const length = (o.spazio ? 60 : 30) * 60_000;
+      const res = await call(t.app, 'POST', bookingUrl(f.e1, o.spazio ? f.rSpazi : f.r1), {
+        token: f.tokens.clienteA,
+        body: {
+          servizi: [o.spazio ? f.servizi.partita : f.servizi.taglio],
+          inizio: new Date(start).toISOString(),
+          fine: new Date(start + length).toISOString(),
+          tipo_pagamento: 1,
+          ...(o.spazio ? { spazio: f.spazi.A } : {}),
+        },
+      });
+      expect(res.status).toBe(status);
+      if (status === 400) expect(res.body.data.errors.inizio).toBeDefined();
+    },
+  );
 
   it('holds spaces separately', async () => {
     const bySpace = (spazio: number, token = f.tokens.clienteA) =>
@@ -294,15 +330,15 @@ describe('appointment actions', () => {
   });
 
   it.each([
-    ['customer B reads A’s appointment', 'GET', '', 'clienteB', 403],
-    ['customer B reads its services', 'GET', '/servizi', 'clienteB', 403],
-    ['customer B cancels it', 'POST', '/annulla', 'clienteB', 403],
+    ['customer B reads A’s appointment', 'GET', '', 'clienteB', 404],
+    ['customer B reads its services', 'GET', '/servizi', 'clienteB', 404],
+    ['customer B cancels it', 'POST', '/annulla', 'clienteB', 404],
     ['the customer accepts it', 'POST', '/accetta', 'clienteA', 403],
     ['the customer refuses it', 'POST', '/rifiuta', 'clienteA', 403],
     ['the customer moves it', 'PUT', '', 'clienteA', 403],
-    ['another business’s vendor reads it', 'GET', '', 'vendor2', 403],
-    ['another business’s vendor accepts it', 'POST', '/accetta', 'vendor2', 403],
-    ['another business’s vendor moves it', 'PUT', '', 'vendor2', 403],
+    ['another business’s vendor reads it', 'GET', '', 'vendor2', 404],
+    ['another business’s vendor accepts it', 'POST', '/accetta', 'vendor2', 404],
+    ['another business’s vendor moves it', 'PUT', '', 'vendor2', 404],
   ] as const)('refuses when %s', async (_case, method, suffix, who, status) => {
     const body =
       method === 'PUT'
@@ -319,6 +355,28 @@ describe('appointment actions', () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ stato: 0, is_annullato: 0, inizio: rome('2026-03-25', '10:00') });
+  });
+
+  it("answers a stranger's look as it answers a missing appointment", async () => {
+    const stranger = await call(t.app, 'GET', apptPath(id), { token: f.tokens.clienteB });
+    const missing = await call(t.app, 'GET', apptPath(id + 1000), { token: f.tokens.clienteB });
+    expect(stranger).toEqual(missing);
+  });
+
+  it.each([
+    ['shorter than its services', '10:15', '10:40', 400],
+    ['longer than its services', '10:15', '11:00', 400],
+    ['off the five-minute step', '10:07', '10:37', 400],
+    ['as long as its services, on the step', '10:15', '10:45', 200],
+  ])('a vendor moving it %s is answered %s', async (_case, from, to, status) => {
+    const res = await call(t.app, 'PUT', apptPath(id), {
+      token: f.tokens.vendor1,
+      body: {
+        inizio: new Date(rome('2026-03-25', from)).toISOString(),
+        fine: new Date(rome('2026-03-25', to)).toISOString(),
+      },
+    });
+    expect(res.status).toBe(status);
   });
 
   it('answers 404 when the path names another resource', async () => {
@@ -421,5 +479,70 @@ describe('booking history', () => {
     ],
   ])('refuses %s', async (_case, request) => {
     expect((await request()).status).toBe(403);
+  });
+});
+
+describe('a booking paid at the venue', () => {
+  /** The fake identity service, which also keeps whether each account's address is proven. */
+  class ProvingIdentity extends FakeIdentityVerifier {
+    readonly proven = new Map<string, boolean>();
+    async emailVerified(uid: string): Promise<boolean> {
+      if (this.unreachable) throw Object.assign(new Error('unreachable'), { code: 'ECONNREFUSED' });
+      const known = this.proven.get(uid);
+      if (known === undefined)
+        throw Object.assign(new Error('none'), { code: 'auth/user-not-found' });
+      return known;
+    }
+  }
+  let identity: ProvingIdentity;
+
+  beforeEach(async () => {
+    await t.close();
+    identity = new ProvingIdentity();
+    t = await createTestApp({ now: rome('2026-03-24', '08:00'), identity });
+    f = await seedFixture(t);
+  });
+
+  it.each([
+    ['a validated phone', { telefono_valido: 1 }, undefined, 1, 201],
+    ['a proven e-mail', { firebase_uid: 'fb-a' }, true, 1, 201],
+    ['an unproven e-mail', { firebase_uid: 'fb-a' }, false, 1, 403],
+    ['no identity account', { firebase_uid: null }, undefined, 1, 403],
+    ['an unproven e-mail, paying by card', { firebase_uid: 'fb-a' }, false, 2, 201],
+  ] as const)(
+    'is answered by whether its customer has %s',
+    async (_c, user, proven, tipo, status) => {
+      await t.db.updateTable('users').set(user).where('id', '=', f.users.clienteA.id).execute();
+      if (proven !== undefined) identity.proven.set('fb-a', proven);
+      const res = await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30', tipo });
+      expect(res.status).toBe(status);
+      if (status === 403) {
+        expect(res.body.message).toMatch(/verifica la tua email o convalida il tuo numero/);
+        expect(res.body.data.errors.tipo_pagamento).toEqual([res.body.message]);
+      }
+    },
+  );
+
+  it('is taken from anyone where the rule is set off', async () => {
+    await t.close();
+    t = await createTestApp({
+      now: rome('2026-03-24', '08:00'),
+      identity,
+      bookingRules: { openLimit: 10, horizonDays: 365, cashNeedsContact: false },
+    });
+    f = await seedFixture(t);
+    const res = await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30' });
+    expect(res.status).toBe(201);
+  });
+
+  it('is answered 503 while the identity service cannot tell', async () => {
+    await t.db
+      .updateTable('users')
+      .set({ firebase_uid: 'fb-a' })
+      .where('id', '=', f.users.clienteA.id)
+      .execute();
+    identity.unreachable = true;
+    const res = await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30' });
+    expect(res.status).toBe(503);
   });
 });

@@ -83,6 +83,8 @@ describe('Firebase identity verifier', () => {
       picture: undefined,
       anonymous: false,
       provider: 'password',
+      issuedAt: expect.any(Number),
+      emulated: true,
     });
   });
 

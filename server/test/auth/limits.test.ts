@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clientOf, PASSWORD_GATE } from '../../src/auth/limits.ts';
+import {
+  ACCOUNT_MAKING_LIMITS,
+  clientOf,
+  PASSWORD_GATE,
+  TOO_MANY_ACCOUNTS,
+} from '../../src/auth/limits.ts';
 import { ScryptPasswords, type PasswordHasher } from '../../src/auth/passwords.ts';
 import { call, createTestApp, TEST_PASSWORD_COST, type TestApp } from '../helpers.ts';
 
@@ -128,8 +133,8 @@ describe('login limits', () => {
   });
 
   it('tells whether an address has an account only within the same allowance', async () => {
-    for (let i = 0; i < 25; i++) {
-      // Registrations that go through cost nothing.
+    for (let i = 0; i < ACCOUNT_MAKING_LIMITS.registrations; i++) {
+      // Registrations that go through cost nothing of the login allowance (they have their own).
       expect((await register(`nuova${i}@example.it`, '10.5.0.1')).statusCode).toBe(201);
     }
     const taken = [];
@@ -189,5 +194,70 @@ describe('client of an address', () => {
     ['::1', '0:0:0:0::/64'],
   ])('counts %s as %s', (address, client) => {
     expect(clientOf(address)).toBe(client);
+  });
+});
+
+describe('accounts one client may make', () => {
+  const anonymousSignIn = (token: string, from: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/auth/app/login',
+      remoteAddress: from,
+      payload: { token, is_social: false },
+    });
+  const users = async () =>
+    Number(
+      (
+        await t.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it.each([
+    [
+      'registrations',
+      ACCOUNT_MAKING_LIMITS.registrations,
+      (i: number, from: string) => register(`nuova${i}@example.it`, from),
+    ],
+    [
+      'anonymous sign-ins',
+      ACCOUNT_MAKING_LIMITS.anonymous,
+      (i: number, from: string) => {
+        t.identity.identities.set(`anon-${i}`, {
+          uid: `anon-${i}`,
+          emailVerified: false,
+          anonymous: true,
+        });
+        return anonymousSignIn(`anon-${i}`, from);
+      },
+    ],
+  ] as const)('limits %s per client and window', async (_case, limit, make) => {
+    const before = await users();
+    for (let i = 0; i < limit; i++) expect((await make(i, '10.7.0.1')).statusCode).not.toBe(429);
+    const over = await make(limit, '10.7.0.1');
+    expect(over.statusCode).toBe(429);
+    expect(over.json().exc_message).toBe(TOO_MANY_ACCOUNTS);
+    expect(await users()).toBe(before + limit);
+    // Another client, and the same one once the window is over, make theirs.
+    expect((await make(limit + 1, '10.8.0.1')).statusCode).not.toBe(429);
+    t.clock.advance(ACCOUNT_MAKING_LIMITS.windowMs);
+    expect((await make(limit + 2, '10.7.0.1')).statusCode).not.toBe(429);
+    expect(await users()).toBe(before + limit + 2);
+  });
+
+  it('lets a known anonymous identity sign in again past the limit', async () => {
+    t.identity.identities.set('anon-known', {
+      uid: 'anon-known',
+      emailVerified: false,
+      anonymous: true,
+    });
+    expect((await anonymousSignIn('anon-known', '10.9.0.1')).statusCode).toBe(200);
+    for (let i = 1; i < ACCOUNT_MAKING_LIMITS.anonymous; i++) {
+      t.identity.identities.set(`a-${i}`, { uid: `a-${i}`, emailVerified: false, anonymous: true });
+      await anonymousSignIn(`a-${i}`, '10.9.0.1');
+    }
+    expect((await anonymousSignIn('anon-known', '10.9.0.1')).statusCode).toBe(200);
   });
 });

@@ -3,12 +3,14 @@ import {
   book,
   call,
   createTestApp,
+  createTwoProcesses,
   rome,
   seedFixture,
   type Fixture,
   type TestApp,
 } from '../helpers.ts';
 import { expireUnpaidBookings } from '../../src/appointments/repository.ts';
+import { PAY_AGAIN_MESSAGE } from '../../src/payments/gateway.ts';
 
 let t: TestApp;
 let f: Fixture;
@@ -238,7 +240,8 @@ describe('card payment', () => {
   });
 
   it.each([
-    ['another customer pays it', () => create('pm_card_visa', f.tokens.clienteB), 403],
+    ['another customer pays it', () => create('pm_card_visa', f.tokens.clienteB), 404],
+    ['another business’s vendor pays it', () => create('pm_card_visa', f.tokens.vendor2), 404],
     ['its vendor pays it', () => create('pm_card_visa', f.tokens.vendor1), 403],
     [
       'a confirm names another booking’s payment',
@@ -251,6 +254,20 @@ describe('card payment', () => {
             stripe_payment_id: created.body.data.stripe_payment_id,
           },
         });
+      },
+      404,
+    ],
+    [
+      'another customer confirms its payment',
+      async () => {
+        const created = await create('pm_card_visa');
+        return confirm(
+          {
+            payment_intent_id: created.body.data.paymentIntent.id,
+            stripe_payment_id: created.body.data.stripe_payment_id,
+          },
+          f.tokens.clienteB,
+        );
       },
       404,
     ],
@@ -294,6 +311,37 @@ describe('card payment', () => {
     expect((await appointment()).stato_pagamento).toBe(3);
     const payment = await t.db.selectFrom('pagamenti').select('stato').executeTakeFirstOrThrow();
     expect(payment.stato).toBe('refunded');
+  });
+});
+
+describe('leaving with a paid booking', () => {
+  // The booking starts on 2026-03-25 at 10:00 and lasts half an hour.
+  it.each([
+    ['cancelled before its start', 'annulla', '09:59', 'refunded'],
+    ['cancelled once begun', 'annulla', '10:10', 'succeeded'],
+    ['deleting the account before its start', 'delete', '09:59', 'refunded'],
+    ['deleting the account once begun', 'delete', '10:10', 'succeeded'],
+  ])('%s (%s at %s) leaves the payment %s', async (_case, how, at, stato) => {
+    const created = await create('pm_card_visa');
+    await confirm({
+      payment_intent_id: created.body.data.paymentIntent.id,
+      stripe_payment_id: created.body.data.stripe_payment_id,
+    });
+    t.clock.current = rome('2026-03-25', at);
+    const res =
+      how === 'annulla'
+        ? await call(
+            t.app,
+            'POST',
+            `/api/v1/esercizi/${f.e1}/risorse/${f.r1}/appuntamenti/${id}/annulla`,
+            { token: f.tokens.clienteA },
+          )
+        : await call(t.app, 'POST', `/api/v1/users/${f.users.clienteA.id}/delete_account`, {
+            token: f.tokens.clienteA,
+          });
+    expect(res.status).toBe(200);
+    const payment = await t.db.selectFrom('pagamenti').select('stato').executeTakeFirstOrThrow();
+    expect(payment.stato).toBe(stato);
   });
 });
 
@@ -367,5 +415,48 @@ describe('unpaid card bookings', () => {
     expect(res.status).toBe(409);
     expect(t.payments.charges.size).toBe(0);
     expect((await appointment()).annullato_tipo).toBe('server');
+  });
+});
+
+describe('a card authenticated before the server restarted', () => {
+  it('is answered 409 to pay again, and the next card pays', async () => {
+    // The restarted server is a second process on the same database, its test gateway empty.
+    const processes = await createTwoProcesses({ now: rome('2026-03-24', '08:00') });
+    const { one, two } = processes;
+    try {
+      const fx = await seedFixture(one);
+      const booked = await book(one, fx, {
+        day: '2026-03-25',
+        from: '10:00',
+        to: '10:30',
+        tipo: 2,
+      });
+      const pay = (app: TestApp, method: string) =>
+        call(app.app, 'POST', `/api/v1/appuntamenti/${booked.body.data.id}/create_intent_order`, {
+          token: fx.tokens.clienteA,
+          body: { payment_method_id: method },
+        });
+      const created = await pay(one, 'pm_card_authenticationRequired');
+      const secret: string = created.body.data.payment_intent_client_secret;
+      const intentId = secret.split('_secret_')[0];
+      expect(one.payments.authenticate(intentId, secret, true)?.status).toBe('requires_action');
+
+      const confirmed = await call(
+        two.app,
+        'POST',
+        `/api/v1/appuntamenti/${booked.body.data.id}/confirm_intent_order`,
+        {
+          token: fx.tokens.clienteA,
+          body: {
+            payment_intent_id: intentId,
+            stripe_payment_id: created.body.data.stripe_payment_id,
+          },
+        },
+      );
+      expect(confirmed).toMatchObject({ status: 409, body: { message: PAY_AGAIN_MESSAGE } });
+      expect((await pay(two, 'pm_card_visa')).status).toBe(200);
+    } finally {
+      await processes.close();
+    }
   });
 });

@@ -8,6 +8,9 @@ import {
   type Fixture,
   type TestApp,
 } from '../helpers.ts';
+import { ANONYMOUS_KEPT_MS, insertUser, sweepAnonymousUsers } from '../../src/users/repository.ts';
+import { PRESENCE_CODE_LIMITS, TOO_MANY_CODES } from '../../src/auth/limits.ts';
+import { newVenueCode, PRESENCE_WINDOW_MS } from '../../src/users/presences.ts';
 
 let t: TestApp;
 let f: Fixture;
@@ -184,6 +187,69 @@ describe('presences', () => {
     expect(detail.body.data).toEqual(first.body.data);
   });
 
+  it('answers a repeated scan within the window as the first, even all at once', async () => {
+    const scans = await Promise.all(Array.from({ length: 20 }, () => register('COD-UNO')));
+    expect(new Set(scans.map((s) => s.status))).toEqual(new Set([201]));
+    expect(new Set(scans.map((s) => JSON.stringify(s.body)))).toHaveProperty('size', 1);
+    t.clock.advance(PRESENCE_WINDOW_MS - 1);
+    expect((await register('COD-UNO')).body).toEqual(scans[0].body);
+    t.clock.advance(1);
+    const later = await register('COD-UNO');
+    expect(later.body.data.id).not.toBe(scans[0].body.data.id);
+    const rows = await t.db.selectFrom('presenze').select('id').execute();
+    expect(rows).toHaveLength(2);
+  });
+
+  describe('wrong codes', () => {
+    const { account, client, windowMs } = PRESENCE_CODE_LIMITS;
+    const scan = async (email: string, cod: string, from: string) => {
+      const user =
+        (await t.db
+          .selectFrom('users')
+          .selectAll()
+          .where('email', '=', email)
+          .executeTakeFirst()) ??
+        (await insertUser(t.db, { username: email, email }, t.clock.now()));
+      const res = await t.app.inject({
+        method: 'POST',
+        url: userPath(user.id, '/presenze'),
+        remoteAddress: from,
+        headers: { authorization: `Bearer ${t.tokens.sign(user.id, t.clock.now())}` },
+        payload: { cod_esercizio: cod },
+      });
+      return { status: res.statusCode, message: res.json().exc_message };
+    };
+
+    it('are limited per account, whichever client tries them', async () => {
+      for (let i = 0; i < account; i++) {
+        expect((await scan('anna@test.it', `ZENTAVO-${i}`, `10.2.0.${i}`)).status).toBe(404);
+      }
+      // Past the limit even a right code is refused, so that a hit is not told apart.
+      expect(await scan('anna@test.it', 'COD-UNO', '10.3.0.1')).toEqual({
+        status: 429,
+        message: TOO_MANY_CODES,
+      });
+      expect((await scan('bruno@test.it', 'COD-UNO', '10.2.0.1')).status).toBe(201);
+      t.clock.advance(windowMs);
+      expect((await scan('anna@test.it', 'COD-UNO', '10.3.0.1')).status).toBe(201);
+    });
+
+    it('are limited per client, whichever account tries them', async () => {
+      for (let i = 0; i < client; i++) {
+        const guesser = `ospite${Math.floor(i / (account - 1))}@test.it`;
+        expect((await scan(guesser, `ZENTAVO-${i}`, '10.4.0.1')).status).toBe(404);
+      }
+      expect((await scan('nuovo@test.it', 'COD-UNO', '10.4.0.1')).status).toBe(429);
+      expect((await scan('nuovo@test.it', 'COD-UNO', '10.5.0.1')).status).toBe(201);
+    });
+  });
+
+  it('gives new venues codes that tell nothing of them', () => {
+    const codes = new Set(Array.from({ length: 50 }, newVenueCode));
+    expect(codes.size).toBe(50);
+    for (const code of codes) expect(code).toMatch(/^ZENTAVO-[A-Z2-9]{20}$/);
+  });
+
   it('refuses an unknown code with an Italian message', async () => {
     const res = await register('NON-ESISTE');
     expect(res.status).toBe(404);
@@ -243,18 +309,43 @@ describe('presences', () => {
 });
 
 describe('push registrations', () => {
-  it('moves a device to the user who signed in on it last', async () => {
-    const body = { userId: 'device-1', pushToken: 'tok' };
-    await call(t.app, 'POST', userPath(f.users.clienteA.id, '/regids'), {
-      token: f.tokens.clienteA,
-      body,
-    });
-    await call(t.app, 'POST', userPath(f.users.clienteB.id, '/regids'), {
-      token: f.tokens.clienteB,
-      body,
-    });
-    const rows = await t.db.selectFrom('regids').select(['user_id', 'push_user_id']).execute();
-    expect(rows).toEqual([{ user_id: f.users.clienteB.id, push_user_id: 'device-1' }]);
+  it.each([
+    ['its push token', 'tok', 200, 'clienteB'],
+    ['its push id alone', 'other-token', 409, 'clienteA'],
+    ['an empty push token', '', 409, 'clienteA'],
+  ] as const)(
+    'moves a device to the user who signed in on it last with %s',
+    async (_case, pushToken, status, owner) => {
+      const first = await call(t.app, 'POST', userPath(f.users.clienteA.id, '/regids'), {
+        token: f.tokens.clienteA,
+        body: { userId: 'device-1', pushToken: 'tok' },
+      });
+      expect(first.status).toBe(200);
+      const moved = await call(t.app, 'POST', userPath(f.users.clienteB.id, '/regids'), {
+        token: f.tokens.clienteB,
+        body: { userId: 'device-1', pushToken },
+      });
+      expect(moved.status).toBe(status);
+      const rows = await t.db
+        .selectFrom('regids')
+        .select(['user_id', 'push_user_id', 'push_token'])
+        .execute();
+      expect(rows).toEqual([
+        { user_id: f.users[owner].id, push_user_id: 'device-1', push_token: 'tok' },
+      ]);
+    },
+  );
+
+  it("lets the device's own user renew its token", async () => {
+    for (const pushToken of ['', 'tok-2']) {
+      const res = await call(t.app, 'POST', userPath(f.users.clienteA.id, '/regids'), {
+        token: f.tokens.clienteA,
+        body: { userId: 'device-1', pushToken },
+      });
+      expect(res.status).toBe(200);
+    }
+    const row = await t.db.selectFrom('regids').select('push_token').executeTakeFirstOrThrow();
+    expect(row.push_token).toBe('tok-2');
   });
 });
 
@@ -319,5 +410,41 @@ describe('account deletion', () => {
       token: f.tokens.clienteA,
     });
     expect(res.status).toBe(403);
+  });
+});
+
+describe('anonymous accounts', () => {
+  it('are swept once old, unless they booked; other accounts stay', async () => {
+    const anonymous = (uid: string, created: number) =>
+      insertUser(
+        t.db,
+        { username: 'utente_anonimo', email: null, firebase_uid: uid, is_anonimo: 1 },
+        created,
+      );
+    const now = t.clock.now();
+    const old = await anonymous('anon-old', now - ANONYMOUS_KEPT_MS);
+    const recent = await anonymous('anon-new', now - ANONYMOUS_KEPT_MS + 60_000);
+    const booked = await anonymous('anon-booked', now - ANONYMOUS_KEPT_MS);
+    await t.db
+      .updateTable('appuntamenti')
+      .set({ cliente_id: booked.id })
+      .where(
+        'id',
+        '=',
+        (await book(t, f, { day: '2026-03-25', from: '10:00', to: '10:30' })).body.data.id,
+      )
+      .execute();
+    await t.db
+      .updateTable('users')
+      .set({ created: now - 2 * ANONYMOUS_KEPT_MS })
+      .where('id', '=', f.users.clienteB.id)
+      .execute();
+
+    expect(await sweepAnonymousUsers(t.db, now)).toBe(1);
+    const left = await t.db.selectFrom('users').select('id').execute();
+    expect(left.map((u) => u.id)).not.toContain(old.id);
+    expect(left.map((u) => u.id)).toEqual(
+      expect.arrayContaining([recent.id, booked.id, f.users.clienteB.id]),
+    );
   });
 });

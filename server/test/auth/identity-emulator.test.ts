@@ -1,0 +1,159 @@
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { book, call, createTestApp, seedFixture, type TestApp } from '../helpers.ts';
+import { FirebaseIdentityVerifier } from '../../src/auth/identity.ts';
+import { startAuthEmulator, type AuthEmulator } from '../../../stack/src/auth-emulator.ts';
+import { freePort } from '../../../stack/src/processes.ts';
+
+// The real Auth emulator of the local stack, where firebase-tools is installed.
+const hasEmulator = (() => {
+  try {
+    createRequire(import.meta.url).resolve('firebase-tools/package.json');
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+const KEY = 'emulator-key';
+const PROJECT = 'demo-zentavo';
+const email = 'carla.verdi@example.it';
+const OLD = 'una-password-lunga';
+const NEW = 'Nuova-Password-1234';
+let emulator: AuthEmulator;
+let verifier: FirebaseIdentityVerifier;
+let t: TestApp;
+let previousHost: string | undefined;
+
+async function identityToolkit(path: string, body: object) {
+  const res = await fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/${path}?key=${KEY}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** The owner's reset as the e-mail link does it: a code sent, then the new password with it. */
+async function resetPassword(newPassword: string) {
+  expect(
+    (await identityToolkit('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email }))
+      .status,
+  ).toBe(200);
+  const codes = await fetch(`${emulator.url}/emulator/v1/projects/${PROJECT}/oobCodes`).then(
+    (r) => r.json() as Promise<{ oobCodes: { email: string; oobCode: string }[] }>,
+  );
+  const oobCode = codes.oobCodes.findLast((c) => c.email === email)!.oobCode;
+  expect((await identityToolkit('accounts:resetPassword', { oobCode, newPassword })).status).toBe(
+    200,
+  );
+}
+
+const login = (password: string) =>
+  call(t.app, 'POST', '/auth/app/login', { body: { username: email, password } });
+
+const signInWithPassword = async (password: string) =>
+  (
+    await identityToolkit('accounts:signInWithPassword', {
+      email,
+      password,
+      returnSecureToken: true,
+    })
+  ).body.idToken as string;
+
+describe.runIf(hasEmulator)('accounts in the real Auth emulator', () => {
+  beforeAll(async () => {
+    const [port, hubPort, loggingPort] = await Promise.all([
+      freePort('127.0.0.1'),
+      freePort('127.0.0.1'),
+      freePort('127.0.0.1'),
+    ]);
+    emulator = await startAuthEmulator({
+      host: '127.0.0.1',
+      port,
+      hubPort,
+      loggingPort,
+      sink: () => {},
+    });
+    const host = new URL(emulator.url).host;
+    previousHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
+    verifier = new FirebaseIdentityVerifier(PROJECT, { apiKey: KEY, emulatorHost: host });
+    // The server's clock runs behind the emulator's, which stamps its tokens and changes with
+    // the real time: stepped on by the tests, it stays behind.
+    t = await createTestApp({ now: Date.now() - 60_000, identity: verifier });
+  }, 90_000);
+  afterAll(async () => {
+    await t?.close();
+    await verifier?.close();
+    await emulator?.stop();
+    if (previousHost === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = previousHost;
+  }, 30_000);
+
+  it('stops the old password and the sessions it opened', async () => {
+    const registered = await call(t.app, 'POST', '/auth/app/register', {
+      body: { first_name: 'Carla', last_name: 'Verdi', email, password: OLD, password2: OLD },
+    });
+    expect(registered.status).toBe(201);
+    const before = await login(OLD);
+    expect(before.status).toBe(200);
+    const stolen: string = before.body.data.jwt.access_token;
+
+    await resetPassword(NEW);
+    t.clock.advance(2_000);
+
+    expect((await login(OLD)).status).toBe(400);
+    expect((await call(t.app, 'GET', '/auth/app/info', { token: stolen })).status).toBe(401);
+    const owner = await login(NEW);
+    expect(owner.status).toBe(200);
+    const token: string = owner.body.data.jwt.access_token;
+    expect((await call(t.app, 'GET', '/auth/app/info', { token })).status).toBe(200);
+    expect((await login(OLD)).status).toBe(400);
+  });
+
+  it("ends the old password's sessions when the phone signs in with the new one", async () => {
+    const before = await login(NEW);
+    expect(before.status).toBe(200);
+    const stolen: string = before.body.data.jwt.access_token;
+
+    await resetPassword(`${NEW}-2`);
+    t.clock.advance(2_000);
+    // The phone's native sign-in: the service's own password check, then its token here.
+    const idToken = await signInWithPassword(`${NEW}-2`);
+    const native = await call(t.app, 'POST', '/auth/app/login', { body: { token: idToken } });
+    expect(native.status).toBe(200);
+    expect((await call(t.app, 'GET', '/auth/app/info', { token: stolen })).status).toBe(401);
+    expect((await login(NEW)).status).toBe(400);
+    expect((await login(`${NEW}-2`)).status).toBe(200);
+  });
+
+  it('takes a booking paid at the venue once the address is proven there', async () => {
+    const f = await seedFixture(t);
+    // A new account: the reset's link above proved the first one's address already.
+    const other = 'dora.neri@example.it';
+    const account = { first_name: 'Dora', last_name: 'Neri', email: other, password: OLD };
+    expect(
+      (await call(t.app, 'POST', '/auth/app/register', { body: { ...account, password2: OLD } }))
+        .status,
+    ).toBe(201);
+    const signedIn = await call(t.app, 'POST', '/auth/app/login', {
+      body: { username: other, password: OLD },
+    });
+    const token: string = signedIn.body.data.jwt.access_token;
+    const cash = () => book(t, f, { token, day: '2026-12-29', from: '10:00', to: '10:30' });
+    t.clock.current = Date.parse('2026-12-28T08:00:00Z');
+    expect((await cash()).status).toBe(403);
+
+    // What the e-mail's verification link does, done as the emulator's owner.
+    const admin = (path: string, body: object) =>
+      fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ users?: { localId: string }[] }>);
+    const { users } = await admin('accounts:lookup', { email: [other] });
+    await admin('accounts:update', { localId: users![0].localId, emailVerified: true });
+    expect((await cash()).status).toBe(201);
+  });
+});

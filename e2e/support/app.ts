@@ -15,7 +15,11 @@ export function freshEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}${(serial++).toString(36)}@zentavo.test`;
 }
 
-/** Creates an account through the server's registration endpoint (the screen comes later). */
+/**
+ * Creates an account through the server's registration endpoint (the screen comes later), its
+ * address proven as if the user had followed the verification e-mail: a booking paid at the
+ * venue needs it.
+ */
 export async function registerUser(
   request: APIRequestContext,
   user: { first_name: string; last_name: string; email: string; password: string },
@@ -24,6 +28,30 @@ export async function registerUser(
     data: { ...user, password2: user.password },
   });
   expect(res.ok(), `registration failed: ${res.status()} ${await res.text()}`).toBeTruthy();
+  await proveEmail(user.email);
+}
+
+/** Marks the address of an account as proven, through the Auth emulator's own interface. */
+export async function proveEmail(email: string) {
+  const emulator = process.env.ZENTAVO_AUTH_EMULATOR_URL;
+  if (!emulator)
+    throw new Error('ZENTAVO_AUTH_EMULATOR_URL is not set: run through the global setup');
+  const admin = async (call: string, body: unknown) => {
+    const res = await fetch(
+      `${emulator}/identitytoolkit.googleapis.com/v1/projects/demo-zentavo/accounts:${call}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify(body),
+      },
+    );
+    expect(res.ok, `accounts:${call} refused: ${res.status} ${await res.text()}`).toBeTruthy();
+    return (await res.json()) as { users?: { localId: string }[] };
+  };
+  const { users } = await admin('lookup', { email: [email] });
+  const localId = users?.[0]?.localId;
+  expect(localId, `no identity for ${email}`).toBeDefined();
+  await admin('update', { localId, emailVerified: true });
 }
 
 /** The login screen's own fields, not the decoys ahead of them. */

@@ -16,6 +16,10 @@ export default async function globalSetup() {
     sink('app')(line);
   };
 
+  // The journeys make many accounts from one address, which the server limits per hour.
+  process.env.REGISTRATIONS_PER_CLIENT_HOUR ??= '1000';
+  process.env.ANONYMOUS_SIGNINS_PER_CLIENT_HOUR ??= '1000';
+
   console.log(`Starting the local stack (log: ${logFile})...`);
   let stack;
   try {

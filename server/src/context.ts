@@ -8,6 +8,7 @@ import type { PaymentGateway } from './payments/gateway.ts';
 import type { BookingRules } from './appointments/booking.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { Caches } from './caches.ts';
+import type { AccountMakingLimits } from './auth/limits.ts';
 
 export interface AppDeps {
   db: Db;
@@ -19,6 +20,8 @@ export interface AppDeps {
   stripeWebhookSecret?: string;
   /** Limits on one customer's bookings; the defaults without it. */
   bookingRules?: BookingRules;
+  /** New accounts one client may make in a window; the defaults without it. */
+  accountMaking?: AccountMakingLimits;
   passwords: PasswordHasher;
   caches: Caches;
 }

@@ -14,6 +14,7 @@ import { linkDemoIdentities } from './seed/demo-identities.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { sweepLoginLimits } from './auth/limits.ts';
 import { sweepRevokedTokens } from './auth/revocation.ts';
+import { sweepAnonymousUsers } from './users/repository.ts';
 import { DataDirError, dataDirError, prepareDataDir } from './data-dir.ts';
 
 const SWEEP_INTERVAL_MS = 15_000;
@@ -84,6 +85,7 @@ const deps: AppParts = {
     openLimit: settings.bookingOpenLimit,
     horizonDays: settings.bookingHorizonDays,
   },
+  accountMaking: { ...settings.accountsPerClientHour, windowMs: 60 * 60_000 },
   passwords,
 };
 
@@ -104,6 +106,13 @@ const sweeper = setInterval(() => {
   );
 }, SWEEP_INTERVAL_MS);
 sweeper.unref();
+// Anonymous accounts that never booked are few and old: once an hour is enough.
+const anonymousSweeper = setInterval(() => {
+  sweepAnonymousUsers(handle.db, systemClock.now(), settings.anonymousKeptDays * 86_400_000).catch(
+    (error) => app.log.error({ err: error }, 'sweeping anonymous accounts failed'),
+  );
+}, 60 * 60_000);
+anonymousSweeper.unref();
 
 let stopping = false;
 async function stop(signal: string) {
@@ -111,6 +120,7 @@ async function stop(signal: string) {
   stopping = true;
   app.log.info(`${signal} received, stopping`);
   clearInterval(sweeper);
+  clearInterval(anonymousSweeper);
   try {
     await app.close();
     await handle.close();

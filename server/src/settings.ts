@@ -22,6 +22,10 @@ export interface Settings {
   corsOrigins: string[];
   bookingOpenLimit: number;
   bookingHorizonDays: number;
+  /** New accounts one client may make in an hour: by registration, and by anonymous sign-in. */
+  accountsPerClientHour: { registrations: number; anonymous: number };
+  /** How long an anonymous account that never booked is kept. */
+  anonymousKeptDays: number;
   /** Fastify's trustProxy: false, a hop count, or addresses and subnets. */
   trustProxy: boolean | number | string[];
   /** scrypt's N for new password hashes. */
@@ -108,6 +112,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   const bookingOpenLimit = wholeAtLeastOne('BOOKING_OPEN_LIMIT', 10);
   const bookingHorizonDays = wholeAtLeastOne('BOOKING_HORIZON_DAYS', 365);
+  const accountsPerClientHour = {
+    registrations: wholeAtLeastOne('REGISTRATIONS_PER_CLIENT_HOUR', 10),
+    anonymous: wholeAtLeastOne('ANONYMOUS_SIGNINS_PER_CLIENT_HOUR', 20),
+  };
+  const anonymousKeptDays = wholeAtLeastOne('ANONYMOUS_KEPT_DAYS', 30);
   const cacheSizes: CacheSizes = {
     sessions: wholeAtLeastOne('SESSION_CACHE_SIZE', DEFAULT_CACHE_SIZES.sessions),
     freeTime: {
@@ -174,6 +183,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins,
     bookingOpenLimit,
     bookingHorizonDays,
+    accountsPerClientHour,
+    anonymousKeptDays,
     trustProxy,
     passwordHashCost,
     cacheSizes,

@@ -39,8 +39,10 @@ export const ACCOUNT_MAKING_LIMITS: AccountMakingLimits = {
  * The allowances of a deployment: an `accountMaking` member of the app's deps when it is given
  * one (the local stack's journeys make many accounts from one address), the defaults otherwise.
  */
-export function accountMakingOf(deps: object): AccountMakingLimits {
-  return (deps as { accountMaking?: AccountMakingLimits }).accountMaking ?? ACCOUNT_MAKING_LIMITS;
+export function accountMakingOf(deps: {
+  accountMaking?: AccountMakingLimits;
+}): AccountMakingLimits {
+  return deps.accountMaking ?? ACCOUNT_MAKING_LIMITS;
 }
 
 export const TOO_MANY_ACCOUNTS =

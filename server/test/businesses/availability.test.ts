@@ -137,6 +137,12 @@ describe('free time of a resource', () => {
     ['one minute longer is offered', '10:31', '11:01', ['09:00', '10:31']],
     ['one minute shorter is not', '10:29', '10:59', null],
   ])('a free gap %s', async (_, from, to, gap) => {
+    // Starts a minute either side of the half hour must be bookable for the gap to be made.
+    await t.db
+      .updateTable('risorse')
+      .set({ minute_values: '29,30,31' })
+      .where('id', '=', f.r1)
+      .execute();
     const booked = await book(t, f, { day: '2026-03-25', from, to });
     expect(booked.status).toBe(201);
     const ranges = await free({ giorno: '2026-03-25', servizi: String(f.servizi.lungo) });

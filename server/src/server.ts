@@ -15,6 +15,7 @@ import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { sweepLoginLimits } from './auth/limits.ts';
 import { sweepRevokedTokens } from './auth/revocation.ts';
 import { DataDirError, dataDirError, prepareDataDir } from './data-dir.ts';
+import { isDatabaseUnavailable } from './errors.ts';
 
 const SWEEP_INTERVAL_MS = 15_000;
 
@@ -43,6 +44,8 @@ try {
   if (usesDataDir) prepareDataDir(settings.dataDir);
   handle = openDatabase({
     databaseUrl: settings.databaseUrl,
+    onPoolError: (error) =>
+      console.error(`Database connection lost (reconnecting): ${error.message}`),
     sqliteFile: settings.databaseUrl ? undefined : sqliteFileIn(settings.dataDir),
   });
   tokenSecret = resolveTokenSecret(settings.tokenSecret, settings.dataDir);
@@ -53,6 +56,11 @@ try {
   await migrateToLatest(handle.db);
 } catch (error) {
   // Only the embedded database's failures are the data folder's.
+  if (settings.databaseUrl && isDatabaseUnavailable(error)) {
+    // One line, and an exit code for whatever restarts the server to act on.
+    console.error(`The database cannot be reached: ${(error as Error).message}`);
+    process.exit(1);
+  }
   if (settings.databaseUrl) throw error;
   exitOnDataDir(error);
 }
@@ -88,11 +96,23 @@ const deps: AppParts = {
 };
 
 const app = await buildApp(deps, {
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  logger: { level: settings.logLevel },
   corsOrigins: settings.corsOrigins,
   trustProxy: settings.trustProxy,
   cacheSizes: settings.cacheSizes,
+  metricsToken: settings.metricsToken,
+  poolUsage: handle.poolUsage,
+  headersTimeoutMs: settings.headersTimeoutMs,
+  requestTimeoutMs: settings.requestTimeoutMs,
+  maxConnections: settings.maxConnections,
 });
+if (settings.paymentGateway === 'local') {
+  // Loud on purpose: a server that takes test cards must never be mistaken for one taking money.
+  app.log.warn(
+    `${settings.paymentGatewayDefaulted ? 'PAYMENT_GATEWAY is not set: ' : ''}` +
+      'the local test gateway takes test cards and NO real money; set PAYMENT_GATEWAY=stripe to take payments',
+  );
+}
 
 const sweeper = setInterval(() => {
   const now = systemClock.now();

@@ -4,7 +4,12 @@ import { DEFAULT_CACHE_SIZES, type CacheSizes } from './caches.ts';
 
 export type PaymentGatewayKind = 'local' | 'stripe';
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Settings {
+  /** NODE_ENV=production: a deployment, which must name its outside services and keys. */
+  production: boolean;
   host: string;
   port: number;
   dataDir: string;
@@ -27,6 +32,14 @@ export interface Settings {
   /** scrypt's N for new password hashes. */
   passwordHashCost: number;
   cacheSizes: CacheSizes;
+  logLevel: LogLevel;
+  /** The bearer token that `/metrics` asks for; not served without one. */
+  metricsToken: string | undefined;
+  /** Whether PAYMENT_GATEWAY was left unset and the local test gateway taken by default. */
+  paymentGatewayDefaulted: boolean;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  maxConnections: number;
 }
 
 export class SettingsError extends Error {}
@@ -56,9 +69,44 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push(`PORT must be a whole number from 0 to 65535, got "${env.PORT}"`);
   }
 
-  const gateway = (blankToUndefined(env.PAYMENT_GATEWAY) ?? 'local') as PaymentGatewayKind;
+  const production = env.NODE_ENV === 'production';
+  const namedGateway = blankToUndefined(env.PAYMENT_GATEWAY);
+  const gateway = (namedGateway ?? 'local') as PaymentGatewayKind;
   if (gateway !== 'local' && gateway !== 'stripe') {
     problems.push(`PAYMENT_GATEWAY must be "local" or "stripe", got "${env.PAYMENT_GATEWAY}"`);
+  } else if (production && gateway === 'local') {
+    // The local gateway takes test cards as payments: never where money is meant to move.
+    problems.push(
+      namedGateway
+        ? 'PAYMENT_GATEWAY "local" takes test cards and no money: it is refused with NODE_ENV=production'
+        : 'PAYMENT_GATEWAY is required with NODE_ENV=production ("stripe")',
+    );
+  }
+  if (production) {
+    if (!blankToUndefined(env.DATABASE_URL)) {
+      problems.push('DATABASE_URL is required with NODE_ENV=production');
+    }
+    if (!blankToUndefined(env.TOKEN_SECRET)) {
+      problems.push('TOKEN_SECRET is required with NODE_ENV=production');
+    }
+    const project = blankToUndefined(env.FIREBASE_PROJECT_ID);
+    if (!project || project.startsWith('demo-')) {
+      problems.push(
+        'FIREBASE_PROJECT_ID must name the real identity project with NODE_ENV=production',
+      );
+    }
+    if (blankToUndefined(env.FIREBASE_AUTH_EMULATOR_HOST)) {
+      problems.push('FIREBASE_AUTH_EMULATOR_HOST must be unset with NODE_ENV=production');
+    }
+  }
+
+  const logLevel = (blankToUndefined(env.LOG_LEVEL) ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  }
+  const metricsToken = blankToUndefined(env.METRICS_TOKEN);
+  if (metricsToken !== undefined && metricsToken.length < 16) {
+    problems.push('METRICS_TOKEN must be at least 16 characters long');
   }
   const stripeSecretKey = blankToUndefined(env.STRIPE_SECRET_KEY);
   if (gateway === 'stripe' && !stripeSecretKey) {
@@ -119,6 +167,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       answers: wholeAtLeastOne('FREE_TIME_CACHE_ANSWERS', DEFAULT_CACHE_SIZES.freeTime.answers),
     },
   };
+  const headersTimeoutMs = wholeAtLeastOne('HEADERS_TIMEOUT_S', 10) * 1000;
+  const requestTimeoutMs = wholeAtLeastOne('REQUEST_TIMEOUT_S', 30) * 1000;
+  const maxConnections = wholeAtLeastOne('MAX_CONNECTIONS', 10_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_S must not be longer than REQUEST_TIMEOUT_S');
+  }
   const costText = blankToUndefined(env.PASSWORD_HASH_COST);
   const passwordHashCost = Number(costText ?? DEFAULT_PASSWORD_COST);
   if (
@@ -157,6 +211,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 
   return {
+    production,
     host: blankToUndefined(env.HOST) ?? '127.0.0.1',
     port,
     dataDir: path.resolve(blankToUndefined(env.DATA_DIR) ?? './data'),
@@ -169,7 +224,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stripeWebhookSecret: blankToUndefined(env.STRIPE_WEBHOOK_SECRET),
     tokenSecret,
     tokenTtlSeconds: tokenTtlSeconds ?? 0,
-    seed,
+    // A deployment loads no demo data unless asked to.
+    seed: blankToUndefined(env.SEED) ? seed : production ? 'off' : seed,
     seedPassword: env.SEED_PASSWORD || 'zentavo-demo',
     corsOrigins,
     bookingOpenLimit,
@@ -177,5 +233,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy,
     passwordHashCost,
     cacheSizes,
+    logLevel,
+    metricsToken,
+    paymentGatewayDefaulted: namedGateway === undefined,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    maxConnections,
   };
 }

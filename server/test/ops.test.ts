@@ -34,7 +34,7 @@ describe('a database that is not there', () => {
         Promise.reject(new Error('Connection terminated unexpectedly'));
       const res = await t.app.inject({
         method: 'GET',
-        url: '/api/v1/esercizi/',
+        url: '/api/v1/esercizi',
         headers: { authorization: `Bearer ${f.tokens.clienteA}` },
       });
       expect(res.statusCode).toBe(503);

@@ -72,6 +72,10 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       options.onPoolError ??
       ((error: Error) => console.error(`Database connection lost: ${error.message}`));
     pool.on('error', onPoolError);
+    // A connection lent out may break between two queries of a transaction, when no query is
+    // there to fail: its error must still be heard. The query after it fails (503), the pool
+    // drops the connection when it comes back.
+    pool.on('connect', (client) => client.on('error', onPoolError));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const poolUsage = () => ({
       inUse: pool.totalCount - pool.idleCount,

@@ -106,12 +106,17 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
     caches: parts.caches ?? createCaches(parts.db, options.cacheSizes),
   };
   const trustProxy = options.trustProxy ?? false;
+  const headersTimeoutMs = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
     genReqId: requestIdGenerator(trustProxy),
     // Headers that never end, or a body sent a byte at a time, would hold a connection forever.
     requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
-    http: { headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS },
+    http: {
+      headersTimeout: headersTimeoutMs,
+      // Node looks for late clients only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeoutMs / 2)),
+    },
     logController: new OneLineLogController(options.slowRequestMs ?? SLOW_REQUEST_MS),
     bodyLimit: 256 * 1024,
     // Fastify takes a hop count too, though its types do not say so.

@@ -1,3 +1,5 @@
+import { connect, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, routesOf } from '../src/app.ts';
 import { isDatabaseUnavailable } from '../src/errors.ts';
@@ -226,6 +228,44 @@ describe('the published interface', () => {
         (await t.app.inject({ url: '/health' })).headers['content-security-policy'],
       ).toBeUndefined();
     } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('slow and many clients', () => {
+  it('cuts off headers that never end and closes connections beyond the cap', async () => {
+    const t = await createTestApp();
+    const app = await buildApp(
+      { ...t.deps, caches: undefined },
+      { referencePage: false, headersTimeoutMs: 200, requestTimeoutMs: 400, maxConnections: 2 },
+    );
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const open = () =>
+      new Promise<Socket>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => resolve(socket)).on('error', reject);
+      });
+    const answerOf = (socket: Socket) =>
+      new Promise<string>((resolve) => {
+        let answer = '';
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+        socket.on('error', () => {});
+        socket.on('close', () => resolve(answer));
+      });
+    const slow = await open();
+    const timer = setInterval(() => slow.write('a'), 50);
+    try {
+      const answer = answerOf(slow);
+      slow.write('GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+      const other = await open();
+      const extra = await open();
+      expect(await answerOf(extra)).toBe('');
+      other.destroy();
+      expect(await answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(timer);
+      await app.close();
       await t.close();
     }
   });

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import {
   request as httpRequest,
   type IncomingHttpHeaders,
@@ -32,6 +33,13 @@ function endToEnd(headers: IncomingHttpHeaders, drop: (name: string) => boolean)
   }
   return kept;
 }
+
+/**
+ * What a client says of its own address or of earlier hops is not passed on: the front door is
+ * the first hop, and names the client itself (the server trusts the loopback proxy only).
+ */
+const isClientClaim = (name: string) =>
+  name === 'forwarded' || name.startsWith('x-forwarded-') || name === 'x-request-id';
 
 /** The front door is one origin: what it passes on allows no other origin to read it. */
 const isCors = (name: string) => name.startsWith('access-control-');
@@ -79,10 +87,18 @@ export async function forward(
     return reply.code(413).type('text/plain; charset=utf-8').send('Payload too large');
   }
   const headers = {
-    ...endToEnd(request.headers, (name) => name === 'expect' || name === 'content-length'),
+    ...endToEnd(
+      request.headers,
+      (name) => name === 'expect' || name === 'content-length' || isClientClaim(name),
+    ),
     ...(body ? { 'content-length': body.length } : {}),
     ...(body?.length ? { expect: '100-continue' } : {}),
     host: upstream.host,
+    'x-forwarded-for': request.socket.remoteAddress ?? '',
+    'x-forwarded-proto': 'http',
+    'x-forwarded-host': request.headers.host ?? '',
+    // One id for the request in the front door's line and the server's.
+    'x-request-id': request.id,
   };
 
   const ask = (withBody: boolean) =>

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, join, relative, sep } from 'node:path';
 import { shellPageOf } from './app-build.ts';
@@ -15,7 +16,19 @@ export interface FrontDoorOptions {
   authEmulator: string;
   /** One line per request; omit for silence. */
   log?: (line: string) => void;
+  /** How long a client may take to send its headers, and its whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** Connections open at once; more are closed at once. */
+  maxConnections?: number;
 }
+
+/** Headers that never end, or a body sent a byte at a time, must not hold a connection. */
+export const FRONT_DOOR_LIMITS = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  maxConnections: 2_000,
+};
 
 /**
  * Paths of the booking server: its interface, and the local payment gateway's issuer
@@ -110,7 +123,18 @@ export async function findPages(browserDir: string): Promise<AppPages> {
  * booking server and Auth emulator behind it.
  */
 export async function createFrontDoor(options: FrontDoorOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const headersTimeoutMs = options.headersTimeoutMs ?? FRONT_DOOR_LIMITS.headersTimeoutMs;
+  const app = Fastify({
+    logger: false,
+    genReqId: () => randomUUID(),
+    requestTimeout: options.requestTimeoutMs ?? FRONT_DOOR_LIMITS.requestTimeoutMs,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      // Node looks for late clients only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeoutMs / 2)),
+    },
+  });
+  app.server.maxConnections = options.maxConnections ?? FRONT_DOOR_LIMITS.maxConnections;
   const log = options.log;
   const pages = await findPages(options.browserDir);
   // One policy for every page: it allows the inline scripts of each of them.
@@ -125,7 +149,7 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
     app.addHook('onResponse', async (request, reply) => {
       // The path only: query strings can carry keys and one-time codes.
       const ms = reply.elapsedTime.toFixed(0);
-      log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${ms} ms`);
+      log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${ms} ms ${request.id}`);
     });
   }
 

@@ -47,7 +47,8 @@ export function contentSecurityPolicy(pagesHtml: string): string {
       "'self'",
       // The QR decoder is WebAssembly (from our origin) where the browser has no BarcodeDetector.
       "'wasm-unsafe-eval'",
-      ...inlineScriptHashes(pagesHtml),
+      // The pages share some inline scripts: each hash once.
+      ...new Set(inlineScriptHashes(pagesHtml)),
       ...OUTSIDE.identityScripts,
       ...OUTSIDE.paymentScripts,
     ],

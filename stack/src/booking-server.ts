@@ -43,6 +43,9 @@ export async function startBookingServer(options: BookingServerOptions): Promise
       // Lets a password changed by a reset sign in; the emulator takes any key.
       FIREBASE_API_KEY: 'emulator-key',
       PAYMENT_GATEWAY: 'local',
+      // Only the front door, on this machine, may say who the client is.
+      TRUST_PROXY: 'loopback',
+      NODE_ENV: '',
       // The stack runs on the embedded database, whatever the caller's shell holds.
       DATABASE_URL: '',
       // The front door already logs one line per request.

@@ -1,11 +1,7 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
-import { basename, join, relative, sep } from 'node:path';
-import { shellPageOf } from './app-build.ts';
 import { forward } from './forward.ts';
-import { COMMON_HEADERS, contentSecurityPolicy } from './security-headers.ts';
+import { pathOf, serveWebApp } from './web-app.ts';
 
 export interface FrontDoorOptions {
   /** The built app. */
@@ -67,17 +63,6 @@ export const IDENTITY_CALLS: ReadonlySet<string> = new Set([
   'GET /emulator/auth/iframe',
 ]);
 
-/**
- * Angular's output hashing: `main-AB12CD34.js`, `chunk-B-YXT_wq.js`, `media/font-XY98ZW76.woff2`.
- * Files under `assets/` keep their names and are never hashed.
- */
-const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
-
-function isHashed(root: string, path: string): boolean {
-  const rel = relative(root, path).split(sep).join('/');
-  return !rel.startsWith('assets/') && HASHED.test(basename(rel));
-}
-
 /** Everything under these belongs to an upstream, whether it is passed on or refused. */
 const UPSTREAM_PREFIXES = [
   ...BOOKING_PREFIXES,
@@ -92,30 +77,6 @@ const isUpstream = (path: string) =>
 
 const refuse = (reply: FastifyReply, code: number, text: string) =>
   reply.code(code).type('text/plain; charset=utf-8').send(text);
-
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
-
-export interface AppPages {
-  /** The client-rendered page, relative to the build folder. */
-  shell: string;
-  /** The screens drawn at build time: address path to page file (`/login` → `login/index.html`). */
-  prerendered: Map<string, string>;
-}
-
-/** What the build wrote to serve as pages. */
-export async function findPages(browserDir: string): Promise<AppPages> {
-  const shell = (await shellPageOf(browserDir))?.page ?? 'index.html';
-  const prerendered = new Map<string, string>();
-  const files = await readdir(browserDir, { recursive: true }).catch(() => [] as string[]);
-  for (const file of files.map((f) => f.split(sep).join('/'))) {
-    if (!file.endsWith('/index.html') || file.startsWith('assets/')) continue;
-    prerendered.set('/' + file.slice(0, -'/index.html'.length), file);
-  }
-  return { shell, prerendered };
-}
 
 /**
  * The one origin of the local stack: the built app (the screens drawn at build time as
@@ -136,15 +97,6 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
   });
   app.server.maxConnections = options.maxConnections ?? FRONT_DOOR_LIMITS.maxConnections;
   const log = options.log;
-  const pages = await findPages(options.browserDir);
-  // One policy for every page: it allows the inline scripts of each of them.
-  const html = await Promise.all(
-    [pages.shell, ...pages.prerendered.values()].map((page) =>
-      readFile(join(options.browserDir, page), 'utf8').catch(() => ''),
-    ),
-  );
-  const csp = contentSecurityPolicy(html.join('\n'));
-
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
       // The path only: query strings can carry keys and one-time codes.
@@ -153,10 +105,11 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
     });
   }
 
+  const pageFallback = await serveWebApp(app, {
+    browserDir: options.browserDir,
+    isOther: isUpstream,
+  });
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(COMMON_HEADERS);
-    // The emulator's pages bring their own inline scripts; the app's pages get ours.
-    if (!isUpstream(pathOf(request.url))) reply.header('content-security-policy', csp);
     // The app calls its own origin, which is never preflighted: a preflight comes from
     // another site, and gets no permission.
     if (request.method === 'OPTIONS') return refuse(reply, 403, 'Forbidden');
@@ -190,33 +143,9 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
     }
   });
 
-  await app.register(fastifyStatic, {
-    root: options.browserDir,
-    preCompressed: true,
-    cacheControl: false,
-    index: ['index.html'],
-    setHeaders(reply, path) {
-      reply.header(
-        'Cache-Control',
-        isHashed(options.browserDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-    },
-  });
-
-  for (const [path, page] of pages.prerendered) {
-    app.get(path, (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile(page));
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = pathOf(request.url);
-    const wantsPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isUpstream(path) &&
-      (request.headers.accept ?? '').includes('text/html');
-    if (!wantsPage) return refuse(reply, 404, 'Not found');
-    // An app route: the app's router takes it from there.
-    return reply.header('Cache-Control', 'no-cache').sendFile(pages.shell);
-  });
+  app.setNotFoundHandler(
+    (request, reply) => pageFallback(request, reply) ?? refuse(reply, 404, 'Not found'),
+  );
 
   return app;
 }

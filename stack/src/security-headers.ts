@@ -7,6 +7,11 @@ export const COMMON_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 } as const;
 
+/** Sent with the app's own answers: the camera (presence by QR code) for the app alone. */
+export const PAGE_HEADERS = {
+  'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=()',
+} as const;
+
 /**
  * What the app loads besides its own origin, which also carries the identity calls and
  * the emulator's sign-in pages on the local stack.

@@ -1,5 +1,6 @@
 import Fastify, {
   LogController,
+  type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -79,7 +80,14 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** Connections open at once, beyond which new ones are closed; 0 for no cap. */
   maxConnections?: number;
+  /**
+   * Serves a web build beside the interface (the production start); what it returns answers
+   * the addresses no route took, or leaves them to the interface's 404 with null.
+   */
+  webApp?: (app: FastifyInstance) => Promise<PageFallback>;
 }
+
+export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
 
 /** A client that sends its headers or its request this slowly is cut off. */
 export const HEADERS_TIMEOUT_MS = 10_000;
@@ -147,9 +155,6 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
   });
   allowOrigins(app, options.corsOrigins ?? []);
   app.setErrorHandler(handleError);
-  app.setNotFoundHandler((_request, reply) =>
-    reply.status(404).send(errorBody(404, 'Indirizzo non trovato')),
-  );
 
   const routes: RouteEntry[] = [];
   routeLists.set(app, routes);
@@ -193,6 +198,13 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
     const secret = deps.stripeWebhookSecret;
     await app.register(async (scope) => stripeWebhookRoutes(scope, deps, gateway, secret));
   }
+
+  const pageFallback = options.webApp ? await options.webApp(app) : undefined;
+  app.setNotFoundHandler(
+    (request, reply) =>
+      pageFallback?.(request, reply) ??
+      reply.status(404).send(errorBody(404, 'Indirizzo non trovato')),
+  );
 
   return app;
 }

@@ -9,7 +9,7 @@ export const COMMON_HEADERS = {
 
 /** Sent with the app's own answers: the camera (presence by QR code) for the app alone. */
 export const PAGE_HEADERS = {
-  'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=()',
+  'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
 } as const;
 
 /**

@@ -87,9 +87,10 @@ export async function startServer(options: StartOptions = {}) {
       console.log('Loaded the demo data set');
     }
     // The demo accounts' identities belong to the emulator: a real project gets none made.
-  if (!settings.production) await linkDemoIdentities(handle.db, identity, settings.seedPassword, {
-      warn: (message) => console.warn(`Demo data: ${message}`),
-    });
+    if (!settings.production)
+      await linkDemoIdentities(handle.db, identity, settings.seedPassword, {
+        warn: (message) => console.warn(`Demo data: ${message}`),
+      });
   }
   const deps: AppParts = {
     db: handle.db,

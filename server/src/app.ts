@@ -25,6 +25,7 @@ import { healthRoutes } from './ops/health.ts';
 import { metricsPlugin } from './ops/metrics.ts';
 import { registerOpenApi, registerReferencePage } from './ops/openapi.ts';
 import { requestIdGenerator } from './ops/request-id.ts';
+import { identityDoorRoutes } from './ops/identity-door.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -85,6 +86,8 @@ export interface BuildOptions {
    * the addresses no route took, or leaves them to the interface's 404 with null.
    */
   webApp?: (app: FastifyInstance) => Promise<PageFallback>;
+  /** The local stack's front door's secret: with it, its password sign-ins meet the login limits. */
+  identityDoorSecret?: string;
 }
 
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
@@ -188,6 +191,8 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
     },
     { prefix: API_PREFIX },
   );
+
+  if (options.identityDoorSecret) identityDoorRoutes(app, deps, options.identityDoorSecret);
 
   if (deps.payments instanceof LocalPaymentGateway) {
     const gateway = deps.payments;

@@ -35,6 +35,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** The bearer token that `/metrics` asks for; not served without one. */
   metricsToken: string | undefined;
+  /** Set by the local stack: its front door counts password sign-ins here. */
+  identityDoorSecret: string | undefined;
   /** Whether PAYMENT_GATEWAY was left unset and the local test gateway taken by default. */
   paymentGatewayDefaulted: boolean;
   headersTimeoutMs: number;
@@ -95,6 +97,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         'FIREBASE_PROJECT_ID must name the real identity project with NODE_ENV=production',
       );
     }
+    if (blankToUndefined(env.IDENTITY_DOOR_SECRET)) {
+      problems.push(
+        'IDENTITY_DOOR_SECRET belongs to the local stack: unset it with NODE_ENV=production',
+      );
+    }
     if (blankToUndefined(env.FIREBASE_AUTH_EMULATOR_HOST)) {
       problems.push('FIREBASE_AUTH_EMULATOR_HOST must be unset with NODE_ENV=production');
     }
@@ -103,6 +110,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = (blankToUndefined(env.LOG_LEVEL) ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  }
+  const identityDoorSecret = blankToUndefined(env.IDENTITY_DOOR_SECRET);
+  if (identityDoorSecret !== undefined && identityDoorSecret.length < 32) {
+    problems.push('IDENTITY_DOOR_SECRET must be at least 32 characters long');
   }
   const metricsToken = blankToUndefined(env.METRICS_TOKEN);
   if (metricsToken !== undefined && metricsToken.length < 16) {
@@ -235,6 +246,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cacheSizes,
     logLevel,
     metricsToken,
+    identityDoorSecret,
     paymentGatewayDefaulted: namedGateway === undefined,
     headersTimeoutMs,
     requestTimeoutMs,

@@ -270,3 +270,68 @@ describe('slow and many clients', () => {
     }
   });
 });
+
+describe("the local stack's identity door", () => {
+  const SECRET = 'identity-door-secret-identity-door-secret';
+  const HEADER = { 'x-identity-door': SECRET };
+
+  it('counts password sign-ins against the login limits, for the front door alone', async () => {
+    const t = await createTestApp();
+    const app = await buildApp(
+      { ...t.deps, caches: undefined },
+      { referencePage: false, identityDoorSecret: SECRET },
+    );
+    try {
+      const attempt = (email: string, headers: Record<string, string> = HEADER) =>
+        app.inject({
+          method: 'POST',
+          url: '/ops/identity-door/attempt',
+          headers,
+          payload: { email },
+        });
+      expect((await attempt('a@b.it', {})).statusCode).toBe(404);
+      expect((await attempt('a@b.it', { 'x-identity-door': `${SECRET}x` })).statusCode).toBe(404);
+      // One account: free attempts, then a wait that grows.
+      const statuses = [];
+      for (let i = 0; i < 7; i++) statuses.push((await attempt('Mario@Test.it')).statusCode);
+      expect(statuses).toEqual([204, 204, 204, 204, 204, 204, 429]);
+      // A right password through the emulator gives the account its attempts back.
+      const ok = await app.inject({
+        method: 'POST',
+        url: '/ops/identity-door/succeeded',
+        headers: HEADER,
+        payload: { email: 'mario@test.it' },
+      });
+      expect(ok.statusCode).toBe(204);
+      expect((await attempt('mario@test.it')).statusCode).toBe(204);
+      // Many accounts from one client: the client's allowance runs out, for the server's own
+      // login as well.
+      let status = 204;
+      for (let i = 0; i < 30 && status === 204; i++)
+        status = (await attempt(`n${i}@test.it`)).statusCode;
+      expect(status).toBe(429);
+      const login = await call(app, 'POST', '/auth/app/login', {
+        body: { username: 'other@test.it', password: 'whatever' },
+      });
+      expect(login.status).toBe(429);
+    } finally {
+      await app.close();
+      await t.close();
+    }
+  });
+
+  it('is not there without the secret', async () => {
+    const t = await createTestApp();
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/ops/identity-door/attempt',
+        headers: HEADER,
+        payload: { email: 'a@b.it' },
+      });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+});

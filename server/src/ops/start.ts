@@ -116,6 +116,7 @@ export async function startServer(options: StartOptions = {}) {
     trustProxy: settings.trustProxy,
     cacheSizes: settings.cacheSizes,
     metricsToken: settings.metricsToken,
+    identityDoorSecret: settings.identityDoorSecret,
     poolUsage: handle.poolUsage,
     headersTimeoutMs: settings.headersTimeoutMs,
     requestTimeoutMs: settings.requestTimeoutMs,

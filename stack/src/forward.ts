@@ -47,7 +47,7 @@ const isCors = (name: string) => name.startsWith('access-control-');
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 /** The whole body, or null when it is larger than `limit` (read to its end all the same). */
-function readBody(incoming: NodeJS.ReadableStream, limit: number): Promise<Buffer | null> {
+export function readBody(incoming: NodeJS.ReadableStream, limit: number): Promise<Buffer | null> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -74,14 +74,22 @@ const REFUSAL_WAIT_MS = 2000;
  * answer by themselves). Should the upstream still close while it goes up, which can
  * lose its answer, it is asked again with the headers alone, for that answer.
  */
+export interface ForwardOptions {
+  /** The request's body, when the caller has read it already. */
+  body?: Buffer;
+  /** Told the upstream's status once it answers. */
+  onStatus?: (status: number) => void;
+}
+
 export async function forward(
   upstream: URL,
   request: FastifyRequest,
   reply: FastifyReply,
+  options: ForwardOptions = {},
 ): Promise<FastifyReply> {
   const incoming = request.raw;
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
-  const body = hasBody ? await readBody(incoming, MAX_BODY_BYTES) : undefined;
+  const body = options.body ?? (hasBody ? await readBody(incoming, MAX_BODY_BYTES) : undefined);
   if (body === null) {
     return reply.code(413).type('text/plain; charset=utf-8').send('Payload too large');
   }
@@ -115,6 +123,7 @@ export async function forward(
       });
       out.on('response', (res) => {
         answered = true;
+        options.onStatus?.(res.statusCode ?? 502);
         // Answered before the body went up: the connection cannot carry another request.
         res.once('end', () => {
           if (!out.writableFinished) out.destroy();

@@ -1,6 +1,6 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { forward } from './forward.ts';
+import { forward, readBody } from './forward.ts';
 import { pathOf, serveWebApp } from './web-app.ts';
 
 export interface FrontDoorOptions {
@@ -17,6 +17,11 @@ export interface FrontDoorOptions {
   requestTimeoutMs?: number;
   /** Connections open at once; more are closed at once. */
   maxConnections?: number;
+  /**
+   * The booking server's IDENTITY_DOOR_SECRET: each password sign-in is counted there against
+   * the login limits before the emulator sees it.
+   */
+  identityDoorSecret?: string;
 }
 
 /** Headers that never end, or a body sent a byte at a time, must not hold a connection. */
@@ -62,6 +67,17 @@ export const IDENTITY_CALLS: ReadonlySet<string> = new Set([
   'GET /emulator/auth/handler',
   'GET /emulator/auth/iframe',
 ]);
+
+const PASSWORD_SIGN_IN = `POST ${IDENTITY}accounts:signInWithPassword`;
+
+/** What the identity service answers a client over its limit, so that the SDK says so. */
+const TOO_MANY_ATTEMPTS = {
+  error: {
+    code: 400,
+    message: 'TOO_MANY_ATTEMPTS_TRY_LATER',
+    errors: [{ message: 'TOO_MANY_ATTEMPTS_TRY_LATER', domain: 'global', reason: 'invalid' }],
+  },
+};
 
 /** Everything under these belongs to an upstream, whether it is passed on or refused. */
 const UPSTREAM_PREFIXES = [
@@ -117,6 +133,48 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
 
   const bookingServer = new URL(options.bookingServer);
   const emulator = new URL(options.authEmulator);
+
+  /** Tells the booking server of a password sign-in of this client; its answer's status. */
+  const tellServer = async (
+    what: 'attempt' | 'succeeded',
+    email: string,
+    request: FastifyRequest,
+    secret: string,
+  ) => {
+    const res = await fetch(new URL(`/ops/identity-door/${what}`, bookingServer), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-identity-door': secret,
+        'x-forwarded-for': request.socket.remoteAddress ?? '',
+        'x-request-id': request.id,
+      },
+      body: JSON.stringify({ email }),
+    });
+    await res.body?.cancel();
+    return res.status;
+  };
+
+  const countedSignIn = async (request: FastifyRequest, reply: FastifyReply, secret: string) => {
+    const body = await readBody(request.raw, 64 * 1024);
+    if (body === null) return refuse(reply, 413, 'Payload too large');
+    let email = '';
+    try {
+      const parsed = JSON.parse(body.toString('utf8')) as { email?: unknown };
+      if (typeof parsed.email === 'string') email = parsed.email;
+    } catch {
+      // The emulator answers a body it cannot read; it is still one attempt.
+    }
+    const verdict = await tellServer('attempt', email, request, secret).catch(() => 503);
+    if (verdict === 429) return reply.code(400).send(TOO_MANY_ATTEMPTS);
+    if (verdict !== 204) return refuse(reply, 503, 'Service unavailable');
+    return forward(emulator, request, reply, {
+      body,
+      onStatus: (status) => {
+        if (status === 200) void tellServer('succeeded', email, request, secret).catch(() => 0);
+      },
+    });
+  };
   await app.register(async (upstreams) => {
     // Bodies are left to `forward`, whatever their type or size.
     upstreams.removeAllContentTypeParsers();
@@ -136,6 +194,9 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
           // The SDK sends none; the emulator takes "Bearer owner" as the project's owner.
           if (request.headers.authorization !== undefined) {
             return refuse(reply, 403, 'Forbidden');
+          }
+          if (call === PASSWORD_SIGN_IN && options.identityDoorSecret) {
+            return countedSignIn(request, reply, options.identityDoorSecret);
           }
           return forward(emulator, request, reply);
         },

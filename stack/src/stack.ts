@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -87,6 +88,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     freePort(INNER_HOST),
   ]);
   await mkdir(dataDir, { recursive: true });
+  // Shared by the front door and the server for this run only.
+  const identityDoorSecret = randomBytes(24).toString('hex');
 
   const paths = appPaths(repoRoot, options.appOutputPath);
   const building = withBuildLock(paths, async () => {
@@ -112,6 +115,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     port: serverPort,
     dataDir,
     authEmulatorHost: `${INNER_HOST}:${authPort}`,
+    identityDoorSecret,
     sink: logs.server,
   });
 
@@ -135,6 +139,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       bookingServer: bookingServer.url,
       authEmulator: authEmulator.url,
       log: logs.requests,
+      identityDoorSecret,
     });
     await frontDoor.listen({ host, port: options.port });
   } catch (err) {

@@ -545,3 +545,82 @@ describe('slow and many clients', () => {
     for (const socket of held) socket.destroy();
   });
 });
+
+describe('password sign-ins through the front door', () => {
+  const SECRET = 'door-secret-door-secret-door-secret-0123';
+  let dir: string;
+  let door: FastifyInstance;
+  let base: string;
+  const serverSeen: Seen[] = [];
+  const emulatorSeen: Seen[] = [];
+  const servers: Server[] = [];
+  let heard: (seen: Seen) => void = () => {};
+
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'front-door-limits-'));
+    await writeFile(join(dir, 'index.html'), INDEX);
+    // A booking server whose login limits refuse one address's client, and an emulator.
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+        serverSeen.push(seen);
+        heard(seen);
+        const email = (JSON.parse(body) as { email: string }).email;
+        res.writeHead(email === 'bloccato@test.it' ? 429 : 204).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const emulator = await upstream('emulator', emulatorSeen);
+    servers.push(server, emulator.server);
+    const address = server.address();
+    door = await createFrontDoor({
+      browserDir: dir,
+      bookingServer: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+      authEmulator: emulator.url,
+      identityDoorSecret: SECRET,
+    });
+    base = await listening(door);
+  });
+  after(async () => {
+    await door.close();
+    for (const s of servers) s.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const signIn = (email: string) =>
+    fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' },
+      body: JSON.stringify({ email, password: 'Prova-1234', returnSecureToken: true }),
+    });
+
+  it('are counted by the booking server first, for the client itself', async () => {
+    const succeeded = new Promise<Seen>((resolve) => {
+      heard = (seen) => seen.url.endsWith('/succeeded') && resolve(seen);
+    });
+    const res = await signIn('mario@test.it');
+    assert.deepEqual(await res.json(), { from: 'emulator' });
+    assert.deepEqual(JSON.parse(emulatorSeen.at(-1)!.body), {
+      email: 'mario@test.it',
+      password: 'Prova-1234',
+      returnSecureToken: true,
+    });
+    const attempt = serverSeen.find((seen) => seen.url === '/ops/identity-door/attempt')!;
+    assert.equal(attempt.headers['x-identity-door'], SECRET);
+    assert.match(String(attempt.headers['x-forwarded-for']), /^(::ffff:)?127\.0\.0\.1$/);
+    assert.deepEqual(JSON.parse(attempt.body), { email: 'mario@test.it' });
+    // The emulator let it in: the server hears so.
+    assert.deepEqual(JSON.parse((await succeeded).body), { email: 'mario@test.it' });
+  });
+
+  it('never reach the emulator over the limits, and say so as the identity service does', async () => {
+    const before = emulatorSeen.length;
+    const res = await signIn('bloccato@test.it');
+    assert.equal(res.status, 400);
+    const body = (await res.json()) as { error: { message: string } };
+    assert.equal(body.error.message, 'TOO_MANY_ATTEMPTS_TRY_LATER');
+    assert.equal(emulatorSeen.length, before);
+  });
+});

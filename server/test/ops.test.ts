@@ -279,7 +279,7 @@ describe("the local stack's identity door", () => {
     const t = await createTestApp();
     const app = await buildApp(
       { ...t.deps, caches: undefined },
-      { referencePage: false, identityDoorSecret: SECRET },
+      { referencePage: false, identityDoorSecret: SECRET, metricsToken: SECRET },
     );
     try {
       const attempt = (email: string, headers: Record<string, string> = HEADER) =>
@@ -314,6 +314,12 @@ describe("the local stack's identity door", () => {
         body: { username: 'other@test.it', password: 'whatever' },
       });
       expect(login.status).toBe(429);
+      const metrics = await app.inject({
+        url: '/metrics',
+        headers: { authorization: `Bearer ${SECRET}` },
+      });
+      // The account's wait, the client's allowance, the server's own login.
+      expect(metrics.body).toMatch(/^zentavo_login_limited_total 3$/m);
     } finally {
       await app.close();
       await t.close();

@@ -81,7 +81,14 @@ export function metricsPlugin(app: FastifyInstance, options: MetricsOptions) {
   app.addHook('onError', async (request, _reply, error) => {
     if (!(error instanceof HttpError)) return;
     if (error.statusCode === 409 && error.message === SLOT_TAKEN) refused.inc({ reason: 'taken' });
-    if (error.statusCode === 429 && request.url.startsWith('/auth/')) limited.inc();
+    // The server's own logins and registrations, and the local stack's emulator sign-ins.
+    const path = request.url;
+    if (
+      error.statusCode === 429 &&
+      (path.startsWith('/auth/') || path.startsWith('/ops/identity-door/'))
+    ) {
+      limited.inc();
+    }
   });
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unmatched';

@@ -79,6 +79,8 @@ export interface ForwardOptions {
   body?: Buffer;
   /** Told the upstream's status once it answers. */
   onStatus?: (status: number) => void;
+  /** Rewrites a refusal's body (status 400 and above) before it is passed on. */
+  rewriteRefusal?: (body: Buffer) => Buffer;
 }
 
 export async function forward(
@@ -128,8 +130,26 @@ export async function forward(
         res.once('end', () => {
           if (!out.writableFinished) out.destroy();
         });
-        reply.code(res.statusCode ?? 502).headers(endToEnd(res.headers, isCors));
+        const status = res.statusCode ?? 502;
+        const rewrite = status >= 400 ? options.rewriteRefusal : undefined;
         res.on('error', () => reply.raw.destroy());
+        if (rewrite) {
+          // A refusal is small: read whole, rewritten, and sent with its own length.
+          void readBody(res, 1024 * 1024).then((raw) => {
+            const headers = endToEnd(
+              res.headers,
+              (name) => isCors(name) || name === 'content-length',
+            );
+            resolve(
+              reply
+                .code(status)
+                .headers(headers)
+                .send(rewrite(raw ?? Buffer.alloc(0))),
+            );
+          });
+          return;
+        }
+        reply.code(status).headers(endToEnd(res.headers, isCors));
         resolve(reply.send(res));
       });
       out.on('timeout', () => out.destroy(new Error('no answer to the headers alone')));

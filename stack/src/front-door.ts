@@ -79,6 +79,19 @@ const TOO_MANY_ATTEMPTS = {
   },
 };
 
+/**
+ * The emulator tells an unknown address (EMAIL_NOT_FOUND) from a wrong password
+ * (INVALID_PASSWORD); the identity service, under its protection against enumeration, says
+ * INVALID_LOGIN_CREDENTIALS for both, and so does the front door.
+ */
+export function sameForEveryAddress(body: Buffer): Buffer {
+  const text = body.toString('utf8');
+  if (!/"(EMAIL_NOT_FOUND|INVALID_PASSWORD)/.test(text)) return body;
+  return Buffer.from(
+    text.replace(/"(EMAIL_NOT_FOUND|INVALID_PASSWORD)([^"]*)"/g, '"INVALID_LOGIN_CREDENTIALS"'),
+  );
+}
+
 /** Everything under these belongs to an upstream, whether it is passed on or refused. */
 const UPSTREAM_PREFIXES = [
   ...BOOKING_PREFIXES,
@@ -170,6 +183,7 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
     if (verdict !== 204) return refuse(reply, 503, 'Service unavailable');
     return forward(emulator, request, reply, {
       body,
+      rewriteRefusal: sameForEveryAddress,
       onStatus: (status) => {
         if (status === 200) void tellServer('succeeded', email, request, secret).catch(() => 0);
       },

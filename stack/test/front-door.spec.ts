@@ -572,8 +572,46 @@ describe('password sign-ins through the front door', () => {
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const emulator = await upstream('emulator', emulatorSeen);
-    servers.push(server, emulator.server);
+    // An emulator that tells an unknown address from a wrong password, as the real one does.
+    const emulatorServer = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        emulatorSeen.push({
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body,
+        });
+        const { email, password } = JSON.parse(body) as { email: string; password: string };
+        const refusal =
+          email === 'nessuno@test.it'
+            ? 'EMAIL_NOT_FOUND'
+            : password === 'sbagliata'
+              ? 'INVALID_PASSWORD : x'
+              : null;
+        res.writeHead(refusal ? 400 : 200, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify(
+            refusal
+              ? {
+                  error: {
+                    code: 400,
+                    message: refusal,
+                    errors: [{ message: refusal, reason: 'invalid' }],
+                  },
+                }
+              : { from: 'emulator' },
+          ),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => emulatorServer.listen(0, '127.0.0.1', resolve));
+    const emulatorAddress = emulatorServer.address();
+    const emulator = {
+      url: `http://127.0.0.1:${typeof emulatorAddress === 'object' && emulatorAddress ? emulatorAddress.port : 0}`,
+    };
+    servers.push(server, emulatorServer);
     const address = server.address();
     door = await createFrontDoor({
       browserDir: dir,
@@ -589,11 +627,11 @@ describe('password sign-ins through the front door', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const signIn = (email: string) =>
+  const signIn = (email: string, password = 'Prova-1234') =>
     fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' },
-      body: JSON.stringify({ email, password: 'Prova-1234', returnSecureToken: true }),
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
     });
 
   it('are counted by the booking server first, for the client itself', async () => {
@@ -622,5 +660,27 @@ describe('password sign-ins through the front door', () => {
     const body = (await res.json()) as { error: { message: string } };
     assert.equal(body.error.message, 'TOO_MANY_ATTEMPTS_TRY_LATER');
     assert.equal(emulatorSeen.length, before);
+  });
+
+  it('answer an unknown address as a wrong password', async () => {
+    const answers = [];
+    for (const [email, password] of [
+      ['nessuno@test.it', 'Prova-1234'],
+      ['mario@test.it', 'sbagliata'],
+    ]) {
+      const res = await signIn(email, password);
+      answers.push([res.status, await res.json()]);
+    }
+    const same = {
+      error: {
+        code: 400,
+        message: 'INVALID_LOGIN_CREDENTIALS',
+        errors: [{ message: 'INVALID_LOGIN_CREDENTIALS', reason: 'invalid' }],
+      },
+    };
+    assert.deepEqual(answers, [
+      [400, same],
+      [400, same],
+    ]);
   });
 });

@@ -104,7 +104,13 @@ export async function registerReferencePage(app: FastifyInstance) {
     });
     await scope.register(reference, {
       routePrefix: DOCS_PREFIX,
-      configuration: { title: 'Zentavo', hideClientButton: true },
+      // A reference, not a workbench: no hosted tools, no AI agent, nothing sent elsewhere.
+      configuration: {
+        title: 'Zentavo',
+        hideClientButton: true,
+        showDeveloperTools: 'never',
+        agent: { disabled: true },
+      },
     });
   });
 }

@@ -8,7 +8,7 @@ export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', '
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Settings {
-  /** NODE_ENV=production: a deployment, which must name its outside services and keys. */
+  /** The production start's: a deployment, which must name its outside services and keys. */
   production: boolean;
   host: string;
   port: number;
@@ -63,7 +63,10 @@ function blankToUndefined(value: string | undefined): string | undefined {
 }
 
 /** Reads and checks every setting at once, so a bad start names all the problems together. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  start: { production?: boolean } = {},
+): Settings {
   const problems: string[] = [];
 
   const port = Number(env.PORT ?? '8000');
@@ -71,7 +74,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push(`PORT must be a whole number from 0 to 65535, got "${env.PORT}"`);
   }
 
-  const production = env.NODE_ENV === 'production';
+  const production = start.production === true;
   const namedGateway = blankToUndefined(env.PAYMENT_GATEWAY);
   const gateway = (namedGateway ?? 'local') as PaymentGatewayKind;
   if (gateway !== 'local' && gateway !== 'stripe') {
@@ -80,30 +83,30 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // The local gateway takes test cards as payments: never where money is meant to move.
     problems.push(
       namedGateway
-        ? 'PAYMENT_GATEWAY "local" takes test cards and no money: it is refused with NODE_ENV=production'
-        : 'PAYMENT_GATEWAY is required with NODE_ENV=production ("stripe")',
+        ? 'PAYMENT_GATEWAY "local" takes test cards and no money: it is refused by the production start'
+        : 'PAYMENT_GATEWAY is required by the production start ("stripe")',
     );
   }
   if (production) {
     if (!blankToUndefined(env.DATABASE_URL)) {
-      problems.push('DATABASE_URL is required with NODE_ENV=production');
+      problems.push('DATABASE_URL is required by the production start');
     }
     if (!blankToUndefined(env.TOKEN_SECRET)) {
-      problems.push('TOKEN_SECRET is required with NODE_ENV=production');
+      problems.push('TOKEN_SECRET is required by the production start');
     }
     const project = blankToUndefined(env.FIREBASE_PROJECT_ID);
     if (!project || project.startsWith('demo-')) {
       problems.push(
-        'FIREBASE_PROJECT_ID must name the real identity project with NODE_ENV=production',
+        'FIREBASE_PROJECT_ID must name the real identity project for the production start',
       );
     }
     if (blankToUndefined(env.IDENTITY_DOOR_SECRET)) {
       problems.push(
-        'IDENTITY_DOOR_SECRET belongs to the local stack: unset it with NODE_ENV=production',
+        'IDENTITY_DOOR_SECRET belongs to the local stack: unset it for the production start',
       );
     }
     if (blankToUndefined(env.FIREBASE_AUTH_EMULATOR_HOST)) {
-      problems.push('FIREBASE_AUTH_EMULATOR_HOST must be unset with NODE_ENV=production');
+      problems.push('FIREBASE_AUTH_EMULATOR_HOST must be unset for the production start');
     }
   }
 

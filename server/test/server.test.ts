@@ -22,7 +22,6 @@ describe('the server process', () => {
         TOKEN_SECRET: '',
         LOG_LEVEL: 'info',
         PAYMENT_GATEWAY: '',
-        NODE_ENV: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -134,7 +134,6 @@ describe('settings', () => {
   });
 
   const PRODUCTION = {
-    NODE_ENV: 'production',
     DATABASE_URL: 'postgres://zentavo@db/zentavo',
     TOKEN_SECRET: 'a-production-secret-a-production-secret',
     FIREBASE_PROJECT_ID: 'zentavo-prod',
@@ -151,7 +150,7 @@ describe('settings', () => {
     ['the demo project', { FIREBASE_PROJECT_ID: 'demo-zentavo' }, 'FIREBASE_PROJECT_ID'],
     ['the emulator', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, 'EMULATOR_HOST'],
   ])('in production, with %s', (_name, change, problem) => {
-    const load = () => loadSettings({ ...PRODUCTION, ...change });
+    const load = () => loadSettings({ ...PRODUCTION, ...change }, { production: true });
     if (problem) expect(load).toThrow(problem);
     else expect(load()).toMatchObject({ production: true, paymentGateway: 'stripe', seed: 'off' });
   });

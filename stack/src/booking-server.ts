@@ -48,7 +48,6 @@ export async function startBookingServer(options: BookingServerOptions): Promise
       // Only the front door, on this machine, may say who the client is.
       TRUST_PROXY: 'loopback',
       IDENTITY_DOOR_SECRET: options.identityDoorSecret ?? '',
-      NODE_ENV: '',
       // The stack runs on the embedded database, whatever the caller's shell holds.
       DATABASE_URL: '',
       // The front door already logs one line per request.

@@ -40,7 +40,8 @@ if (
   );
   process.exit(1);
 }
-// Whatever the shell says: this start is a deployment's, with what a deployment must name.
-process.env.NODE_ENV = 'production';
-
-await startServer({ webApp: (app) => serveWebApp(app, { browserDir, isOther: isServerPath }) });
+// This start is a deployment's, with what a deployment must name.
+await startServer({
+  production: true,
+  webApp: (app) => serveWebApp(app, { browserDir, isOther: isServerPath }),
+});

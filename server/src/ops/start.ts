@@ -24,6 +24,8 @@ export interface StartOptions {
   webApp?: BuildOptions['webApp'];
   /** Where the settings are read; the process's environment. */
   env?: NodeJS.ProcessEnv;
+  /** A deployment's start: its outside services and keys must be named, no test gateway. */
+  production?: boolean;
 }
 
 /**
@@ -34,7 +36,7 @@ export interface StartOptions {
 export async function startServer(options: StartOptions = {}) {
   let settings: Settings;
   try {
-    settings = loadSettings(options.env);
+    settings = loadSettings(options.env, { production: options.production });
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);

@@ -1,5 +1,6 @@
 import Fastify, {
   LogController,
+  type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -19,6 +20,12 @@ import { LocalPaymentGateway } from './payments/local-gateway.ts';
 import { StripePaymentGateway } from './payments/stripe-gateway.ts';
 import { stripeWebhookRoutes } from './payments/webhooks.ts';
 import { userRoutes } from './users/routes.ts';
+import type { PoolUsage } from './db/database.ts';
+import { healthRoutes } from './ops/health.ts';
+import { metricsPlugin } from './ops/metrics.ts';
+import { registerOpenApi, registerReferencePage } from './ops/openapi.ts';
+import { requestIdGenerator } from './ops/request-id.ts';
+import { identityDoorRoutes } from './ops/identity-door.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -63,6 +70,44 @@ export interface BuildOptions {
   slowRequestMs?: number;
   /** Sizes of the caches the app builds (not of those it is handed); defaults without it. */
   cacheSizes?: CacheSizes;
+  /** The bearer token of `/metrics`; without one the series are kept but not served. */
+  metricsToken?: string;
+  /** PostgreSQL's pool use, for the metrics. */
+  poolUsage?: () => PoolUsage;
+  /** Serve the interface's reference page at /docs/ (its document is always built). */
+  referencePage?: boolean;
+  /** How long a client may take to send the headers, and the whole request; 10 s and 30 s. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** Connections open at once, beyond which new ones are closed; 0 for no cap. */
+  maxConnections?: number;
+  /**
+   * Serves a web build beside the interface (the production start); what it returns answers
+   * the addresses no route took, or leaves them to the interface's 404 with null.
+   */
+  webApp?: (app: FastifyInstance) => Promise<PageFallback>;
+  /** The local stack's front door's secret: with it, its password sign-ins meet the login limits. */
+  identityDoorSecret?: string;
+}
+
+export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
+
+/** A client that sends its headers or its request this slowly is cut off. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const MAX_CONNECTIONS = 10_000;
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  hidden: boolean;
+}
+
+const routeLists = new WeakMap<object, RouteEntry[]>();
+
+/** Every route the app has, as it was added (the published document must name each). */
+export function routesOf(app: object): readonly RouteEntry[] {
+  return routeLists.get(app) ?? [];
 }
 
 export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
@@ -71,12 +116,22 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
     passwords: parts.passwords ?? new ScryptPasswords(),
     caches: parts.caches ?? createCaches(parts.db, options.cacheSizes),
   };
+  const trustProxy = options.trustProxy ?? false;
+  const headersTimeoutMs = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
+    genReqId: requestIdGenerator(trustProxy),
+    // Headers that never end, or a body sent a byte at a time, would hold a connection forever.
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      // Node looks for late clients only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeoutMs / 2)),
+    },
     logController: new OneLineLogController(options.slowRequestMs ?? SLOW_REQUEST_MS),
     bodyLimit: 256 * 1024,
     // Fastify takes a hop count too, though its types do not say so.
-    trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
+    trustProxy: trustProxy as FastifyServerOptions['trustProxy'],
     ajv: {
       customOptions: {
         allErrors: true,
@@ -97,24 +152,31 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
   app.decorateRequest('user', null);
   app.decorateRequest('counters', null);
   // Every answer, errors included: a browser must never read one as another type.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-request-id', request.id);
   });
   allowOrigins(app, options.corsOrigins ?? []);
   app.setErrorHandler(handleError);
-  app.setNotFoundHandler((_request, reply) =>
-    reply.status(404).send(errorBody(404, 'Indirizzo non trovato')),
-  );
 
-  app.get(
-    '/health',
-    {
-      schema: {
-        response: { 200: { type: 'object', properties: { status: { type: 'string' } } } },
-      },
-    },
-    async () => ({ status: 'ok' }),
-  );
+  const routes: RouteEntry[] = [];
+  routeLists.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    const hidden = route.schema?.hide === true;
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, hidden });
+  });
+
+  const maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  if (maxConnections > 0) app.server.maxConnections = maxConnections;
+
+  await registerOpenApi(app, API_PREFIX);
+  if (options.referencePage ?? true) await registerReferencePage(app);
+  metricsPlugin(app, {
+    token: options.metricsToken,
+    poolUsage: options.poolUsage,
+    freeTime: deps.caches.freeTime,
+  });
+  healthRoutes(app, deps.db);
 
   await app.register(async (scope) => authRoutes(scope, deps));
 
@@ -130,6 +192,8 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
     { prefix: API_PREFIX },
   );
 
+  if (options.identityDoorSecret) identityDoorRoutes(app, deps, options.identityDoorSecret);
+
   if (deps.payments instanceof LocalPaymentGateway) {
     const gateway = deps.payments;
     await app.register(async (scope) => localGatewayRoutes(scope, gateway));
@@ -139,6 +203,13 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
     const secret = deps.stripeWebhookSecret;
     await app.register(async (scope) => stripeWebhookRoutes(scope, deps, gateway, secret));
   }
+
+  const pageFallback = options.webApp ? await options.webApp(app) : undefined;
+  app.setNotFoundHandler(
+    (request, reply) =>
+      pageFallback?.(request, reply) ??
+      reply.status(404).send(errorBody(404, 'Indirizzo non trovato')),
+  );
 
   return app;
 }

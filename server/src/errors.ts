@@ -39,6 +39,38 @@ export class DatabaseBusyError extends Error {
 export const DATABASE_BUSY_MESSAGE =
   'Il servizio è momentaneamente occupato, riprova tra qualche secondo';
 
+export const DATABASE_UNAVAILABLE_MESSAGE =
+  'Il servizio è momentaneamente non disponibile, riprova tra qualche secondo';
+
+/** Seconds a client is asked to wait while the database is away. */
+export const DATABASE_UNAVAILABLE_RETRY_S = 5;
+
+// What PostgreSQL and the network say when the database is not there (as opposed to a query
+// it refused): its shutdown and start-up codes, the connection class, too many connections.
+const PG_AWAY = /^(57P0[123]|08...|53300)$/;
+const NET_AWAY = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'EAI_AGAIN',
+]);
+// node-postgres reports a lost or never-made connection by its message alone.
+const PG_CLIENT_AWAY =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection terminated due to connection timeout)/;
+
+/** Whether the error says the database could not be reached, rather than that a query failed. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (typeof code === 'string' && (PG_AWAY.test(code) || NET_AWAY.has(code))) return true;
+    if (PG_CLIENT_AWAY.test(e.message)) return true;
+  }
+  return false;
+}
+
 export interface ErrorBody {
   status: number;
   message: string;
@@ -144,6 +176,13 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
   if (error instanceof DatabaseBusyError) {
     request.log.warn('database busy: write lock not obtained in time');
     return reply.status(503).header('retry-after', '2').send(errorBody(503, DATABASE_BUSY_MESSAGE));
+  }
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: error }, 'database or a service it needs unavailable');
+    return reply
+      .status(503)
+      .header('retry-after', String(DATABASE_UNAVAILABLE_RETRY_S))
+      .send(errorBody(503, DATABASE_UNAVAILABLE_MESSAGE));
   }
   const statusCode =
     isFastifyError(error) && typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -4,7 +4,12 @@ import { DEFAULT_CACHE_SIZES, type CacheSizes } from './caches.ts';
 
 export type PaymentGatewayKind = 'local' | 'stripe';
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Settings {
+  /** The production start's: a deployment, which must name its outside services and keys. */
+  production: boolean;
   host: string;
   port: number;
   dataDir: string;
@@ -31,6 +36,16 @@ export interface Settings {
   /** scrypt's N for new password hashes. */
   passwordHashCost: number;
   cacheSizes: CacheSizes;
+  logLevel: LogLevel;
+  /** The bearer token that `/metrics` asks for; not served without one. */
+  metricsToken: string | undefined;
+  /** Set by the local stack: its front door counts password sign-ins here. */
+  identityDoorSecret: string | undefined;
+  /** Whether PAYMENT_GATEWAY was left unset and the local test gateway taken by default. */
+  paymentGatewayDefaulted: boolean;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  maxConnections: number;
 }
 
 export class SettingsError extends Error {}
@@ -52,7 +67,10 @@ function blankToUndefined(value: string | undefined): string | undefined {
 }
 
 /** Reads and checks every setting at once, so a bad start names all the problems together. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  start: { production?: boolean } = {},
+): Settings {
   const problems: string[] = [];
 
   const port = Number(env.PORT ?? '8000');
@@ -60,9 +78,53 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push(`PORT must be a whole number from 0 to 65535, got "${env.PORT}"`);
   }
 
-  const gateway = (blankToUndefined(env.PAYMENT_GATEWAY) ?? 'local') as PaymentGatewayKind;
+  const production = start.production === true;
+  const namedGateway = blankToUndefined(env.PAYMENT_GATEWAY);
+  const gateway = (namedGateway ?? 'local') as PaymentGatewayKind;
   if (gateway !== 'local' && gateway !== 'stripe') {
     problems.push(`PAYMENT_GATEWAY must be "local" or "stripe", got "${env.PAYMENT_GATEWAY}"`);
+  } else if (production && gateway === 'local') {
+    // The local gateway takes test cards as payments: never where money is meant to move.
+    problems.push(
+      namedGateway
+        ? 'PAYMENT_GATEWAY "local" takes test cards and no money: it is refused by the production start'
+        : 'PAYMENT_GATEWAY is required by the production start ("stripe")',
+    );
+  }
+  if (production) {
+    if (!blankToUndefined(env.DATABASE_URL)) {
+      problems.push('DATABASE_URL is required by the production start');
+    }
+    if (!blankToUndefined(env.TOKEN_SECRET)) {
+      problems.push('TOKEN_SECRET is required by the production start');
+    }
+    const project = blankToUndefined(env.FIREBASE_PROJECT_ID);
+    if (!project || project.startsWith('demo-')) {
+      problems.push(
+        'FIREBASE_PROJECT_ID must name the real identity project for the production start',
+      );
+    }
+    if (blankToUndefined(env.IDENTITY_DOOR_SECRET)) {
+      problems.push(
+        'IDENTITY_DOOR_SECRET belongs to the local stack: unset it for the production start',
+      );
+    }
+    if (blankToUndefined(env.FIREBASE_AUTH_EMULATOR_HOST)) {
+      problems.push('FIREBASE_AUTH_EMULATOR_HOST must be unset for the production start');
+    }
+  }
+
+  const logLevel = (blankToUndefined(env.LOG_LEVEL) ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  }
+  const identityDoorSecret = blankToUndefined(env.IDENTITY_DOOR_SECRET);
+  if (identityDoorSecret !== undefined && identityDoorSecret.length < 32) {
+    problems.push('IDENTITY_DOOR_SECRET must be at least 32 characters long');
+  }
+  const metricsToken = blankToUndefined(env.METRICS_TOKEN);
+  if (metricsToken !== undefined && metricsToken.length < 16) {
+    problems.push('METRICS_TOKEN must be at least 16 characters long');
   }
   const stripeSecretKey = blankToUndefined(env.STRIPE_SECRET_KEY);
   if (gateway === 'stripe' && !stripeSecretKey) {
@@ -128,6 +190,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       answers: wholeAtLeastOne('FREE_TIME_CACHE_ANSWERS', DEFAULT_CACHE_SIZES.freeTime.answers),
     },
   };
+  const headersTimeoutMs = wholeAtLeastOne('HEADERS_TIMEOUT_S', 10) * 1000;
+  const requestTimeoutMs = wholeAtLeastOne('REQUEST_TIMEOUT_S', 30) * 1000;
+  const maxConnections = wholeAtLeastOne('MAX_CONNECTIONS', 10_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_S must not be longer than REQUEST_TIMEOUT_S');
+  }
   const costText = blankToUndefined(env.PASSWORD_HASH_COST);
   const passwordHashCost = Number(costText ?? DEFAULT_PASSWORD_COST);
   if (
@@ -166,6 +234,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 
   return {
+    production,
     host: blankToUndefined(env.HOST) ?? '127.0.0.1',
     port,
     dataDir: path.resolve(blankToUndefined(env.DATA_DIR) ?? './data'),
@@ -178,7 +247,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stripeWebhookSecret: blankToUndefined(env.STRIPE_WEBHOOK_SECRET),
     tokenSecret,
     tokenTtlSeconds: tokenTtlSeconds ?? 0,
-    seed,
+    // A deployment loads no demo data unless asked to.
+    seed: blankToUndefined(env.SEED) ? seed : production ? 'off' : seed,
     seedPassword: env.SEED_PASSWORD || 'zentavo-demo',
     corsOrigins,
     bookingOpenLimit,
@@ -188,5 +258,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy,
     passwordHashCost,
     cacheSizes,
+    logLevel,
+    metricsToken,
+    identityDoorSecret,
+    paymentGatewayDefaulted: namedGateway === undefined,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    maxConnections,
   };
 }

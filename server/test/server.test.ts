@@ -21,6 +21,7 @@ describe('the server process', () => {
         SEED: 'off',
         TOKEN_SECRET: '',
         LOG_LEVEL: 'info',
+        PAYMENT_GATEWAY: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -41,6 +42,7 @@ describe('the server process', () => {
     });
 
     expect(await (await fetch(`${base}/health`)).json()).toEqual({ status: 'ok' });
+    expect(await (await fetch(`${base}/health/ready`)).json()).toEqual({ status: 'ok' });
     const denied = await fetch(`${base}/api/v1/esercizi?filter=segreto`, {
       headers: { authorization: 'Bearer not-a-token-xyz' },
     });
@@ -56,6 +58,11 @@ describe('the server process', () => {
     const [code] = await once(child, 'exit');
     expect(code).toBe(0);
     expect(out).toMatch(/GET \/api\/v1\/esercizi 401/);
+    // Each line carries its request's id; the test gateway is announced as taking no money.
+    expect(out).toMatch(/"reqId":"[0-9a-f]{8}-[0-9a-f-]{27}".*GET \/api\/v1\/esercizi 401/);
+    expect(out).toMatch(
+      /PAYMENT_GATEWAY is not set: the local test gateway takes test cards and NO real money/,
+    );
     expect(out).not.toMatch(/not-a-token-xyz|password-in-chiaro|segreto/);
     expect(fs.existsSync(path.join(dataDir, 'zentavo.sqlite'))).toBe(true);
     const secret = fs.readFileSync(path.join(dataDir, 'token-secret'), 'utf8').trim();

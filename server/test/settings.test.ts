@@ -122,4 +122,41 @@ describe('settings', () => {
   ])('reads the duration %s', (text, seconds) => {
     expect(parseDuration(text)).toBe(seconds);
   });
+
+  it.each([
+    ['verbose', 'LOG_LEVEL'],
+    ['debug', null],
+    ['silent', null],
+  ])('reads the log level %s', (level, problem) => {
+    const load = () => loadSettings({ LOG_LEVEL: level });
+    if (problem) expect(load).toThrow(problem);
+    else expect(load().logLevel).toBe(level);
+  });
+
+  const PRODUCTION = {
+    DATABASE_URL: 'postgres://zentavo@db/zentavo',
+    TOKEN_SECRET: 'a-production-secret-a-production-secret',
+    FIREBASE_PROJECT_ID: 'zentavo-prod',
+    PAYMENT_GATEWAY: 'stripe',
+    STRIPE_SECRET_KEY: 'sk_live_x',
+  };
+
+  it.each([
+    ['everything named', {}, null],
+    ['no gateway named', { PAYMENT_GATEWAY: '' }, 'PAYMENT_GATEWAY is required'],
+    ['the local test gateway', { PAYMENT_GATEWAY: 'local' }, '"local" takes test cards'],
+    ['the embedded database', { DATABASE_URL: '' }, 'DATABASE_URL is required'],
+    ['a generated token secret', { TOKEN_SECRET: '' }, 'TOKEN_SECRET is required'],
+    ['the demo project', { FIREBASE_PROJECT_ID: 'demo-zentavo' }, 'FIREBASE_PROJECT_ID'],
+    ['the emulator', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, 'EMULATOR_HOST'],
+  ])('in production, with %s', (_name, change, problem) => {
+    const load = () => loadSettings({ ...PRODUCTION, ...change }, { production: true });
+    if (problem) expect(load).toThrow(problem);
+    else expect(load()).toMatchObject({ production: true, paymentGateway: 'stripe', seed: 'off' });
+  });
+
+  it('says when the local gateway was taken by default', () => {
+    expect(loadSettings({}).paymentGatewayDefaulted).toBe(true);
+    expect(loadSettings({ PAYMENT_GATEWAY: 'local' }).paymentGatewayDefaulted).toBe(false);
+  });
 });

@@ -10,6 +10,8 @@ export interface BookingServerOptions {
   dataDir: string;
   /** host:port of the Auth emulator. */
   authEmulatorHost: string;
+  /** Lets the front door count the emulator's password sign-ins against the login limits. */
+  identityDoorSecret?: string;
   sink: LineSink;
 }
 
@@ -43,6 +45,9 @@ export async function startBookingServer(options: BookingServerOptions): Promise
       // Lets a password changed by a reset sign in; the emulator takes any key.
       FIREBASE_API_KEY: 'emulator-key',
       PAYMENT_GATEWAY: 'local',
+      // Only the front door, on this machine, may say who the client is.
+      TRUST_PROXY: 'loopback',
+      IDENTITY_DOOR_SECRET: options.identityDoorSecret ?? '',
       // The stack runs on the embedded database, whatever the caller's shell holds.
       DATABASE_URL: '',
       // The front door already logs one line per request.

@@ -33,6 +33,13 @@ function endToEnd(headers: IncomingHttpHeaders, drop: (name: string) => boolean)
   return kept;
 }
 
+/**
+ * What a client says of its own address or of earlier hops is not passed on: the front door is
+ * the first hop, and names the client itself (the server trusts the loopback proxy only).
+ */
+const isClientClaim = (name: string) =>
+  name === 'forwarded' || name.startsWith('x-forwarded-') || name === 'x-request-id';
+
 /** The front door is one origin: what it passes on allows no other origin to read it. */
 const isCors = (name: string) => name.startsWith('access-control-');
 
@@ -40,7 +47,7 @@ const isCors = (name: string) => name.startsWith('access-control-');
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 /** The whole body, or null when it is larger than `limit` (read to its end all the same). */
-function readBody(incoming: NodeJS.ReadableStream, limit: number): Promise<Buffer | null> {
+export function readBody(incoming: NodeJS.ReadableStream, limit: number): Promise<Buffer | null> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -67,22 +74,40 @@ const REFUSAL_WAIT_MS = 2000;
  * answer by themselves). Should the upstream still close while it goes up, which can
  * lose its answer, it is asked again with the headers alone, for that answer.
  */
+export interface ForwardOptions {
+  /** The request's body, when the caller has read it already. */
+  body?: Buffer;
+  /** Told the upstream's status once it answers. */
+  onStatus?: (status: number) => void;
+  /** Rewrites a refusal's body (status 400 and above) before it is passed on. */
+  rewriteRefusal?: (body: Buffer) => Buffer;
+}
+
 export async function forward(
   upstream: URL,
   request: FastifyRequest,
   reply: FastifyReply,
+  options: ForwardOptions = {},
 ): Promise<FastifyReply> {
   const incoming = request.raw;
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
-  const body = hasBody ? await readBody(incoming, MAX_BODY_BYTES) : undefined;
+  const body = options.body ?? (hasBody ? await readBody(incoming, MAX_BODY_BYTES) : undefined);
   if (body === null) {
     return reply.code(413).type('text/plain; charset=utf-8').send('Payload too large');
   }
   const headers = {
-    ...endToEnd(request.headers, (name) => name === 'expect' || name === 'content-length'),
+    ...endToEnd(
+      request.headers,
+      (name) => name === 'expect' || name === 'content-length' || isClientClaim(name),
+    ),
     ...(body ? { 'content-length': body.length } : {}),
     ...(body?.length ? { expect: '100-continue' } : {}),
     host: upstream.host,
+    'x-forwarded-for': request.socket.remoteAddress ?? '',
+    'x-forwarded-proto': 'http',
+    'x-forwarded-host': request.headers.host ?? '',
+    // One id for the request in the front door's line and the server's.
+    'x-request-id': request.id,
   };
 
   const ask = (withBody: boolean) =>
@@ -100,12 +125,31 @@ export async function forward(
       });
       out.on('response', (res) => {
         answered = true;
+        options.onStatus?.(res.statusCode ?? 502);
         // Answered before the body went up: the connection cannot carry another request.
         res.once('end', () => {
           if (!out.writableFinished) out.destroy();
         });
-        reply.code(res.statusCode ?? 502).headers(endToEnd(res.headers, isCors));
+        const status = res.statusCode ?? 502;
+        const rewrite = status >= 400 ? options.rewriteRefusal : undefined;
         res.on('error', () => reply.raw.destroy());
+        if (rewrite) {
+          // A refusal is small: read whole, rewritten, and sent with its own length.
+          void readBody(res, 1024 * 1024).then((raw) => {
+            const headers = endToEnd(
+              res.headers,
+              (name) => isCors(name) || name === 'content-length',
+            );
+            resolve(
+              reply
+                .code(status)
+                .headers(headers)
+                .send(rewrite(raw ?? Buffer.alloc(0))),
+            );
+          });
+          return;
+        }
+        reply.code(status).headers(endToEnd(res.headers, isCors));
         resolve(reply.send(res));
       });
       out.on('timeout', () => out.destroy(new Error('no answer to the headers alone')));

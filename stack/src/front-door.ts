@@ -1,10 +1,7 @@
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { readdir, readFile } from 'node:fs/promises';
-import { basename, join, relative, sep } from 'node:path';
-import { shellPageOf } from './app-build.ts';
-import { forward } from './forward.ts';
-import { COMMON_HEADERS, contentSecurityPolicy } from './security-headers.ts';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { forward, readBody } from './forward.ts';
+import { pathOf, serveWebApp } from './web-app.ts';
 
 export interface FrontDoorOptions {
   /** The built app. */
@@ -15,7 +12,24 @@ export interface FrontDoorOptions {
   authEmulator: string;
   /** One line per request; omit for silence. */
   log?: (line: string) => void;
+  /** How long a client may take to send its headers, and its whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** Connections open at once; more are closed at once. */
+  maxConnections?: number;
+  /**
+   * The booking server's IDENTITY_DOOR_SECRET: each password sign-in is counted there against
+   * the login limits before the emulator sees it.
+   */
+  identityDoorSecret?: string;
 }
+
+/** Headers that never end, or a body sent a byte at a time, must not hold a connection. */
+export const FRONT_DOOR_LIMITS = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  maxConnections: 2_000,
+};
 
 /**
  * Paths of the booking server: its interface, and the local payment gateway's issuer
@@ -54,15 +68,28 @@ export const IDENTITY_CALLS: ReadonlySet<string> = new Set([
   'GET /emulator/auth/iframe',
 ]);
 
-/**
- * Angular's output hashing: `main-AB12CD34.js`, `chunk-B-YXT_wq.js`, `media/font-XY98ZW76.woff2`.
- * Files under `assets/` keep their names and are never hashed.
- */
-const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+const PASSWORD_SIGN_IN = `POST ${IDENTITY}accounts:signInWithPassword`;
 
-function isHashed(root: string, path: string): boolean {
-  const rel = relative(root, path).split(sep).join('/');
-  return !rel.startsWith('assets/') && HASHED.test(basename(rel));
+/** What the identity service answers a client over its limit, so that the SDK says so. */
+const TOO_MANY_ATTEMPTS = {
+  error: {
+    code: 400,
+    message: 'TOO_MANY_ATTEMPTS_TRY_LATER',
+    errors: [{ message: 'TOO_MANY_ATTEMPTS_TRY_LATER', domain: 'global', reason: 'invalid' }],
+  },
+};
+
+/**
+ * The emulator tells an unknown address (EMAIL_NOT_FOUND) from a wrong password
+ * (INVALID_PASSWORD); the identity service, under its protection against enumeration, says
+ * INVALID_LOGIN_CREDENTIALS for both, and so does the front door.
+ */
+export function sameForEveryAddress(body: Buffer): Buffer {
+  const text = body.toString('utf8');
+  if (!/"(EMAIL_NOT_FOUND|INVALID_PASSWORD)/.test(text)) return body;
+  return Buffer.from(
+    text.replace(/"(EMAIL_NOT_FOUND|INVALID_PASSWORD)([^"]*)"/g, '"INVALID_LOGIN_CREDENTIALS"'),
+  );
 }
 
 /** Everything under these belongs to an upstream, whether it is passed on or refused. */
@@ -80,59 +107,38 @@ const isUpstream = (path: string) =>
 const refuse = (reply: FastifyReply, code: number, text: string) =>
   reply.code(code).type('text/plain; charset=utf-8').send(text);
 
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
-
-export interface AppPages {
-  /** The client-rendered page, relative to the build folder. */
-  shell: string;
-  /** The screens drawn at build time: address path to page file (`/login` → `login/index.html`). */
-  prerendered: Map<string, string>;
-}
-
-/** What the build wrote to serve as pages. */
-export async function findPages(browserDir: string): Promise<AppPages> {
-  const shell = (await shellPageOf(browserDir))?.page ?? 'index.html';
-  const prerendered = new Map<string, string>();
-  const files = await readdir(browserDir, { recursive: true }).catch(() => [] as string[]);
-  for (const file of files.map((f) => f.split(sep).join('/'))) {
-    if (!file.endsWith('/index.html') || file.startsWith('assets/')) continue;
-    prerendered.set('/' + file.slice(0, -'/index.html'.length), file);
-  }
-  return { shell, prerendered };
-}
-
 /**
  * The one origin of the local stack: the built app (the screens drawn at build time as
  * their own pages, every other route falling back to the client-rendered page), and the
  * booking server and Auth emulator behind it.
  */
 export async function createFrontDoor(options: FrontDoorOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const headersTimeoutMs = options.headersTimeoutMs ?? FRONT_DOOR_LIMITS.headersTimeoutMs;
+  const app = Fastify({
+    logger: false,
+    genReqId: () => randomUUID(),
+    requestTimeout: options.requestTimeoutMs ?? FRONT_DOOR_LIMITS.requestTimeoutMs,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      // Node looks for late clients only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeoutMs / 2)),
+    },
+  });
+  app.server.maxConnections = options.maxConnections ?? FRONT_DOOR_LIMITS.maxConnections;
   const log = options.log;
-  const pages = await findPages(options.browserDir);
-  // One policy for every page: it allows the inline scripts of each of them.
-  const html = await Promise.all(
-    [pages.shell, ...pages.prerendered.values()].map((page) =>
-      readFile(join(options.browserDir, page), 'utf8').catch(() => ''),
-    ),
-  );
-  const csp = contentSecurityPolicy(html.join('\n'));
-
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
       // The path only: query strings can carry keys and one-time codes.
       const ms = reply.elapsedTime.toFixed(0);
-      log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${ms} ms`);
+      log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${ms} ms ${request.id}`);
     });
   }
 
+  const pageFallback = await serveWebApp(app, {
+    browserDir: options.browserDir,
+    isOther: isUpstream,
+  });
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(COMMON_HEADERS);
-    // The emulator's pages bring their own inline scripts; the app's pages get ours.
-    if (!isUpstream(pathOf(request.url))) reply.header('content-security-policy', csp);
     // The app calls its own origin, which is never preflighted: a preflight comes from
     // another site, and gets no permission.
     if (request.method === 'OPTIONS') return refuse(reply, 403, 'Forbidden');
@@ -140,6 +146,49 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
 
   const bookingServer = new URL(options.bookingServer);
   const emulator = new URL(options.authEmulator);
+
+  /** Tells the booking server of a password sign-in of this client; its answer's status. */
+  const tellServer = async (
+    what: 'attempt' | 'succeeded',
+    email: string,
+    request: FastifyRequest,
+    secret: string,
+  ) => {
+    const res = await fetch(new URL(`/ops/identity-door/${what}`, bookingServer), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-identity-door': secret,
+        'x-forwarded-for': request.socket.remoteAddress ?? '',
+        'x-request-id': request.id,
+      },
+      body: JSON.stringify({ email }),
+    });
+    await res.body?.cancel();
+    return res.status;
+  };
+
+  const countedSignIn = async (request: FastifyRequest, reply: FastifyReply, secret: string) => {
+    const body = await readBody(request.raw, 64 * 1024);
+    if (body === null) return refuse(reply, 413, 'Payload too large');
+    let email = '';
+    try {
+      const parsed = JSON.parse(body.toString('utf8')) as { email?: unknown };
+      if (typeof parsed.email === 'string') email = parsed.email;
+    } catch {
+      // The emulator answers a body it cannot read; it is still one attempt.
+    }
+    const verdict = await tellServer('attempt', email, request, secret).catch(() => 503);
+    if (verdict === 429) return reply.code(400).send(TOO_MANY_ATTEMPTS);
+    if (verdict !== 204) return refuse(reply, 503, 'Service unavailable');
+    return forward(emulator, request, reply, {
+      body,
+      rewriteRefusal: sameForEveryAddress,
+      onStatus: (status) => {
+        if (status === 200) void tellServer('succeeded', email, request, secret).catch(() => 0);
+      },
+    });
+  };
   await app.register(async (upstreams) => {
     // Bodies are left to `forward`, whatever their type or size.
     upstreams.removeAllContentTypeParsers();
@@ -160,39 +209,18 @@ export async function createFrontDoor(options: FrontDoorOptions): Promise<Fastif
           if (request.headers.authorization !== undefined) {
             return refuse(reply, 403, 'Forbidden');
           }
+          if (call === PASSWORD_SIGN_IN && options.identityDoorSecret) {
+            return countedSignIn(request, reply, options.identityDoorSecret);
+          }
           return forward(emulator, request, reply);
         },
       });
     }
   });
 
-  await app.register(fastifyStatic, {
-    root: options.browserDir,
-    preCompressed: true,
-    cacheControl: false,
-    index: ['index.html'],
-    setHeaders(reply, path) {
-      reply.header(
-        'Cache-Control',
-        isHashed(options.browserDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-    },
-  });
-
-  for (const [path, page] of pages.prerendered) {
-    app.get(path, (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile(page));
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = pathOf(request.url);
-    const wantsPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isUpstream(path) &&
-      (request.headers.accept ?? '').includes('text/html');
-    if (!wantsPage) return refuse(reply, 404, 'Not found');
-    // An app route: the app's router takes it from there.
-    return reply.header('Cache-Control', 'no-cache').sendFile(pages.shell);
-  });
+  app.setNotFoundHandler(
+    (request, reply) => pageFallback(request, reply) ?? refuse(reply, 404, 'Not found'),
+  );
 
   return app;
 }

@@ -7,6 +7,11 @@ export const COMMON_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 } as const;
 
+/** Sent with the app's own answers: the camera (presence by QR code) for the app alone. */
+export const PAGE_HEADERS = {
+  'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
+} as const;
+
 /**
  * What the app loads besides its own origin, which also carries the identity calls and
  * the emulator's sign-in pages on the local stack.
@@ -47,7 +52,8 @@ export function contentSecurityPolicy(pagesHtml: string): string {
       "'self'",
       // The QR decoder is WebAssembly (from our origin) where the browser has no BarcodeDetector.
       "'wasm-unsafe-eval'",
-      ...inlineScriptHashes(pagesHtml),
+      // The pages share some inline scripts: each hash once.
+      ...new Set(inlineScriptHashes(pagesHtml)),
       ...OUTSIDE.identityScripts,
       ...OUTSIDE.paymentScripts,
     ],

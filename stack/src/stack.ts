@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,13 @@ import { assertPortFree, freePort, type LineSink } from './processes.ts';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
+/**
+ * Where the emulator and the booking server listen, whatever HOST says: only the front door
+ * faces other machines. The emulator answers "Bearer owner" with every account's keys, and
+ * the server trusts the loopback proxy's word for the client's address.
+ */
+export const INNER_HOST = '127.0.0.1';
+
 export const DEMO_ACCOUNTS = [
   { email: 'venditore@zentavo.test', role: 'vendor' },
   { email: 'mario.rossi@zentavo.test', role: 'customer, complete profile' },
@@ -20,9 +28,9 @@ export const DEMO_ACCOUNTS = [
 export function exposureWarning(host: string): string | null {
   if (/^(127\.|::1$|\[::1\]$|localhost$)/.test(host)) return null;
   return (
-    `Warning: HOST=${host} lets other machines reach the app, the booking server and the ` +
-    'identity emulator, which accepts made-up provider tokens: anyone who reaches it can ' +
-    'sign in as any Google, Facebook or Apple user he names.'
+    `Warning: HOST=${host} lets other machines reach the local stack, which is not a ` +
+    "deployment: its identity emulator's sign-in calls pass through the front door, and the " +
+    'emulator accepts made-up provider tokens and test phone codes. Use it on networks you trust.'
   );
 }
 
@@ -71,15 +79,17 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   bookingServerEntry(repoRoot);
   if (options.port) await assertPortFree(host, options.port, 'PORT');
   if (options.authEmulatorPort) {
-    await assertPortFree(host, options.authEmulatorPort, 'AUTH_EMULATOR_PORT');
+    await assertPortFree(INNER_HOST, options.authEmulatorPort, 'AUTH_EMULATOR_PORT');
   }
   const [authPort, hubPort, loggingPort, serverPort] = await Promise.all([
-    options.authEmulatorPort || freePort(host),
-    freePort(host),
-    freePort(host),
-    freePort(host),
+    options.authEmulatorPort || freePort(INNER_HOST),
+    freePort(INNER_HOST),
+    freePort(INNER_HOST),
+    freePort(INNER_HOST),
   ]);
   await mkdir(dataDir, { recursive: true });
+  // Shared by the front door and the server for this run only.
+  const identityDoorSecret = randomBytes(24).toString('hex');
 
   const paths = appPaths(repoRoot, options.appOutputPath);
   const building = withBuildLock(paths, async () => {
@@ -92,7 +102,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     }
   });
   const emulating = startAuthEmulator({
-    host,
+    host: INNER_HOST,
     port: authPort,
     hubPort,
     loggingPort,
@@ -101,10 +111,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   });
   const serving = startBookingServer({
     repoRoot,
-    host,
+    host: INNER_HOST,
     port: serverPort,
     dataDir,
-    authEmulatorHost: `${host}:${authPort}`,
+    authEmulatorHost: `${INNER_HOST}:${authPort}`,
+    identityDoorSecret,
     sink: logs.server,
   });
 
@@ -128,6 +139,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       bookingServer: bookingServer.url,
       authEmulator: authEmulator.url,
       log: logs.requests,
+      identityDoorSecret,
     });
     await frontDoor.listen({ host, port: options.port });
   } catch (err) {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
@@ -192,7 +193,25 @@ describe('front door', () => {
         body: JSON.stringify({ password: 'pw-456' }),
       }).then((r) => r.text());
       assert.equal(logLines.length, 1);
-      assert.match(logLines[0], /^POST \/auth\/app\/login 200 \d+ ms$/);
+      assert.match(logLines[0], /^POST \/auth\/app\/login 200 \d+ ms [0-9a-f-]{36}$/);
+    });
+
+    it("names the client and the request's id itself, whatever the client claims", async () => {
+      logLines.length = 0;
+      await fetch(base + '/api/v1/esercizi', {
+        headers: {
+          'x-forwarded-for': '203.0.113.9',
+          'x-forwarded-proto': 'https',
+          forwarded: 'for=203.0.113.9',
+          'x-request-id': 'made-up',
+        },
+      }).then((r) => r.text());
+      const { headers } = serverSeen.at(-1)!;
+      assert.match(String(headers['x-forwarded-for']), /^(::ffff:)?127\.0\.0\.1$/);
+      assert.equal(headers['x-forwarded-proto'], 'http');
+      assert.equal(headers.forwarded, undefined);
+      assert.match(String(headers['x-request-id']), /^[0-9a-f-]{36}$/);
+      assert.equal(logLines[0].split(' ').at(-1), headers['x-request-id']);
     });
   });
 
@@ -418,7 +437,7 @@ describe('front door', () => {
 describe('front door over a build that draws the login screen at build time', () => {
   const LOGIN_SCRIPT = 'window.__early = []';
   const LOGIN =
-    `<!doctype html><title>Zentavo</title><script>${LOGIN_SCRIPT}</script>` +
+    `<!doctype html><title>Zentavo</title><script>${INLINE_SCRIPT}</script><script>${LOGIN_SCRIPT}</script>` +
     '<app-root><input name="user_name"></app-root><script src="main-AB12CD34.js" type="module"></script>';
   const SHELL = `<!doctype html><title>Zentavo</title><script>${INLINE_SCRIPT}</script><app-root></app-root>`;
   let dir: string;
@@ -466,8 +485,202 @@ describe('front door over a build that draws the login screen at build time', ()
       .find((d) => d.trim().startsWith('script-src'));
     const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
     assert.ok(scripts?.includes(hash(LOGIN_SCRIPT)));
-    assert.ok(scripts?.includes(hash(INLINE_SCRIPT)));
+    // Both pages have this one: it is named once.
+    assert.equal(scripts?.split(hash(INLINE_SCRIPT)).length, 2);
     assert.ok(!scripts?.includes(hash('window.__early = [1]')));
     assert.ok(!scripts?.includes("'unsafe-inline'"));
+  });
+});
+
+describe('slow and many clients', () => {
+  let dir: string;
+  let door: FastifyInstance;
+  let port: number;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'front-door-slow-'));
+    await writeFile(join(dir, 'index.html'), INDEX);
+    door = await createFrontDoor({
+      browserDir: dir,
+      bookingServer: 'http://127.0.0.1:9',
+      authEmulator: 'http://127.0.0.1:9',
+      headersTimeoutMs: 200,
+      requestTimeoutMs: 400,
+      maxConnections: 2,
+    });
+    port = Number(new URL(await listening(door)).port);
+  });
+  after(async () => {
+    await door.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const open = () =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(socket)).on('error', reject);
+    });
+  const closed = (socket: Socket) =>
+    new Promise<string>((resolve) => {
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(answer));
+    });
+
+  it('cuts off headers that never end', async () => {
+    const socket = await open();
+    const answer = closed(socket);
+    socket.write('GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    const timer = setInterval(() => socket.write('a'), 50);
+    try {
+      assert.match(await answer, /^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
+  it('closes the connections beyond its cap at once', async () => {
+    const held = [await open(), await open()];
+    const extra = await open();
+    assert.equal(await closed(extra), '');
+    for (const socket of held) socket.destroy();
+  });
+});
+
+describe('password sign-ins through the front door', () => {
+  const SECRET = 'door-secret-door-secret-door-secret-0123';
+  let dir: string;
+  let door: FastifyInstance;
+  let base: string;
+  const serverSeen: Seen[] = [];
+  const emulatorSeen: Seen[] = [];
+  const servers: Server[] = [];
+  let heard: (seen: Seen) => void = () => {};
+
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'front-door-limits-'));
+    await writeFile(join(dir, 'index.html'), INDEX);
+    // A booking server whose login limits refuse one address's client, and an emulator.
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+        serverSeen.push(seen);
+        heard(seen);
+        const email = (JSON.parse(body) as { email: string }).email;
+        res.writeHead(email === 'bloccato@test.it' ? 429 : 204).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    // An emulator that tells an unknown address from a wrong password, as the real one does.
+    const emulatorServer = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        emulatorSeen.push({
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body,
+        });
+        const { email, password } = JSON.parse(body) as { email: string; password: string };
+        const refusal =
+          email === 'nessuno@test.it'
+            ? 'EMAIL_NOT_FOUND'
+            : password === 'sbagliata'
+              ? 'INVALID_PASSWORD : x'
+              : null;
+        res.writeHead(refusal ? 400 : 200, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify(
+            refusal
+              ? {
+                  error: {
+                    code: 400,
+                    message: refusal,
+                    errors: [{ message: refusal, reason: 'invalid' }],
+                  },
+                }
+              : { from: 'emulator' },
+          ),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => emulatorServer.listen(0, '127.0.0.1', resolve));
+    const emulatorAddress = emulatorServer.address();
+    const emulator = {
+      url: `http://127.0.0.1:${typeof emulatorAddress === 'object' && emulatorAddress ? emulatorAddress.port : 0}`,
+    };
+    servers.push(server, emulatorServer);
+    const address = server.address();
+    door = await createFrontDoor({
+      browserDir: dir,
+      bookingServer: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+      authEmulator: emulator.url,
+      identityDoorSecret: SECRET,
+    });
+    base = await listening(door);
+  });
+  after(async () => {
+    await door.close();
+    for (const s of servers) s.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const signIn = (email: string, password = 'Prova-1234') =>
+    fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    });
+
+  it('are counted by the booking server first, for the client itself', async () => {
+    const succeeded = new Promise<Seen>((resolve) => {
+      heard = (seen) => seen.url.endsWith('/succeeded') && resolve(seen);
+    });
+    const res = await signIn('mario@test.it');
+    assert.deepEqual(await res.json(), { from: 'emulator' });
+    assert.deepEqual(JSON.parse(emulatorSeen.at(-1)!.body), {
+      email: 'mario@test.it',
+      password: 'Prova-1234',
+      returnSecureToken: true,
+    });
+    const attempt = serverSeen.find((seen) => seen.url === '/ops/identity-door/attempt')!;
+    assert.equal(attempt.headers['x-identity-door'], SECRET);
+    assert.match(String(attempt.headers['x-forwarded-for']), /^(::ffff:)?127\.0\.0\.1$/);
+    assert.deepEqual(JSON.parse(attempt.body), { email: 'mario@test.it' });
+    // The emulator let it in: the server hears so.
+    assert.deepEqual(JSON.parse((await succeeded).body), { email: 'mario@test.it' });
+  });
+
+  it('never reach the emulator over the limits, and say so as the identity service does', async () => {
+    const before = emulatorSeen.length;
+    const res = await signIn('bloccato@test.it');
+    assert.equal(res.status, 400);
+    const body = (await res.json()) as { error: { message: string } };
+    assert.equal(body.error.message, 'TOO_MANY_ATTEMPTS_TRY_LATER');
+    assert.equal(emulatorSeen.length, before);
+  });
+
+  it('answer an unknown address as a wrong password', async () => {
+    const answers = [];
+    for (const [email, password] of [
+      ['nessuno@test.it', 'Prova-1234'],
+      ['mario@test.it', 'sbagliata'],
+    ]) {
+      const res = await signIn(email, password);
+      answers.push([res.status, await res.json()]);
+    }
+    const same = {
+      error: {
+        code: 400,
+        message: 'INVALID_LOGIN_CREDENTIALS',
+        errors: [{ message: 'INVALID_LOGIN_CREDENTIALS', reason: 'invalid' }],
+      },
+    };
+    assert.deepEqual(answers, [
+      [400, same],
+      [400, same],
+    ]);
   });
 });

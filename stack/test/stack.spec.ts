@@ -29,7 +29,7 @@ const ECHO_SERVER = `
 import { createServer } from 'node:http';
 createServer((req, res) => {
   res.setHeader('content-type', 'application/json');
-  res.end(JSON.stringify({ path: req.url, emulator: process.env.FIREBASE_AUTH_EMULATOR_HOST, data: process.env.DATA_DIR }));
+  res.end(JSON.stringify({ path: req.url, emulator: process.env.FIREBASE_AUTH_EMULATOR_HOST, data: process.env.DATA_DIR, host: process.env.HOST, trust: process.env.TRUST_PROXY, client: req.headers['x-forwarded-for'] }));
 }).listen(Number(process.env.PORT), process.env.HOST);
 `;
 
@@ -73,6 +73,10 @@ describe('the whole stack', { timeout: 90_000 }, () => {
         path: '/api/v1/esercizi/',
         emulator: new URL(stack.authEmulatorUrl).host,
         data: dataDir,
+        // Reached through the front door only, which names the client.
+        host: '127.0.0.1',
+        trust: 'loopback',
+        client: '127.0.0.1',
       });
       const signUp = await fetch(
         stack.url + '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key',
@@ -95,9 +99,10 @@ describe('the whole stack', { timeout: 90_000 }, () => {
   });
 
   it('says which part stopped when the booking server dies', async () => {
+    // Facing other machines: the emulator and the server still listen on loopback only.
     const stack = await startStack({
       repoRoot: root,
-      host: '127.0.0.1',
+      host: '0.0.0.0',
       port: 0,
       authEmulatorPort: 0,
       dataDir,
@@ -105,6 +110,8 @@ describe('the whole stack', { timeout: 90_000 }, () => {
       logs: quiet,
     });
     try {
+      assert.equal(new URL(stack.authEmulatorUrl).hostname, '127.0.0.1');
+      assert.equal(new URL(stack.bookingServerUrl).hostname, '127.0.0.1');
       process.kill(-stack.bookingServerPid, 'SIGKILL');
       assert.equal(await stack.failed, 'Booking server stopped on its own (killed by SIGKILL).');
     } finally {
@@ -194,8 +201,7 @@ describe('listening beyond this machine', () => {
   ] as const) {
     it(`${warns ? 'warns' : 'says nothing'} on HOST=${host}`, () => {
       const warning = exposureWarning(host);
-      if (warns)
-        assert.match(warning ?? '', /identity emulator, which accepts made-up provider tokens/);
+      if (warns) assert.match(warning ?? '', /not a deployment: .*accepts made-up provider tokens/);
       else assert.equal(warning, null);
     });
   }

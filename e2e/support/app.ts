@@ -45,8 +45,9 @@ export async function proveEmail(email: string) {
         body: JSON.stringify(body),
       },
     );
-    expect(res.ok, `accounts:${call} refused: ${res.status} ${await res.text()}`).toBeTruthy();
-    return (await res.json()) as { users?: { localId: string }[] };
+    const text = await res.text();
+    expect(res.ok, `accounts:${call} refused: ${res.status} ${text}`).toBeTruthy();
+    return JSON.parse(text) as { users?: { localId: string }[] };
   };
   const { users } = await admin('lookup', { email: [email] });
   const localId = users?.[0]?.localId;

@@ -114,15 +114,18 @@ test.describe('what the first screen loads later', () => {
   test('the loading overlay covers a sign-in, and the side menu is there once signed in', async ({
     page,
   }) => {
-    // A slow answer, so that the overlay is seen.
+    // The answer is held until the overlay has been seen.
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/auth/app/login', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await answered;
       await route.continue();
     });
     await openLogin(page);
     await expect(page.locator('ion-menu')).toHaveCount(0);
     await signInByEmail(page, demo.customer, demo.password());
     await expect(page.locator('ion-loading')).toContainText('Caricamento....');
+    release();
     await expectSignedIn(page);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import type { Dayjs } from '../core/dates';
+import type { Dayjs } from '../model/dates';
 import { dayHeading } from './day-view';
 
 /** The day of the booking between the previous-day and next-day arrows. */

@@ -1,4 +1,4 @@
-import { dayjs } from '../core/dates';
+import { dayjs } from '../model/dates';
 import { hasPrevDay, layoutSlots, dayHeading, slotLabel, visibleHours } from './day-view';
 
 const DAY = '2026-03-10';

@@ -1,4 +1,4 @@
-import { type DateInput, type Dayjs, dayjs } from '../core/dates';
+import { type DateInput, type Dayjs, dayjs } from '../model/dates';
 
 /** A free range of the day as the day view places it. */
 export interface TimeRange {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { dayjs } from '../core/dates';
+import { dayjs } from '../model/dates';
 import { UtilService } from '../core/util.service';
 import { Appuntamento, type RestMapper, Servizio, TipoPagamento } from '../model';
 import { DevicePlatform } from '../platform/device';

@@ -1,5 +1,5 @@
-import { type DateInput, type Dayjs, dayjs } from '../core/dates';
-import type { Money } from '../core/money';
+import { type DateInput, type Dayjs, dayjs } from '../model/dates';
+import type { Money } from '../model/money';
 import type { UtilService } from '../core/util.service';
 import { Appuntamento, type RestMapper, TipoPagamento, seg } from '../model';
 

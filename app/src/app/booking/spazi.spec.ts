@@ -1,4 +1,4 @@
-import { dayjs } from '../core/dates';
+import { dayjs } from '../model/dates';
 import { Disponibilita, Spazio } from '../model';
 import { barEdges, ragruppaSpazi, scalaDisponibilita, spaziConRanges, titoloSpazio } from './spazi';
 

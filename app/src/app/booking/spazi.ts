@@ -1,4 +1,4 @@
-import { type Dayjs, type DateInput, dayjs } from '../core/dates';
+import { type Dayjs, type DateInput, dayjs } from '../model/dates';
 import { type Disponibilita, Spazio } from '../model';
 
 /** The time window that every space row shares. */

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { DevicePlatform, type Flavour } from '../platform/device';
 import { FakeDevicePlatform } from '../platform/testing/fake-device-platform';
-import { dayjs } from './dates';
+import { dayjs } from '../model/dates';
 import { UtilService } from './util.service';
 
 describe('UtilService', () => {

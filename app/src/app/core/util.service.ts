@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
 import { DevicePlatform } from '../platform/device';
-import type { Dayjs } from './dates';
+import type { Dayjs } from '../model/dates';
 import { safeImageAddress } from './html';
 
 const PHONE_REGEX = '^[1-9]{1}[0-9]{8,9}$';

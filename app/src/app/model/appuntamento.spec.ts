@@ -1,5 +1,5 @@
-import { dayjs } from '../core/dates';
-import { Big } from '../core/money';
+import { dayjs } from './dates';
+import { Big } from './money';
 import {
   Appuntamento,
   StatoAppuntamento,

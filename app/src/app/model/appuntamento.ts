@@ -1,5 +1,5 @@
-import { type Dayjs, type DateInput, dayjs } from '../core/dates';
-import { type Big, type Money, sumMoney, toDecimal } from '../core/money';
+import { type Dayjs, type DateInput, dayjs } from './dates';
+import { type Big, type Money, sumMoney, toDecimal } from './money';
 import { type AppuntamentoStore, type RestMapper, appStore } from './registry';
 import { seg } from './rest-mapper';
 import { Servizio, type ServizioData } from './servizio';

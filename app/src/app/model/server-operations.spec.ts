@@ -1,5 +1,5 @@
 import { recordServices } from './registry';
-import { dayjs } from '../core/dates';
+import { dayjs } from './dates';
 import { Appuntamento } from './appuntamento';
 import { Disponibilita } from './disponibilita';
 import type { AppuntamentoStore, RecordKind, RestMapper } from './registry';

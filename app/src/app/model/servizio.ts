@@ -1,4 +1,4 @@
-import { type Money, toDecimal } from '../core/money';
+import { type Money, toDecimal } from './money';
 
 /** The server's JSON object of a service. */
 export interface ServizioData {

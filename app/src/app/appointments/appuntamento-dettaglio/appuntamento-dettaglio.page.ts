@@ -41,7 +41,7 @@ import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { safeImageAddress } from '../../core/html';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../model/money';
 import { MsgService } from '../../core/msg.service';
 import { sendOnce } from '../../core/send-once';
 import { ServerService } from '../../core/server.service';

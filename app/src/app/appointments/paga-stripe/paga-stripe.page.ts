@@ -21,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../../environments/environment';
 import { ApiService } from '../../core/api.service';
 import { GuiService } from '../../core/gui.service';
-import { type Money, formatMoney } from '../../core/money';
+import { type Money, formatMoney } from '../../model/money';
 import { MsgService } from '../../core/msg.service';
 import { sendOnce } from '../../core/send-once';
 import { ServerService } from '../../core/server.service';

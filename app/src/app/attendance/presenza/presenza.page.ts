@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../model/dates';
 import { MsgService } from '../../core/msg.service';
 import { seg } from '../../model/rest-mapper';
 import { Presenza } from '../presenza';

@@ -22,7 +22,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../../environments/environment';
 import { DataService } from '../../core/data.service';
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../model/dates';
 import { ServerService } from '../../core/server.service';
 import { UtilService } from '../../core/util.service';
 import { seg } from '../../model/rest-mapper';

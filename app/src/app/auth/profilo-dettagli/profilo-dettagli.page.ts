@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
-import { ISO_DAY, dayjs } from '../../core/dates';
+import { ISO_DAY, dayjs } from '../../model/dates';
 import { DebounceClickDirective } from '../../core/debounce-click.directive';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';

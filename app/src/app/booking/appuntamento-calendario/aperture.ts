@@ -1,4 +1,4 @@
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../model/dates';
 import { type RestMapper, Risorsa } from '../../model';
 
 /** The server's answer naming the weekdays a resource opens on (1 = Monday ... 7 = Sunday). */

@@ -1,4 +1,4 @@
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../model/dates';
 import { Appuntamento, Risorsa } from '../../model';
 import { screenBed, settle, storedAppuntamento } from '../testing/booking-test-bed';
 import {

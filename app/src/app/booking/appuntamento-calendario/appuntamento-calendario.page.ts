@@ -24,7 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
-import { dayjs, toIsoDay } from '../../core/dates';
+import { dayjs, toIsoDay } from '../../model/dates';
 import { GuiService } from '../../core/gui.service';
 import { Risorsa, seg } from '../../model';
 import { isOpenWeekday, loadGiorniAperti } from './aperture';

@@ -1,4 +1,4 @@
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../model/dates';
 import { Appuntamento } from '../../model';
 import { screenBed } from '../testing/booking-test-bed';
 import { AppuntamentoOrarioPage } from './appuntamento-orario.page';

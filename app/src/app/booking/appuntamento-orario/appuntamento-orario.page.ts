@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../model/dates';
 import { GuiService } from '../../core/gui.service';
 import { Risorsa } from '../../model';
 import { DayNavComponent } from '../day-nav.component';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import type { Dayjs } from '../../core/dates';
+import type { Dayjs } from '../../model/dates';
 import { STEPS_PER_HOUR, type TimeRange, layoutSlots, slotLabel } from '../day-view';
 
 /** Height of one 5-minute step; an hour row is twelve of them. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../model/dates';
 import { Appuntamento, User } from '../../model';
 import { type Answers, screenBed } from '../testing/booking-test-bed';
 import { AppuntamentoSelezionaOrarioPage } from './appuntamento-seleziona-orario.page';

@@ -1,4 +1,4 @@
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../model/dates';
 import { Appuntamento, Risorsa } from '../../model';
 import { screenBed } from '../testing/booking-test-bed';
 import { AppuntamentoSelezionaSpazioPage } from './appuntamento-seleziona-spazio.page';

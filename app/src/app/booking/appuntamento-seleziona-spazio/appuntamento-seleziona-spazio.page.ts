@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../model/dates';
 import { GuiService } from '../../core/gui.service';
 import { safeImageAddress } from '../../core/html';
 import { Esercizio, Risorsa, type Spazio, seg } from '../../model';

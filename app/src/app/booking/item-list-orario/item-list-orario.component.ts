@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../model/dates';
 import type { Disponibilita, Spazio } from '../../model';
 import { type Scala, barEdges, titoloSpazio } from '../spazi';
 import { slotLabel } from '../day-view';

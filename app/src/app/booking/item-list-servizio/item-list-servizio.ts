@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, model } from '@ang
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../model/money';
 import { titleCase } from '../../core/text';
 import type { Risorsa, Servizio } from '../../model';
 

@@ -1,6 +1,6 @@
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertService } from '../../core/alert.service';
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../model/dates';
 import { User } from '../../model';
 import { SystemUi } from '../../platform/shell/system-ui';
 import { FakeSystemUi } from '../../platform/shell/testing/fake-system-ui';

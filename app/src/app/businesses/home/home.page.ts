@@ -23,7 +23,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { dayjs, toIsoUtc } from '../../core/dates';
+import { dayjs, toIsoUtc } from '../../model/dates';
 import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';

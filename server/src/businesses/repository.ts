@@ -55,17 +55,27 @@ const risorsaWithZone = precompile<{ id: number }, RisorsaRow & { timezone: stri
 
 const risorsaWithBusiness = precompile<
   { id: number },
-  RisorsaRow & { timezone: string; esercizio_nome: string; esercizio_image: string }
+  RisorsaRow & {
+    timezone: string;
+    esercizio_nome: string;
+    esercizio_image: string;
+    esercizio_indirizzo: string;
+  }
 >((db, param) =>
   db
     .selectFrom('risorse as r')
     .innerJoin('esercizi as e', 'e.id', 'r.esercizio_id')
     .selectAll('r')
-    .select(['e.timezone as timezone', 'e.nome as esercizio_nome', 'e.image as esercizio_image'])
+    .select([
+      'e.timezone as timezone',
+      'e.nome as esercizio_nome',
+      'e.image as esercizio_image',
+      'e.indirizzo as esercizio_indirizzo',
+    ])
     .where('r.id', '=', param('id')),
 );
 
-/** A resource with the time zone, name and picture of its business. */
+/** A resource with the time zone, name, picture and address of its business. */
 export async function getRisorsaWithBusiness(db: Db, risorsaId: number) {
   const row = await risorsaWithBusiness.executeTakeFirst(db, { id: risorsaId });
   if (!row) throw notFound('Risorsa non trovata');
@@ -370,6 +380,7 @@ export function serializeEsercizio(row: EsercizioRow, favourite: boolean) {
     image: row.image,
     img_mappa: row.img_mappa,
     timezone: row.timezone,
+    indirizzo: row.indirizzo,
     is_favourite: favourite,
   };
 }

@@ -32,6 +32,7 @@ export interface EserciziTable {
   timezone: string;
   cod_esercizio: string;
   ordine: number;
+  indirizzo: Generated<string>;
 }
 
 export interface PreferitiTable {

@@ -65,6 +65,7 @@ interface BusinessSeed {
   tipo: string;
   descrizione: string;
   image: string;
+  indirizzo: string;
   mappa?: string;
   codice: string;
   risorse: ResourceSeed[];
@@ -88,6 +89,7 @@ const BUSINESSES: BusinessSeed[] = [
     tipo: 'Barbiere',
     descrizione: 'Taglio classico e rasatura col panno caldo nel cuore del quartiere',
     image: picture('Barberia da Franco', '#8e5b3b', '#2d1b10'),
+    indirizzo: 'Via Garibaldi 12, 10122 Torino TO',
     codice: DEMO_CODES[0],
     risorse: [
       {
@@ -117,6 +119,7 @@ const BUSINESSES: BusinessSeed[] = [
     tipo: 'Centro sportivo',
     descrizione: "Campi da padel e tennis all'aperto e coperti",
     image: picture('Le Querce', '#2e7d32', '#1b5e20'),
+    indirizzo: 'Via delle Querce 40, 40135 Bologna BO',
     mappa: venueMap('Centro Sportivo Le Querce', [
       { label: 'Padel', places: ['Campo 1', 'Campo 2', 'Campo 3'] },
       { label: 'Tennis', places: ['Centrale'] },
@@ -157,6 +160,7 @@ const BUSINESSES: BusinessSeed[] = [
     tipo: 'Stabilimento balneare',
     descrizione: 'Ombrelloni e lettini sulla spiaggia, prenotabili per la giornata',
     image: picture('Bagni Aurora', '#0288d1', '#ffb300'),
+    indirizzo: 'Lungomare Vespucci 88, 47921 Rimini RN',
     mappa: venueMap('Bagni Aurora', [
       { label: 'Prima fila', places: ['A1', 'A2', 'A3'] },
       { label: 'Seconda fila', places: ['B1', 'B2'] },
@@ -196,6 +200,7 @@ const BUSINESSES: BusinessSeed[] = [
     tipo: 'Centro estetico',
     descrizione: 'Trattamenti viso e mani in un ambiente rilassante',
     image: picture('Studio Bella', '#d81b60', '#880e4f'),
+    indirizzo: 'Corso Vittorio Emanuele 25, 20122 Milano MI',
     codice: DEMO_CODES[3],
     risorse: [
       {
@@ -267,6 +272,7 @@ export async function seed(
         tipo: b.tipo,
         descrizione: b.descrizione,
         image: b.image,
+        indirizzo: b.indirizzo,
         img_mappa: b.mappa ?? '',
         timezone: ZONE,
         cod_esercizio: b.codice,

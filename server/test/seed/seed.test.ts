@@ -141,6 +141,21 @@ describe('demo data', () => {
     expect(presenze.body.data.length).toBe(2);
   });
 
+  it("tells every business's address, in its answer and in its bookings'", async () => {
+    const businesses: { id: number; indirizzo: string }[] = (
+      await call(t.app, 'GET', '/api/v1/esercizi', { token: tokens.complete })
+    ).body.data;
+    for (const b of businesses) expect(b.indirizzo).toMatch(/^\S.*\d{5} /);
+    const addressOf = new Map(businesses.map((b) => [b.id, b.indirizzo]));
+    const me = (await call(t.app, 'GET', '/auth/app/info', { token: tokens.complete })).body.data;
+    const mine = await call(t.app, 'GET', `/api/v1/users/${me.id}/storico_prenotazioni`, {
+      token: tokens.complete,
+      query: { tipo: 'prev' },
+    });
+    expect(mine.body.data.length).toBeGreaterThan(0);
+    for (const a of mine.body.data) expect(a.esercizio__indirizzo).toBe(addressOf.get(a.esercizio));
+  });
+
   it.each(DEMO_CODES)('accepts the presence code %s', async (code) => {
     const me = (await call(t.app, 'GET', '/auth/app/info', { token: tokens.incomplete })).body.data;
     const res = await call(t.app, 'POST', `/api/v1/users/${me.id}/presenze`, {

@@ -48,6 +48,10 @@ const appointments = await src('appointments/repository.ts');
 const { insertUser } = await src('users/repository.ts');
 const { localToInstant, localDay, addDays } = await src('time.ts');
 const { picture } = await src('seed/images.ts');
+// A server that stores pictures answers their addresses; an older one carries them inline.
+const images = fs.existsSync(path.join(SERVER_DIR, 'src/businesses/images.ts'))
+  ? await src('businesses/images.ts')
+  : undefined;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-scale-'));
 const children: ChildProcess[] = [];
@@ -97,11 +101,14 @@ async function build(): Promise<Built> {
 
   const busy: { esercizio: number; risorsa: number; servizio: number; spazi: number[] }[] = [];
   for (let b = 0; b < BUSINESSES; b++) {
+    const svg = picture(`Esercizio ${b + 1}`, '#2e7d32', '#1b5e20');
     const esercizio = await businesses.insertEsercizio(db, {
       nome: `Esercizio ${b + 1}`,
       tipo: b < BUSY ? 'Centro sportivo' : 'Bottega',
       descrizione: `Un esercizio del quartiere numero ${b + 1}`,
-      image: picture(`Esercizio ${b + 1}`, '#2e7d32', '#1b5e20'),
+      image: images
+        ? await images.storeImage(db, Buffer.from(`${svg}<!-- ${b} -->`), 'svg', now)
+        : svg,
       img_mappa: '',
       timezone: ZONE,
       cod_esercizio: `BENCH-${b + 1}`,

@@ -13,6 +13,7 @@ import { insertPresence } from '../users/presences.ts';
 import { insertUser, setFavourite } from '../users/repository.ts';
 import { addDays, isoWeekday, localDay, localToInstant } from '../time.ts';
 import { picture, venueMap } from './images.ts';
+import { storeImage } from '../businesses/images.ts';
 
 const ZONE = 'Europe/Rome';
 
@@ -234,6 +235,10 @@ function dayOn(from: string, days: number[], step: 1 | -1): string {
   return day;
 }
 
+function svgImage(db: Db, svg: string, now: number): Promise<string> {
+  return storeImage(db, Buffer.from(svg), 'svg', now);
+}
+
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('esercizi').select('id').limit(1).executeTakeFirst();
   return row === undefined;
@@ -271,9 +276,9 @@ export async function seed(
         nome: b.nome,
         tipo: b.tipo,
         descrizione: b.descrizione,
-        image: b.image,
+        image: await svgImage(trx, b.image, now),
         indirizzo: b.indirizzo,
-        img_mappa: b.mappa ?? '',
+        img_mappa: b.mappa === undefined ? '' : await svgImage(trx, b.mappa, now),
         timezone: ZONE,
         cod_esercizio: b.codice,
         ordine: order,
@@ -283,7 +288,7 @@ export async function seed(
         const risorsaId = await insertRisorsa(trx, {
           esercizio_id: esercizioId,
           nome: r.nome,
-          image: r.image,
+          image: await svgImage(trx, r.image, now),
           breve_descrizione: r.breve,
           descrizione: r.descrizione,
           minute_values: r.minuteValues ?? '',

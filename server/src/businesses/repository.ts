@@ -342,6 +342,8 @@ export async function listEsercizi(
   userId: number,
   filter: string,
   onlyFavourites: boolean,
+  /** A page of the list; one row more than `take` is read, so the caller knows the last page. */
+  page?: { take: number; skip: number },
 ): Promise<(EsercizioRow & { is_favourite: number })[]> {
   let query = db
     .selectFrom('esercizi as e')
@@ -358,7 +360,9 @@ export async function listEsercizi(
     );
   }
   if (onlyFavourites) query = query.where('p.user_id', 'is not', null);
-  return query.orderBy('e.ordine').orderBy('e.nome').orderBy('e.id').execute();
+  query = query.orderBy('e.ordine').orderBy('e.nome').orderBy('e.id');
+  if (page) query = query.limit(page.take + 1).offset(page.skip);
+  return query.execute();
 }
 
 export async function isFavourite(db: Db, userId: number, esercizioId: number): Promise<boolean> {

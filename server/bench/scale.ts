@@ -39,6 +39,7 @@ const SLOTS_A_DAY = 14;
 const FILLED = 0.7;
 const HEAVY_CUSTOMER_BOOKINGS = 5000;
 const CUSTOMERS = 1000;
+const BOOKERS = 200;
 const PASSWORD = 'bench-password';
 
 const src = (file: string) => import(path.join(SERVER_DIR, 'src', file));
@@ -334,6 +335,12 @@ try {
   const vendor = { authorization: `Bearer ${await login(built.vendor)}` };
   const customerToken = await login(built.customer.email);
   const customer = { authorization: `Bearer ${customerToken}` };
+  // Bookings spread over many customers, as real ones are: each counts his own open bookings.
+  const bookers: string[] = [];
+  for (let c = 1; c <= BOOKERS; c += 10) {
+    const batch = Array.from({ length: 10 }, (_, i) => `cliente${c + i}@bench.test`);
+    bookers.push(...(await Promise.all(batch.map(login))));
+  }
   const history = `/api/v1/esercizi/${built.esercizio}/storico_prenotazioni`;
   const deepest = `${history}?tipo=prev&take=15&skip=${Math.max(0, built.past - 15)}`;
 
@@ -355,7 +362,10 @@ try {
             const inizio = localToInstant(day, (8 + (slot % SLOTS_A_DAY)) * 60, ZONE);
             return {
               ...req,
-              headers: { ...customer, 'content-type': 'application/json' },
+              headers: {
+                authorization: `Bearer ${bookers[i % bookers.length]}`,
+                'content-type': 'application/json',
+              },
               body: JSON.stringify({
                 servizi: [built.servizio],
                 spazio: built.spazi[i % built.spazi.length],

@@ -80,7 +80,16 @@ describe('business list by pages', () => {
     for (const [i, nome] of ['Cartoleria Tre', 'Drogheria Quattro', 'Enoteca Cinque'].entries()) {
       await t.db
         .insertInto('esercizi')
-        .values({ nome, cod_esercizio: `P${i}`, timezone: 'Europe/Rome', ordine: 0 })
+        .values({
+          nome,
+          tipo: '',
+          descrizione: '',
+          image: '',
+          img_mappa: '',
+          cod_esercizio: `P${i}`,
+          timezone: 'Europe/Rome',
+          ordine: 0,
+        })
         .execute();
     }
     const all = await call(t.app, 'GET', '/api/v1/esercizi', { token: f.tokens.clienteA });

@@ -398,6 +398,19 @@ try {
     }),
   );
   rows.push(await measure('business list', { url: `${base}/api/v1/esercizi`, headers: customer }));
+  // A server that does not page answers the whole list here too.
+  rows.push(
+    await measure('business list, a page of 15', {
+      url: `${base}/api/v1/esercizi?take=15`,
+      headers: customer,
+    }),
+  );
+  rows.push(
+    await measure('business list, search', {
+      url: `${base}/api/v1/esercizi?filter=quartiere%20numero%20999&take=15`,
+      headers: customer,
+    }),
+  );
   const [health] = await Promise.all([
     new Promise<autocannon.Result>((resolve, reject) =>
       autocannon({ url: `${base}/health`, connections: 1, duration: DURATION_S }, (err, r) =>

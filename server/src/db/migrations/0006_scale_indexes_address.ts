@@ -44,9 +44,16 @@ export async function up(db: AnyDb): Promise<void> {
 
   // The customer's history asks which zones there are on every page.
   await db.schema.createIndex('esercizi_timezone').on('esercizi').column('timezone').execute();
+  // A page of the business list is read in its order, without sorting them all.
+  await db.schema
+    .createIndex('esercizi_ordine_nome')
+    .on('esercizi')
+    .columns(['ordine', 'nome', 'id'])
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('esercizi_ordine_nome').ifExists().execute();
   await db.schema.dropIndex('esercizi_timezone').ifExists().execute();
   await db.schema.dropIndex('appuntamenti_cliente_inizio_id').ifExists().execute();
   await db.schema

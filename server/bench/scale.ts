@@ -77,6 +77,8 @@ const key = scryptSync(PASSWORD, salt, 64, { N: 2, r: 1, p: 1 });
 const passwordHash = `scrypt$2$1$1$${salt.toString('base64')}$${key.toString('base64')}`;
 
 interface Built {
+  /** Every busy business: bookings are spread over them. */
+  busy: { esercizio: number; risorsa: number; servizio: number; spazi: number[] }[];
   esercizio: number;
   risorsa: number;
   servizio: number;
@@ -254,6 +256,7 @@ async function build(): Promise<Built> {
   await handle.close();
   return {
     ...busy[0],
+    busy,
     vendor: vendorEmail,
     customer: { id: customerIds[0], email: 'cliente0@bench.test' },
     past,
@@ -345,7 +348,8 @@ try {
   const deepest = `${history}?tipo=prev&take=15&skip=${Math.max(0, built.past - 15)}`;
 
   const rows: Row[] = [];
-  // Bookings take free hours a long way past the data, one space after another.
+  // Bookings take free hours a long way past the data, over the busy businesses in turn, one
+  // space after another: a booking holds only its own resource.
   const far = addDays(localDay(Date.now(), ZONE), 400);
   let next = 0;
   rows.push(
@@ -354,21 +358,23 @@ try {
       requests: [
         {
           method: 'POST',
-          path: `/api/v1/esercizi/${built.esercizio}/risorse/${built.risorsa}/appuntamenti`,
           setupRequest: (req) => {
             const i = next++;
-            const slot = Math.floor(i / built.spazi.length);
+            const biz = built.busy[i % built.busy.length];
+            const k = Math.floor(i / built.busy.length);
+            const slot = Math.floor(k / biz.spazi.length);
             const day = addDays(far, Math.floor(slot / SLOTS_A_DAY));
             const inizio = localToInstant(day, (8 + (slot % SLOTS_A_DAY)) * 60, ZONE);
             return {
               ...req,
+              path: `/api/v1/esercizi/${biz.esercizio}/risorse/${biz.risorsa}/appuntamenti`,
               headers: {
                 authorization: `Bearer ${bookers[i % bookers.length]}`,
                 'content-type': 'application/json',
               },
               body: JSON.stringify({
-                servizi: [built.servizio],
-                spazio: built.spazi[i % built.spazi.length],
+                servizi: [biz.servizio],
+                spazio: biz.spazi[k % biz.spazi.length],
                 inizio: new Date(inizio).toISOString(),
                 fine: new Date(inizio + HOUR).toISOString(),
                 tipo_pagamento: 1,

@@ -47,6 +47,7 @@ export const esercizioSchema = {
     image: str,
     img_mappa: str,
     timezone: str,
+    indirizzo: str,
     is_favourite: bool,
   },
 } as const;
@@ -124,6 +125,7 @@ export const appuntamentoSchema = {
     created: str,
     esercizio__nome: str,
     esercizio__image: str,
+    esercizio__indirizzo: str,
     risorsa__nome: str,
     risorsa__image: str,
     spazio__nome: nullableStr,

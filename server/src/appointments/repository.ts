@@ -1,18 +1,19 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { AppuntamentoRow, Database, ServizioRow } from '../db/schema.ts';
 import { formatCents } from '../money.ts';
-import { iso } from '../time.ts';
+import { addDays, iso, localToInstant } from '../time.ts';
 import { displayNameOf } from '../users/repository.ts';
 import { precompile } from '../db/precompiled.ts';
 import {
   openCreatedBy,
   openSql,
   STATO,
+  STATO_PAGAMENTO,
   stateAt,
   TIPO_ANNULLAMENTO,
+  TIPO_PAGAMENTO,
   UNPAID_TTL_MS,
-  unpaidCreatedBy,
 } from '../appointment-states.ts';
 
 export function appointmentQuery(db: Db) {
@@ -26,6 +27,7 @@ export function appointmentQuery(db: Db) {
     .select([
       'e.nome as esercizio_nome',
       'e.image as esercizio_image',
+      'e.indirizzo as esercizio_indirizzo',
       'e.timezone as timezone',
       'r.nome as risorsa_nome',
       'r.image as risorsa_image',
@@ -40,6 +42,8 @@ export function appointmentQuery(db: Db) {
 export type AppointmentView = AppuntamentoRow & {
   esercizio_nome: string;
   esercizio_image: string;
+  /** Left out by an answer built from what was just written, until it carries it. */
+  esercizio_indirizzo?: string;
   timezone: string;
   risorsa_nome: string;
   risorsa_image: string;
@@ -102,6 +106,7 @@ export function serializeAppointment(stored: AppointmentView, servizi: number[],
     created: iso(a.created),
     esercizio__nome: a.esercizio_nome,
     esercizio__image: a.esercizio_image,
+    esercizio__indirizzo: a.esercizio_indirizzo ?? '',
     risorsa__nome: a.risorsa_nome,
     risorsa__image: a.risorsa_image,
     spazio__nome: a.spazio_nome,
@@ -143,8 +148,19 @@ function expireQuery(db: Db, createdBy: number) {
       annullato_tipo: TIPO_ANNULLAMENTO.SERVER,
       annullato_data: sql<number>`created + ${UNPAID_TTL_MS}`,
     })
-    .where((eb) => unpaidCreatedBy(eb, createdBy));
+    .where(unpaidOpenCard)
+    .where('created', '<=', createdBy);
 }
+
+/**
+ * `unpaidCreatedBy` without its time, written with literal values exactly as the partial index
+ * of the unpaid card bookings is: a planner uses that index only for a condition it can prove
+ * implies the index's, and a placeholder proves nothing.
+ */
+const unpaidOpenCard = sql<boolean>`(${sql.raw(
+  `tipo_pagamento = ${TIPO_PAGAMENTO.STRIPE} and is_annullato = 0 and stato >= 0 and ` +
+    `(stato_pagamento is null or stato_pagamento <> ${STATO_PAGAMENTO.PAGATO})`,
+)})`;
 
 const expireAll = precompile<{ createdBy: number }, never>((db, param) =>
   expireQuery(db, param('createdBy')),
@@ -301,9 +317,41 @@ export async function countOpenFutureBookings(
 
 export type HistoryTipo = 'next' | 'today' | 'prev';
 
+interface ZoneDay {
+  timezone: string;
+  /** The first instant of today in the zone, and of tomorrow. */
+  from: number;
+  to: number;
+}
+
+/** Today's bounds in each zone, as instants. */
+function zoneDays(zones: readonly string[], today: (timezone: string) => string): ZoneDay[] {
+  return zones.map((timezone) => {
+    const day = today(timezone);
+    return {
+      timezone,
+      from: localToInstant(day, 0, timezone),
+      to: localToInstant(addDays(day, 1), 0, timezone),
+    };
+  });
+}
+
+type StartEb = ExpressionBuilder<Database & { a: Database['appuntamenti'] }, 'a'>;
+
+/** Starts after, on or before today of one zone: the local day of a start, told by its instant. */
+function startsIn(eb: StartEb, tipo: HistoryTipo, day: { from: number; to: number }) {
+  if (tipo === 'next') return eb('a.inizio', '>=', day.to);
+  if (tipo === 'prev') return eb('a.inizio', '<', day.from);
+  return eb.and([eb('a.inizio', '>=', day.from), eb('a.inizio', '<', day.to)]);
+}
+
 /**
  * A page of appointments by local day against today in each business's zone: after it, on it or
  * before it. One row more than `take` is read, so the caller knows whether the page is the last.
+ *
+ * A booking's day is the local day of its start, so the day is told by instants, which the
+ * indexes on (business or customer, start, id) seek to; the page is picked from the index alone
+ * and only its rows are joined, so a deep page costs its offset in index entries only.
  */
 export async function historyPage(
   db: Db,
@@ -311,14 +359,41 @@ export async function historyPage(
   page: { tipo: HistoryTipo; take: number; skip: number },
   today: (timezone: string) => string,
 ): Promise<AppointmentView[]> {
-  const zones = await db.selectFrom('esercizi').select('timezone').distinct().execute();
-  const op = page.tipo === 'next' ? '>' : page.tipo === 'today' ? '=' : '<';
+  const zones =
+    filter.esercizioId === undefined
+      ? (await db.selectFrom('esercizi').select('timezone').distinct().execute()).map(
+          (z) => z.timezone,
+        )
+      : (await zoneOf.execute(db, { id: filter.esercizioId })).map((z) => z.timezone);
+  if (zones.length === 0) return [];
+  const days = zoneDays(zones, today);
+  // One range that holds every zone's, for the index to seek; each zone's own is checked after.
+  const widest = {
+    next: { from: 0, to: Math.min(...days.map((d) => d.to)) },
+    prev: { from: Math.max(...days.map((d) => d.from)), to: 0 },
+    today: {
+      from: Math.min(...days.map((d) => d.from)),
+      to: Math.max(...days.map((d) => d.to)),
+    },
+  }[page.tipo];
   const direction = page.tipo === 'prev' ? 'desc' : 'asc';
-  return appointmentQuery(db)
-    .where((eb) =>
-      eb.or(
-        zones.map(({ timezone }) =>
-          eb.and([eb('e.timezone', '=', timezone), eb('a.giorno', op, today(timezone))]),
+  const ids = db
+    .selectFrom('appuntamenti as a')
+    .select('a.id')
+    .where((eb) => startsIn(eb, page.tipo, widest))
+    .$if(days.length > 1, (qb) =>
+      qb.where((eb) =>
+        eb.or(
+          days.map((day) =>
+            eb.and([
+              eb(
+                'a.esercizio_id',
+                'in',
+                eb.selectFrom('esercizi').select('id').where('timezone', '=', day.timezone),
+              ),
+              startsIn(eb, page.tipo, day),
+            ]),
+          ),
         ),
       ),
     )
@@ -329,9 +404,17 @@ export async function historyPage(
     .orderBy('a.inizio', direction)
     .orderBy('a.id', direction)
     .limit(page.take + 1)
-    .offset(page.skip)
+    .offset(page.skip);
+  return appointmentQuery(db)
+    .where('a.id', 'in', ids)
+    .orderBy('a.inizio', direction)
+    .orderBy('a.id', direction)
     .execute();
 }
+
+const zoneOf = precompile<{ id: number }, { timezone: string }>((db, param) =>
+  db.selectFrom('esercizi').select('timezone').where('id', '=', param('id')),
+);
 
 /**
  * A customer leaving: his appointments still to come are cancelled as his own, and every one of

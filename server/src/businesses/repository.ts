@@ -55,17 +55,27 @@ const risorsaWithZone = precompile<{ id: number }, RisorsaRow & { timezone: stri
 
 const risorsaWithBusiness = precompile<
   { id: number },
-  RisorsaRow & { timezone: string; esercizio_nome: string; esercizio_image: string }
+  RisorsaRow & {
+    timezone: string;
+    esercizio_nome: string;
+    esercizio_image: string;
+    esercizio_indirizzo: string;
+  }
 >((db, param) =>
   db
     .selectFrom('risorse as r')
     .innerJoin('esercizi as e', 'e.id', 'r.esercizio_id')
     .selectAll('r')
-    .select(['e.timezone as timezone', 'e.nome as esercizio_nome', 'e.image as esercizio_image'])
+    .select([
+      'e.timezone as timezone',
+      'e.nome as esercizio_nome',
+      'e.image as esercizio_image',
+      'e.indirizzo as esercizio_indirizzo',
+    ])
     .where('r.id', '=', param('id')),
 );
 
-/** A resource with the time zone, name and picture of its business. */
+/** A resource with the time zone, name, picture and address of its business. */
 export async function getRisorsaWithBusiness(db: Db, risorsaId: number) {
   const row = await risorsaWithBusiness.executeTakeFirst(db, { id: risorsaId });
   if (!row) throw notFound('Risorsa non trovata');
@@ -332,6 +342,8 @@ export async function listEsercizi(
   userId: number,
   filter: string,
   onlyFavourites: boolean,
+  /** A page of the list; one row more than `take` is read, so the caller knows the last page. */
+  page?: { take: number; skip: number },
 ): Promise<(EsercizioRow & { is_favourite: number })[]> {
   let query = db
     .selectFrom('esercizi as e')
@@ -348,7 +360,9 @@ export async function listEsercizi(
     );
   }
   if (onlyFavourites) query = query.where('p.user_id', 'is not', null);
-  return query.orderBy('e.ordine').orderBy('e.nome').orderBy('e.id').execute();
+  query = query.orderBy('e.ordine').orderBy('e.nome').orderBy('e.id');
+  if (page) query = query.limit(page.take + 1).offset(page.skip);
+  return query.execute();
 }
 
 export async function isFavourite(db: Db, userId: number, esercizioId: number): Promise<boolean> {
@@ -370,6 +384,7 @@ export function serializeEsercizio(row: EsercizioRow, favourite: boolean) {
     image: row.image,
     img_mappa: row.img_mappa,
     timezone: row.timezone,
+    indirizzo: row.indirizzo,
     is_favourite: favourite,
   };
 }

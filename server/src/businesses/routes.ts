@@ -10,6 +10,8 @@ import {
   esercizioSchema,
   idParam,
   listOf,
+  pageOf,
+  pagingQuery,
   replies,
   risorsaSchema,
   servizioSchema,
@@ -76,19 +78,28 @@ export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
         querystring: Type.Object({
           filter: Type.Optional(Type.String({ maxLength: 100 })),
           preferiti: Type.Boolean({ default: false }),
+          // Without `take` the whole list, as the app has always read it.
+          take: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+          skip: pagingQuery.skip,
         }),
-        response: replies(listOf(esercizioSchema)),
+        response: replies(pageOf(esercizioSchema)),
       },
     },
     async (request) => {
       const user = currentUser(request);
+      const { take, skip } = request.query;
       const rows = await listEsercizi(
         db,
         user.id,
         request.query.filter ?? '',
         request.query.preferiti,
+        take === undefined ? undefined : { take, skip },
       );
-      return { data: rows.map((row) => serializeEsercizio(row, row.is_favourite === 1)) };
+      const page = take === undefined ? rows : rows.slice(0, take);
+      return {
+        data: page.map((row) => serializeEsercizio(row, row.is_favourite === 1)),
+        is_last: take === undefined ? undefined : rows.length <= take,
+      };
     },
   );
 

@@ -1,5 +1,7 @@
+import os from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import {
   CompiledQuery,
   SelectQueryNode,
@@ -150,13 +152,125 @@ class WriteLock {
   }
 }
 
+// Reads run on reader threads, each with its own read-only connection: a long read (a deep
+// history page) then holds neither the event loop nor the other requests, and reads go on in
+// parallel. A reader may wait for a lock inside SQLite, as it holds no event loop.
+const READER_BUSY_WAIT_MS = WRITE_WAIT_MS;
+
+interface ReadRequest {
+  id: number;
+  sql: string;
+  parameters: Bindable[];
+}
+
+type ReadAnswer =
+  | { id: number; rows: unknown[] }
+  | { id: number; error: { message: string; code?: string; errcode?: number; errstr?: string } };
+
+function serveReads(file: string): void {
+  const db = new DatabaseSync(file, { readOnly: true });
+  db.exec(`pragma busy_timeout = ${READER_BUSY_WAIT_MS}`);
+  const connection = new Connection(db, SYSTEM_TIMING);
+  parentPort!.on('message', ({ id, sql, parameters }: ReadRequest) => {
+    let answer: ReadAnswer;
+    try {
+      answer = { id, rows: connection.prepare(sql).all(...parameters) };
+    } catch (error) {
+      const { message, code, errcode, errstr } = error as ReadAnswer & Record<string, never>;
+      answer = { id, error: { message: String(message), code, errcode, errstr } };
+    }
+    parentPort!.postMessage(answer);
+  });
+}
+
+if (!isMainThread && (workerData as { sqliteReader?: string } | null)?.sqliteReader) {
+  serveReads((workerData as { sqliteReader: string }).sqliteReader);
+}
+
+/** How many reader threads a file database gets: one per spare core, up to four. */
+export const READER_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+class ReaderPool {
+  readonly #workers: { worker: Worker; pending: number }[] = [];
+  readonly #waiting = new Map<
+    number,
+    { resolve: (rows: unknown[]) => void; reject: (e: Error) => void; slot: { pending: number } }
+  >();
+  #next = 0;
+
+  constructor(file: string, size: number) {
+    for (let i = 0; i < size; i++) {
+      const worker = new Worker(new URL(import.meta.url), { workerData: { sqliteReader: file } });
+      // Idle readers do not keep the process alive.
+      worker.unref();
+      const slot = { worker, pending: 0 };
+      worker.on('message', (answer: ReadAnswer) => this.#settle(answer));
+      worker.on('error', (error: Error) => this.#failAll(slot, error));
+      this.#workers.push(slot);
+    }
+  }
+
+  read(query: CompiledQuery): Promise<QueryResult<unknown>> {
+    // The least busy reader.
+    const slot = this.#workers.reduce((a, b) => (b.pending < a.pending ? b : a));
+    const id = this.#next++;
+    slot.pending++;
+    if (slot.pending === 1) slot.worker.ref();
+    return new Promise<unknown[]>((resolve, reject) => {
+      this.#waiting.set(id, { resolve, reject, slot });
+      slot.worker.postMessage({ id, sql: query.sql, parameters: query.parameters.map(toBindable) });
+    }).then((rows) => ({ rows }));
+  }
+
+  #done(slot: { worker: Worker; pending: number }) {
+    slot.pending--;
+    if (slot.pending === 0) slot.worker.unref();
+  }
+
+  #settle(answer: ReadAnswer) {
+    const waiter = this.#waiting.get(answer.id);
+    if (!waiter) return;
+    this.#waiting.delete(answer.id);
+    this.#done(waiter.slot as { worker: Worker; pending: number });
+    if ('rows' in answer) return waiter.resolve(answer.rows);
+    const { message, ...fields } = answer.error;
+    waiter.reject(Object.assign(new Error(message), fields));
+  }
+
+  #failAll(slot: { worker: Worker; pending: number }, error: Error) {
+    for (const [id, waiter] of this.#waiting) {
+      if (waiter.slot !== slot) continue;
+      this.#waiting.delete(id);
+      this.#done(slot);
+      waiter.reject(error);
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.#workers.map(({ worker }) => worker.terminate()));
+  }
+}
+
+/** Where plain reads go: a connection of this thread, or the reader threads. */
+interface Reader {
+  read(query: CompiledQuery, deadline: number): Promise<QueryResult<unknown>>;
+  close(): void | Promise<void>;
+}
+
+function readerOn(connection: Connection): Reader {
+  return {
+    read: (query, deadline) => run(connection, query, deadline),
+    close: () => connection.close(),
+  };
+}
+
 class NodeSqliteDriver implements Driver {
   readonly #writer: Connection;
   /** Plain reads go here, so they go on while a write waits for the lock. Absent in memory. */
-  readonly #reader: Connection | undefined;
+  readonly #reader: Reader | undefined;
   readonly #lock: WriteLock;
 
-  constructor(writer: Connection, reader: Connection | undefined) {
+  constructor(writer: Connection, reader: Reader | undefined) {
     this.#writer = writer;
     this.#reader = reader;
     this.#lock = new WriteLock(writer.timing);
@@ -185,7 +299,7 @@ class NodeSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.#reader?.close();
+    await this.#reader?.close();
     this.#writer.close();
   }
 }
@@ -193,12 +307,12 @@ class NodeSqliteDriver implements Driver {
 /** What Kysely sees as a connection: reads on the reader, writes and transactions on the writer. */
 class SessionConnection implements DatabaseConnection {
   readonly #writer: Connection;
-  readonly #reader: Connection | undefined;
+  readonly #reader: Reader | undefined;
   readonly #lock: WriteLock;
   #holding = false;
   #inTransaction = false;
 
-  constructor(writer: Connection, reader: Connection | undefined, lock: WriteLock) {
+  constructor(writer: Connection, reader: Reader | undefined, lock: WriteLock) {
     this.#writer = writer;
     this.#reader = reader;
     this.#lock = lock;
@@ -207,7 +321,7 @@ class SessionConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const deadline = this.#writer.timing.now() + WRITE_WAIT_MS;
     if (this.#reader && !this.#inTransaction && SelectQueryNode.is(query.query)) {
-      return (await run(this.#reader, query, deadline)) as QueryResult<R>;
+      return (await this.#reader.read(query, deadline)) as QueryResult<R>;
     }
     if (this.#holding) return (await run(this.#writer, query, deadline)) as QueryResult<R>;
     await this.#lock.acquire(deadline);
@@ -262,20 +376,29 @@ class NodeSqliteAdapter extends SqliteAdapter implements DialectAdapter {
   }
 }
 
+export interface NodeSqliteOptions {
+  /** Reader threads of a file database; 0 reads on this thread. */
+  readerThreads?: number;
+}
+
 export class NodeSqliteDialect extends SqliteDialect {
   readonly #writer: Connection;
-  readonly #reader: Connection | undefined;
+  readonly #reader: Reader | undefined;
 
-  constructor(file: string, timing: SqliteTiming = SYSTEM_TIMING) {
+  constructor(file: string, timing: SqliteTiming = SYSTEM_TIMING, options: NodeSqliteOptions = {}) {
     const raw = new DatabaseSync(file);
     raw.exec('pragma foreign_keys = on');
     // No busy wait inside SQLite: it would hold the event loop; statements retry asleep instead.
     raw.exec('pragma busy_timeout = 0');
-    let reader: Connection | undefined;
+    let reader: Reader | undefined;
     if (file !== ':memory:') {
       raw.exec('pragma journal_mode = wal');
       raw.exec('pragma synchronous = normal');
-      reader = new Connection(new DatabaseSync(file, { readOnly: true }), timing);
+      const threads = options.readerThreads ?? READER_THREADS;
+      reader =
+        threads > 0
+          ? new ReaderPool(file, threads)
+          : readerOn(new Connection(new DatabaseSync(file, { readOnly: true }), timing));
     }
     super({ database: {} as never });
     this.#writer = new Connection(raw, timing);

@@ -32,6 +32,7 @@ export interface EserciziTable {
   timezone: string;
   cod_esercizio: string;
   ordine: number;
+  indirizzo: Generated<string>;
 }
 
 export interface PreferitiTable {
@@ -177,6 +178,14 @@ export interface SessioniVersioneTable {
   versione: number | bigint | string;
 }
 
+/** A picture by the hash of its content; served at `/api/v1/immagini/<nome>`. */
+export interface ImmaginiTable {
+  nome: string;
+  tipo: string;
+  dati: Uint8Array;
+  created: number;
+}
+
 export interface Database {
   users: UsersTable;
   esercizi: EserciziTable;
@@ -195,6 +204,7 @@ export interface Database {
   revoked_tokens: RevokedTokensTable;
   disponibilita_versioni: DisponibilitaVersioniTable;
   sessioni_versione: SessioniVersioneTable;
+  immagini: ImmaginiTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

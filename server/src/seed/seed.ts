@@ -13,6 +13,7 @@ import { insertPresence } from '../users/presences.ts';
 import { insertUser, setFavourite } from '../users/repository.ts';
 import { addDays, isoWeekday, localDay, localToInstant } from '../time.ts';
 import { picture, venueMap } from './images.ts';
+import { storeImage } from '../businesses/images.ts';
 
 const ZONE = 'Europe/Rome';
 
@@ -65,6 +66,7 @@ interface BusinessSeed {
   tipo: string;
   descrizione: string;
   image: string;
+  indirizzo: string;
   mappa?: string;
   codice: string;
   risorse: ResourceSeed[];
@@ -88,6 +90,7 @@ const BUSINESSES: BusinessSeed[] = [
     tipo: 'Barbiere',
     descrizione: 'Taglio classico e rasatura col panno caldo nel cuore del quartiere',
     image: picture('Barberia da Franco', '#8e5b3b', '#2d1b10'),
+    indirizzo: 'Via Garibaldi 12, 10122 Torino TO',
     codice: DEMO_CODES[0],
     risorse: [
       {
@@ -117,6 +120,7 @@ const BUSINESSES: BusinessSeed[] = [
     tipo: 'Centro sportivo',
     descrizione: "Campi da padel e tennis all'aperto e coperti",
     image: picture('Le Querce', '#2e7d32', '#1b5e20'),
+    indirizzo: 'Via delle Querce 40, 40135 Bologna BO',
     mappa: venueMap('Centro Sportivo Le Querce', [
       { label: 'Padel', places: ['Campo 1', 'Campo 2', 'Campo 3'] },
       { label: 'Tennis', places: ['Centrale'] },
@@ -157,6 +161,7 @@ const BUSINESSES: BusinessSeed[] = [
     tipo: 'Stabilimento balneare',
     descrizione: 'Ombrelloni e lettini sulla spiaggia, prenotabili per la giornata',
     image: picture('Bagni Aurora', '#0288d1', '#ffb300'),
+    indirizzo: 'Lungomare Vespucci 88, 47921 Rimini RN',
     mappa: venueMap('Bagni Aurora', [
       { label: 'Prima fila', places: ['A1', 'A2', 'A3'] },
       { label: 'Seconda fila', places: ['B1', 'B2'] },
@@ -196,6 +201,7 @@ const BUSINESSES: BusinessSeed[] = [
     tipo: 'Centro estetico',
     descrizione: 'Trattamenti viso e mani in un ambiente rilassante',
     image: picture('Studio Bella', '#d81b60', '#880e4f'),
+    indirizzo: 'Corso Vittorio Emanuele 25, 20122 Milano MI',
     codice: DEMO_CODES[3],
     risorse: [
       {
@@ -227,6 +233,10 @@ function dayOn(from: string, days: number[], step: 1 | -1): string {
   let day = from;
   while (!days.includes(isoWeekday(day))) day = addDays(day, step);
   return day;
+}
+
+function svgImage(db: Db, svg: string, now: number): Promise<string> {
+  return storeImage(db, Buffer.from(svg), 'svg', now);
 }
 
 export async function isEmpty(db: Db): Promise<boolean> {
@@ -266,8 +276,9 @@ export async function seed(
         nome: b.nome,
         tipo: b.tipo,
         descrizione: b.descrizione,
-        image: b.image,
-        img_mappa: b.mappa ?? '',
+        image: await svgImage(trx, b.image, now),
+        indirizzo: b.indirizzo,
+        img_mappa: b.mappa === undefined ? '' : await svgImage(trx, b.mappa, now),
         timezone: ZONE,
         cod_esercizio: b.codice,
         ordine: order,
@@ -277,7 +288,7 @@ export async function seed(
         const risorsaId = await insertRisorsa(trx, {
           esercizio_id: esercizioId,
           nome: r.nome,
-          image: r.image,
+          image: await svgImage(trx, r.image, now),
           breve_descrizione: r.breve,
           descrizione: r.descrizione,
           minute_values: r.minuteValues ?? '',

@@ -75,6 +75,49 @@ describe('business list', () => {
   });
 });
 
+describe('business list by pages', () => {
+  it('answers the whole list without a page asked, and page by page with one', async () => {
+    for (const [i, nome] of ['Cartoleria Tre', 'Drogheria Quattro', 'Enoteca Cinque'].entries()) {
+      await t.db
+        .insertInto('esercizi')
+        .values({
+          nome,
+          tipo: '',
+          descrizione: '',
+          image: '',
+          img_mappa: '',
+          cod_esercizio: `P${i}`,
+          timezone: 'Europe/Rome',
+          ordine: 0,
+        })
+        .execute();
+    }
+    const all = await call(t.app, 'GET', '/api/v1/esercizi', { token: f.tokens.clienteA });
+    const names = all.body.data.map((e: { nome: string }) => e.nome);
+    expect(names).toHaveLength(5);
+    expect(all.body).not.toHaveProperty('is_last');
+
+    const walked: string[] = [];
+    const lasts: boolean[] = [];
+    for (const skip of [0, 2, 4]) {
+      const page = await call(t.app, 'GET', '/api/v1/esercizi', {
+        token: f.tokens.clienteA,
+        query: { take: 2, skip },
+      });
+      walked.push(...page.body.data.map((e: { nome: string }) => e.nome));
+      lasts.push(page.body.is_last);
+    }
+    expect(walked).toEqual(names);
+    expect(lasts).toEqual([false, false, true]);
+
+    const searched = await call(t.app, 'GET', '/api/v1/esercizi', {
+      token: f.tokens.clienteA,
+      query: { filter: 'oteca', take: 1 },
+    });
+    expect(searched.body).toMatchObject({ data: [{ nome: 'Enoteca Cinque' }], is_last: true });
+  });
+});
+
 describe('resources, services and spaces', () => {
   it('answers the members the booking screens read', async () => {
     const base = `/api/v1/esercizi/${f.e1}/risorse`;

@@ -77,12 +77,14 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
       const slept = sleeps.reduce((sum, ms) => sum + ms, 0);
       expect(slept).toBeLessThanOrEqual(WRITE_WAIT_MS);
       expect(slept).toBeGreaterThan(WRITE_WAIT_MS - 4);
-      // Both reads answered long before the write gave up: they never waited for its lock.
+      // Both reads answered before the write gave up: they never waited for its lock. (Reads run
+      // on reader threads in real time while these sleeps take none, so how many sleeps early
+      // they come is the machine's, not the server's.)
       expect(reads.map(([what, status]) => [what, status]).sort()).toEqual([
         ['business', 200],
         ['health', 200],
       ]);
-      for (const [, , at] of reads) expect(at).toBeLessThan(sleeps.length / 10);
+      for (const [, , at] of reads) expect(at).toBeLessThan(sleeps.length);
 
       const retried = await book(t, f, { day: '2026-03-24', from: '09:00', to: '09:30' });
       expect(retried.status).toBe(201);

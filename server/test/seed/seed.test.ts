@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createTestApp, rome, type TestApp } from '../helpers.ts';
 import { DEMO_ACCOUNTS, DEMO_CODES, seedIfEmpty } from '../../src/seed/seed.ts';
 import { addDays } from '../../src/time.ts';
+import { findImage, IMAGE_NAME } from '../../src/businesses/images.ts';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
@@ -39,7 +40,7 @@ describe('demo data', () => {
       .body.data;
     expect(businesses.length).toBeGreaterThanOrEqual(4);
     const withMap = businesses.filter((b: { img_mappa: string }) =>
-      b.img_mappa.startsWith('data:image/svg+xml;base64,'),
+      b.img_mappa.startsWith('/api/v1/immagini/'),
     );
     expect(withMap.length).toBeGreaterThan(0);
     const risorse = (
@@ -139,6 +140,35 @@ describe('demo data', () => {
       token: tokens.complete,
     });
     expect(presenze.body.data.length).toBe(2);
+  });
+
+  it('stores the pictures once and answers their addresses', async () => {
+    const businesses: { image: string; img_mappa: string }[] = (
+      await call(t.app, 'GET', '/api/v1/esercizi', { token: tokens.complete })
+    ).body.data;
+    const addresses = businesses.flatMap((b) => [b.image, b.img_mappa]).filter(Boolean);
+    expect(addresses.length).toBeGreaterThan(businesses.length);
+    for (const address of addresses) {
+      const [, nome] = /^\/api\/v1\/immagini\/(.+)$/.exec(address) ?? [];
+      expect(nome).toMatch(IMAGE_NAME);
+      const image = await findImage(t.db, nome);
+      expect(Buffer.from(image!.dati).toString()).toMatch(/^<svg /);
+    }
+  });
+
+  it("tells every business's address, in its answer and in its bookings'", async () => {
+    const businesses: { id: number; indirizzo: string }[] = (
+      await call(t.app, 'GET', '/api/v1/esercizi', { token: tokens.complete })
+    ).body.data;
+    for (const b of businesses) expect(b.indirizzo).toMatch(/^\S.*\d{5} /);
+    const addressOf = new Map(businesses.map((b) => [b.id, b.indirizzo]));
+    const me = (await call(t.app, 'GET', '/auth/app/info', { token: tokens.complete })).body.data;
+    const mine = await call(t.app, 'GET', `/api/v1/users/${me.id}/storico_prenotazioni`, {
+      token: tokens.complete,
+      query: { tipo: 'prev' },
+    });
+    expect(mine.body.data.length).toBeGreaterThan(0);
+    for (const a of mine.body.data) expect(a.esercizio__indirizzo).toBe(addressOf.get(a.esercizio));
   });
 
   it.each(DEMO_CODES)('accepts the presence code %s', async (code) => {

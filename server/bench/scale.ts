@@ -1,0 +1,454 @@
+// How the server's cost grows with its data: builds appointments over a year (half past, half to
+// come) on ten busy businesses plus quieter ones, through the repository functions of the server
+// measured, then runs one server process on them and measures, at 10 connections, booking, the
+// histories' first and deepest pages, the business list and /health while deep pages are read.
+//
+//   node bench/scale.ts --appts 100000 --businesses 1000 [--pg URL] [--duration 5]
+//   --server-dir DIR   build the data with, and run, another checkout's server (its src/)
+//
+// On PostgreSQL the data goes to a schema of its own, dropped afterwards.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, scryptSync } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import autocannon from 'autocannon';
+
+const { values: args } = parseArgs({
+  options: {
+    appts: { type: 'string', default: '1000' },
+    businesses: { type: 'string', default: '10' },
+    pg: { type: 'string' },
+    duration: { type: 'string', default: '5' },
+    'server-dir': { type: 'string' },
+  },
+});
+const APPOINTMENTS = Number(args.appts);
+const BUSINESSES = Math.max(1, Number(args.businesses));
+const DURATION_S = Number(args.duration);
+const CONNECTIONS = 10;
+const SERVER_DIR = path.resolve(args['server-dir'] ?? path.join(import.meta.dirname, '..'));
+const BUSY = Math.min(10, BUSINESSES);
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const ZONE = 'Europe/Rome';
+/** Hourly slots from 08:00 to 22:00, filled to this share. */
+const SLOTS_A_DAY = 14;
+const FILLED = 0.7;
+const HEAVY_CUSTOMER_BOOKINGS = 5000;
+const CUSTOMERS = 1000;
+const BOOKERS = 200;
+const PASSWORD = 'bench-password';
+
+const src = (file: string) => import(path.join(SERVER_DIR, 'src', file));
+const { openDatabase, migrateToLatest, SQLITE_FILE_NAME } = await src('db/database.ts');
+const businesses = await src('businesses/repository.ts');
+const appointments = await src('appointments/repository.ts');
+const { insertUser } = await src('users/repository.ts');
+const { localToInstant, localDay, addDays } = await src('time.ts');
+const { picture } = await src('seed/images.ts');
+// A server that stores pictures answers their addresses; an older one carries them inline.
+const images = fs.existsSync(path.join(SERVER_DIR, 'src/businesses/images.ts'))
+  ? await src('businesses/images.ts')
+  : undefined;
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-scale-'));
+const children: ChildProcess[] = [];
+
+let schema: string | undefined;
+let databaseUrl: string | undefined;
+if (args.pg) {
+  schema = `bench_${randomBytes(5).toString('hex')}`;
+  const client = new pg.Client({ connectionString: args.pg });
+  await client.connect();
+  await client.query('create extension if not exists btree_gist schema public');
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  const url = new URL(args.pg);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  databaseUrl = url.toString();
+}
+
+// A cheap password hash, so that signing in costs the run nothing.
+const salt = randomBytes(16);
+const key = scryptSync(PASSWORD, salt, 64, { N: 2, r: 1, p: 1 });
+const passwordHash = `scrypt$2$1$1$${salt.toString('base64')}$${key.toString('base64')}`;
+
+interface Built {
+  /** Every busy business: bookings are spread over them. */
+  busy: { esercizio: number; risorsa: number; servizio: number; spazi: number[] }[];
+  esercizio: number;
+  risorsa: number;
+  servizio: number;
+  spazi: number[];
+  vendor: string;
+  customer: { id: number; email: string };
+  /** Bookings of the busy business measured, past and to come. */
+  past: number;
+  buildSeconds: number;
+}
+
+async function build(): Promise<Built> {
+  const started = performance.now();
+  const handle = databaseUrl
+    ? openDatabase({ databaseUrl })
+    : openDatabase({ sqliteFile: path.join(dataDir, SQLITE_FILE_NAME) });
+  const db = handle.db;
+  await migrateToLatest(db, schema);
+  const now = Date.now();
+  const today = localDay(now, ZONE);
+  const perBusiness = Math.ceil(APPOINTMENTS / BUSY);
+  const spaces = Math.max(1, Math.ceil(perBusiness / (365 * SLOTS_A_DAY * FILLED)));
+
+  const busy: { esercizio: number; risorsa: number; servizio: number; spazi: number[] }[] = [];
+  for (let b = 0; b < BUSINESSES; b++) {
+    const svg = picture(`Esercizio ${b + 1}`, '#2e7d32', '#1b5e20');
+    const esercizio = await businesses.insertEsercizio(db, {
+      nome: `Esercizio ${b + 1}`,
+      tipo: b < BUSY ? 'Centro sportivo' : 'Bottega',
+      descrizione: `Un esercizio del quartiere numero ${b + 1}`,
+      image: images
+        ? await images.storeImage(db, Buffer.from(`${svg}<!-- ${b} -->`), 'svg', now)
+        : svg,
+      img_mappa: '',
+      timezone: ZONE,
+      cod_esercizio: `BENCH-${b + 1}`,
+      ordine: b,
+    });
+    const risorsa = await businesses.insertRisorsa(db, {
+      esercizio_id: esercizio,
+      nome: 'Campi',
+      image: '',
+      breve_descrizione: '',
+      descrizione: '',
+      minute_values: '',
+      hour_values: '',
+      enabled_spaces_selection: b < BUSY ? 1 : 0,
+      enabled_group_selection: 0,
+      hide_text_allday: 0,
+      ordine: 0,
+    });
+    const servizio = await businesses.insertServizio(db, {
+      risorsa_id: risorsa,
+      nome: 'Ora',
+      descrizione: '',
+      prezzo_cents: 2000,
+      durata_h: 1,
+      durata_m: 0,
+      is_all_day: 0,
+      can_pay_online: 1,
+      force_pay_online: 0,
+      ordine: 0,
+    });
+    await businesses.insertOrari(
+      db,
+      [1, 2, 3, 4, 5, 6, 7].map((d) => ({
+        risorsa_id: risorsa,
+        spazio_id: null,
+        giorno_settimana: d,
+        inizio_min: 8 * 60,
+        fine_min: (8 + SLOTS_A_DAY) * 60,
+      })),
+    );
+    const spazi: number[] = [];
+    if (b < BUSY) {
+      for (let s = 0; s < spaces; s++) {
+        spazi.push(
+          await businesses.insertSpazio(db, {
+            risorsa_id: risorsa,
+            nome: `Campo ${s + 1}`,
+            gruppo: '',
+            minute_values: '',
+            hour_values: '',
+            ordine: s,
+          }),
+        );
+      }
+      busy.push({ esercizio, risorsa, servizio, spazi });
+    }
+  }
+
+  const vendorEmail = 'venditore@bench.test';
+  await insertUser(
+    db,
+    {
+      username: vendorEmail,
+      email: vendorEmail,
+      password_hash: passwordHash,
+      esercizio_id: busy[0].esercizio,
+    },
+    now,
+  );
+  const customerIds: number[] = [];
+  for (let c = 0; c < CUSTOMERS; c++) {
+    const email = `cliente${c}@bench.test`;
+    const user = await insertUser(
+      db,
+      {
+        username: email,
+        email,
+        password_hash: passwordHash,
+        first_name: 'Cliente',
+        last_name: `${c}`,
+      },
+      now,
+    );
+    customerIds.push(user.id);
+  }
+
+  // Slot k of a business: day, hour and space; a fixed share of them is left free.
+  const heavyEvery = Math.max(1, Math.floor(APPOINTMENTS / HEAVY_CUSTOMER_BOOKINGS));
+  let made = 0;
+  let past = 0;
+  const firstDay = addDays(today, -182);
+  for (const [b, biz] of busy.entries()) {
+    let k = 0;
+    const target = Math.min(perBusiness, APPOINTMENTS - made);
+    let done = 0;
+    while (done < target) {
+      await db.transaction().execute(async (trx: unknown) => {
+        for (let n = 0; n < 5000 && done < target; k++) {
+          // Deterministic, well spread: about FILLED of the slots are booked.
+          if (((k * 2_654_435_761) >>> 0) / 2 ** 32 >= FILLED) continue;
+          const space = k % biz.spazi.length;
+          const slot = Math.floor(k / biz.spazi.length);
+          const day = addDays(firstDay, Math.floor(slot / SLOTS_A_DAY));
+          const inizio = localToInstant(day, (8 + (slot % SLOTS_A_DAY)) * 60, ZONE);
+          const i = made + done;
+          const card = i % 10 === 0;
+          const cliente =
+            i % heavyEvery === 0 ? customerIds[0] : customerIds[1 + (i % (CUSTOMERS - 1))];
+          await appointments.insertAppointment(
+            trx,
+            {
+              esercizio_id: biz.esercizio,
+              risorsa_id: biz.risorsa,
+              spazio_id: biz.spazi[space],
+              cliente_id: cliente,
+              giorno: localDay(inizio, ZONE),
+              inizio,
+              fine: inizio + HOUR,
+              stato: 10,
+              tipo_pagamento: card ? 2 : 1,
+              // Card bookings are paid, but for a rare one left unpaid.
+              stato_pagamento: card ? (i % 10_000 === 0 ? 1 : 2) : null,
+              is_annullato: 0,
+              annullato_tipo: null,
+              annullato_data: null,
+              is_modificato: 0,
+              totale_cents: 2000,
+              created: Math.min(now, inizio - DAY),
+            },
+            [biz.servizio],
+          );
+          if (b === 0 && inizio < localToInstant(today, 0, ZONE)) past++;
+          n++;
+          done++;
+        }
+      });
+      process.stdout.write(`\rbuilt ${(made + done).toLocaleString('en')} appointments`);
+    }
+    made += done;
+  }
+  process.stdout.write('\n');
+  await handle.close();
+  return {
+    ...busy[0],
+    busy,
+    vendor: vendorEmail,
+    customer: { id: customerIds[0], email: 'cliente0@bench.test' },
+    past,
+    buildSeconds: (performance.now() - started) / 1000,
+  };
+}
+
+function startServer(): Promise<{ base: string; startSeconds: number }> {
+  const started = performance.now();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl ?? '',
+    SEED: 'off',
+    TOKEN_SECRET: randomBytes(32).toString('hex'),
+    LOG_LEVEL: 'warn',
+    BOOKING_OPEN_LIMIT: '1000000',
+    BOOKING_HORIZON_DAYS: '36500',
+  };
+  const child = spawn(process.execPath, ['src/server.ts'], {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const read = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (!match) return;
+      child.stdout.off('data', read).resume();
+      resolve({ base: match[1], startSeconds: (performance.now() - started) / 1000 });
+    };
+    child.stdout.on('data', read);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+}
+
+interface Row {
+  title: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  bad: number;
+  bytes: number;
+}
+
+function measure(title: string, options: autocannon.Options): Promise<Row> {
+  return new Promise<autocannon.Result>((resolve, reject) => {
+    autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+  }).then((r) => ({
+    title,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    bad: r.non2xx + r.errors,
+    bytes: r.requests.total > 0 ? r.throughput.total / r.requests.total : 0,
+  }));
+}
+
+try {
+  const built = await build();
+  const { base, startSeconds } = await startServer();
+  const login = async (username: string) => {
+    const res = await fetch(`${base}/auth/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: PASSWORD }),
+    });
+    if (!res.ok) throw new Error(`login ${username}: ${res.status}`);
+    return ((await res.json()) as { data: { jwt: { access_token: string } } }).data.jwt
+      .access_token;
+  };
+  const vendor = { authorization: `Bearer ${await login(built.vendor)}` };
+  const customerToken = await login(built.customer.email);
+  const customer = { authorization: `Bearer ${customerToken}` };
+  // Bookings spread over many customers, as real ones are: each counts his own open bookings.
+  const bookers: string[] = [];
+  for (let c = 1; c <= BOOKERS; c += 10) {
+    const batch = Array.from({ length: 10 }, (_, i) => `cliente${c + i}@bench.test`);
+    bookers.push(...(await Promise.all(batch.map(login))));
+  }
+  const history = `/api/v1/esercizi/${built.esercizio}/storico_prenotazioni`;
+  const deepest = `${history}?tipo=prev&take=15&skip=${Math.max(0, built.past - 15)}`;
+
+  const rows: Row[] = [];
+  // Bookings take free hours a long way past the data, over the busy businesses in turn, one
+  // space after another: a booking holds only its own resource.
+  const far = addDays(localDay(Date.now(), ZONE), 400);
+  let next = 0;
+  rows.push(
+    await measure('booking create', {
+      url: base,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (req) => {
+            const i = next++;
+            const biz = built.busy[i % built.busy.length];
+            const k = Math.floor(i / built.busy.length);
+            const slot = Math.floor(k / biz.spazi.length);
+            const day = addDays(far, Math.floor(slot / SLOTS_A_DAY));
+            const inizio = localToInstant(day, (8 + (slot % SLOTS_A_DAY)) * 60, ZONE);
+            return {
+              ...req,
+              path: `/api/v1/esercizi/${biz.esercizio}/risorse/${biz.risorsa}/appuntamenti`,
+              headers: {
+                authorization: `Bearer ${bookers[i % bookers.length]}`,
+                'content-type': 'application/json',
+              },
+              body: JSON.stringify({
+                servizi: [biz.servizio],
+                spazio: biz.spazi[k % biz.spazi.length],
+                inizio: new Date(inizio).toISOString(),
+                fine: new Date(inizio + HOUR).toISOString(),
+                tipo_pagamento: 1,
+              }),
+            };
+          },
+        },
+      ],
+    }),
+  );
+  rows.push(
+    await measure('business history, past, last page', {
+      url: `${base}${deepest}`,
+      headers: vendor,
+    }),
+  );
+  rows.push(
+    await measure('business history, upcoming, first page', {
+      url: `${base}${history}?tipo=next`,
+      headers: vendor,
+    }),
+  );
+  rows.push(
+    await measure(`customer history (${HEAVY_CUSTOMER_BOOKINGS} bookings), first page`, {
+      url: `${base}/api/v1/users/${built.customer.id}/storico_prenotazioni?tipo=prev`,
+      headers: customer,
+    }),
+  );
+  rows.push(await measure('business list', { url: `${base}/api/v1/esercizi`, headers: customer }));
+  // A server that does not page answers the whole list here too.
+  rows.push(
+    await measure('business list, a page of 15', {
+      url: `${base}/api/v1/esercizi?take=15`,
+      headers: customer,
+    }),
+  );
+  rows.push(
+    await measure('business list, search', {
+      url: `${base}/api/v1/esercizi?filter=quartiere%20numero%20999&take=15`,
+      headers: customer,
+    }),
+  );
+  const [health] = await Promise.all([
+    new Promise<autocannon.Result>((resolve, reject) =>
+      autocannon({ url: `${base}/health`, connections: 1, duration: DURATION_S }, (err, r) =>
+        err ? reject(err) : resolve(r),
+      ),
+    ),
+    measure('deep page under load', { url: `${base}${deepest}`, headers: vendor }),
+  ]);
+
+  const engine = args.pg ? 'PostgreSQL' : 'SQLite';
+  console.log(
+    `\n${engine}, ${APPOINTMENTS.toLocaleString('en')} appointments, ${BUSINESSES.toLocaleString('en')} businesses, ` +
+      `server in ${SERVER_DIR}; built in ${built.buildSeconds.toFixed(0)} s, started (migrations included) in ${startSeconds.toFixed(2)} s; ` +
+      `${CONNECTIONS} connections, ${DURATION_S} s each, ${os.cpus().length} cores\n`,
+  );
+  console.log('| endpoint | req/s | p50 ms | p99 ms | bytes an answer | failed |');
+  console.log('| --- | --: | --: | --: | --: | --: |');
+  for (const r of rows) {
+    console.log(
+      `| ${r.title} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${Math.round(r.bytes).toLocaleString('en')} | ${r.bad} |`,
+    );
+  }
+  console.log(
+    `| /health while 10 connections read the deep page | ${Math.round(health.requests.average).toLocaleString('en')} | ${health.latency.p50} | ${health.latency.p99} | | ${health.non2xx + health.errors} |`,
+  );
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (args.pg && schema) {
+    const client = new pg.Client({ connectionString: args.pg });
+    await client.connect();
+    await client.query(`drop schema if exists ${schema} cascade`);
+    await client.end();
+  }
+}

@@ -12,6 +12,7 @@ import { allowOrigins } from './cors.ts';
 import { errorBody, handleError } from './errors.ts';
 import { authenticate } from './auth/authenticate.ts';
 import { authRoutes } from './auth/routes.ts';
+import { imageRoutes } from './businesses/image-routes.ts';
 import { businessRoutes } from './businesses/routes.ts';
 import { appointmentRoutes } from './appointments/routes.ts';
 import { historyRoutes } from './appointments/history-routes.ts';
@@ -179,6 +180,8 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
   healthRoutes(app, deps.db);
 
   await app.register(async (scope) => authRoutes(scope, deps));
+  // Outside the signed-in scope: an image element sends no token.
+  await app.register(async (scope) => imageRoutes(scope, deps), { prefix: API_PREFIX });
 
   await app.register(
     async (api) => {

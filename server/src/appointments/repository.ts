@@ -43,7 +43,7 @@ export type AppointmentView = AppuntamentoRow & {
   esercizio_nome: string;
   esercizio_image: string;
   /** Left out by an answer built from what was just written, until it carries it. */
-  esercizio_indirizzo?: string;
+  esercizio_indirizzo: string;
   timezone: string;
   risorsa_nome: string;
   risorsa_image: string;
@@ -106,7 +106,7 @@ export function serializeAppointment(stored: AppointmentView, servizi: number[],
     created: iso(a.created),
     esercizio__nome: a.esercizio_nome,
     esercizio__image: a.esercizio_image,
-    esercizio__indirizzo: a.esercizio_indirizzo ?? '',
+    esercizio__indirizzo: a.esercizio_indirizzo,
     risorsa__nome: a.risorsa_nome,
     risorsa__image: a.risorsa_image,
     spazio__nome: a.spazio_nome,

@@ -167,6 +167,7 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
         id: stored.id,
         ...stored.values,
         esercizio_nome: risorsa.esercizio_nome,
+        esercizio_indirizzo: risorsa.esercizio_indirizzo,
         esercizio_image: risorsa.esercizio_image,
         timezone: risorsa.timezone,
         risorsa_nome: risorsa.nome,

@@ -34,7 +34,11 @@ export const DEFAULT_FREE_TIME_CACHE_SIZES: FreeTimeCacheSizes = {
 };
 
 export interface CachedResource extends ResourceFacts {
-  risorsa: ResourceFacts['risorsa'] & { esercizio_nome: string; esercizio_image: string };
+  risorsa: ResourceFacts['risorsa'] & {
+    esercizio_nome: string;
+    esercizio_image: string;
+    esercizio_indirizzo: string;
+  };
   servizi: ServizioRow[];
   /** Names of its spaces by id. */
   spazi: Map<number, string>;

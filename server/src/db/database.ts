@@ -2,14 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Migrator, type MigrationProvider } from 'kysely/migration';
 import { NodeSqliteDialect, type SqliteTiming } from './node-sqlite-dialect.ts';
 import type { Database } from './schema.ts';
-import * as initial from './migrations/0001_initial.ts';
-import * as authLimits from './migrations/0002_auth_limits.ts';
-import * as freeTimeVersions from './migrations/0003_free_time_versions.ts';
-import * as openBookingsIndex from './migrations/0004_open_bookings_index.ts';
-import * as sessionVersions from './migrations/0005_session_versions.ts';
+import { migrations } from './migrations/index.ts';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -88,14 +84,6 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
-
-const migrations: Record<string, Migration> = {
-  '0001_initial': initial,
-  '0002_auth_limits': authLimits,
-  '0003_free_time_versions': freeTimeVersions,
-  '0004_open_bookings_index': openBookingsIndex,
-  '0005_session_versions': sessionVersions,
-};
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

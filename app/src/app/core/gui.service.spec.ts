@@ -129,4 +129,29 @@ describe('GuiService', () => {
     await gui.hideModal();
     expect(modals.onScreen.map((o) => o.options['id'])).toEqual(['under']);
   });
+  describe('the screens hidden by an overlay that ended under another', () => {
+    let outlet: HTMLElement;
+    beforeEach(() => {
+      outlet = document.body.appendChild(document.createElement('ion-router-outlet'));
+      outlet.setAttribute('aria-hidden', 'true');
+    });
+    afterEach(() => {
+      outlet.remove();
+      document.querySelectorAll('ion-alert').forEach((el) => el.remove());
+    });
+
+    it.each([
+      ['no overlay left: shown again', null, false],
+      ['a prompt still open: left hidden', '', true],
+      ['a prompt dismissed for good: shown again', 'overlay-hidden', false],
+    ])('%s', async (_case, alertClass, hidden) => {
+      if (alertClass !== null) {
+        const alert = document.body.appendChild(document.createElement('ion-alert'));
+        if (alertClass) alert.classList.add(alertClass);
+      }
+      await gui.showLoading();
+      await gui.hideLoading();
+      expect(outlet.hasAttribute('aria-hidden')).toBe(hidden);
+    });
+  });
 });

@@ -1,14 +1,20 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { IONIC_OVERLAYS } from './ionic-overlays';
 
 export interface LoadingOptions {
   text?: string;
 }
 
+// Where Ionic's overlays hide the screens from screen readers while one of them is open.
+const SCREENS = 'ion-router-outlet, ion-nav, #ion-view-container-root';
+const HIDING_OVERLAYS =
+  'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-picker';
+
 /** The full-screen loading overlay, and closing a modal screen. */
 @Injectable({ providedIn: 'root' })
 export class GuiService {
   private readonly overlays = inject(IONIC_OVERLAYS);
+  private readonly document = inject(DOCUMENT);
   private last: HTMLIonLoadingElement | null = null;
   // Overlay work runs one step at a time, so a show and a hide called back to back
   // (without awaiting) still end in the order they were called.
@@ -49,6 +55,7 @@ export class GuiService {
         console.warn('hideLoading', err);
       } finally {
         this.last = null;
+        this.showScreensAgain();
       }
     });
   }
@@ -60,6 +67,18 @@ export class GuiService {
     } catch (err) {
       console.warn('hideModal', err);
     }
+  }
+
+  /**
+   * A loading overlay shown and gone while a prompt was still fading out leaves the screens
+   * hidden from screen readers (and from every tap by role): each overlay left it to the other.
+   * With none of them open any more, the screens are shown again.
+   */
+  private showScreensAgain(): void {
+    const open = Array.from(this.document.querySelectorAll(HIDING_OVERLAYS)).some(
+      (overlay) => !overlay.classList.contains('overlay-hidden'),
+    );
+    if (!open) this.document.querySelector(SCREENS)?.removeAttribute('aria-hidden');
   }
 
   private async closeLast(): Promise<void> {

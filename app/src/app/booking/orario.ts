@@ -1,7 +1,7 @@
 import { type DateInput, type Dayjs, dayjs } from '../model/dates';
 import type { Money } from '../model/money';
 import type { UtilService } from '../core/util.service';
-import { Appuntamento, type RestMapper, TipoPagamento, seg } from '../model';
+import { Appuntamento, type RestMapper, TipoPagamento, idSegment } from '../model';
 
 export const STEP_M = 5;
 export const DEFAULT_DURATA = 30;
@@ -218,7 +218,7 @@ export function inviaAppuntamento(
 ): Promise<Appuntamento> {
   const id = appuntamento.ID;
   if (id !== undefined && id !== null) {
-    const path = `esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}/appuntamenti/${seg(id)}`;
+    const path = `esercizi/${idSegment(esercizioId)}/risorse/${idSegment(risorsaId)}/appuntamenti/${idSegment(id)}`;
     return api.put(Appuntamento, path, appuntamentoBody(appuntamento, inizio, fine));
   }
   const tipo = card ? TipoPagamento.STRIPE : TipoPagamento.CONTANTI;

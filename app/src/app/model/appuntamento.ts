@@ -1,7 +1,7 @@
 import { type Dayjs, type DateInput, dayjs } from './dates';
 import { type Big, type Money, sumMoney, toDecimal } from './money';
 import { type AppuntamentoStore, type RestMapper, appStore } from './registry';
-import { seg } from './rest-mapper';
+import { idSegment } from './rest-mapper';
 import { Servizio, type ServizioData } from './servizio';
 import type { User } from './user';
 
@@ -228,7 +228,7 @@ export class Appuntamento {
   ): Promise<Appuntamento> {
     return api.post(
       Appuntamento,
-      `esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}/appuntamenti`,
+      `esercizi/${idSegment(esercizioId)}/risorse/${idSegment(risorsaId)}/appuntamenti`,
       body,
     );
   }

@@ -1,5 +1,5 @@
 /** A path segment from an id, so that an id can never change the path around it. */
-export function seg(id: string | number | null | undefined): string {
+export function idSegment(id: string | number | null | undefined): string {
   const text = String(id ?? '');
   // Dot segments survive percent-encoding, and URL parsing would resolve them.
   if (/^(\.|%2e){1,2}$/i.test(text)) throw new Error('Invalid id in path: ' + text);

@@ -1,6 +1,6 @@
 import { Disponibilita } from './disponibilita';
 import { type RestMapper, appMapper } from './registry';
-import { logged, seg } from './rest-mapper';
+import { logged, idSegment } from './rest-mapper';
 import { Servizio } from './servizio';
 import { Spazio } from './spazio';
 
@@ -43,7 +43,7 @@ export class Risorsa {
   }
 
   static getRisorsaUrl(esercizioId: number | string, risorsaId: number | string): string {
-    return `esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}`;
+    return `esercizi/${idSegment(esercizioId)}/risorse/${idSegment(risorsaId)}`;
   }
 
   /** Reads the resource through the given mapper, or the app's own one. */

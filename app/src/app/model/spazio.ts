@@ -1,6 +1,6 @@
 import { Disponibilita } from './disponibilita';
 import type { RestMapper } from './registry';
-import { logged, seg } from './rest-mapper';
+import { logged, idSegment } from './rest-mapper';
 
 /** The server's JSON object of a space. */
 export interface SpazioData {
@@ -33,7 +33,7 @@ export class Spazio {
     spazioId: number | string,
   ): Promise<Spazio> {
     return logged(async () => {
-      const path = `esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}/spazi/${seg(spazioId)}`;
+      const path = `esercizi/${idSegment(esercizioId)}/risorse/${idSegment(risorsaId)}/spazi/${idSegment(spazioId)}`;
       const spazio = await api.get(Spazio, path);
       console.log('spazio');
       console.log(spazio);

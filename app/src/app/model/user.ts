@@ -1,6 +1,6 @@
 import type { EsercizioData } from './esercizio';
 import { type RestMapper, appMapper } from './registry';
-import { seg } from './rest-mapper';
+import { idSegment } from './rest-mapper';
 
 export interface UserProfile {
   /** The business of which the user is vendor: its id, or its record. */
@@ -112,6 +112,6 @@ export class User {
     body: ConvalidaBody,
     api?: RestMapper,
   ): Promise<User> {
-    return appMapper(api).put(User, `users/${seg(userId)}/convalida_numero`, body);
+    return appMapper(api).put(User, `users/${idSegment(userId)}/convalida_numero`, body);
   }
 }

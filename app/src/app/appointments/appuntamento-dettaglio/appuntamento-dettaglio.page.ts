@@ -45,7 +45,7 @@ import { formatMoney } from '../../model/money';
 import { MsgService } from '../../core/msg.service';
 import { sendOnce } from '../../core/send-once';
 import { ServerService } from '../../core/server.service';
-import { Appuntamento, Servizio, StatoAppuntamento, seg } from '../../model';
+import { Appuntamento, Servizio, StatoAppuntamento, idSegment } from '../../model';
 import { FileSharing } from '../../platform/share/file-sharing';
 import type { CalendarAppointment } from '../calendar/appointment-calendar';
 
@@ -437,8 +437,8 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
 
   private path(): string {
     return (
-      `esercizi/${seg(this.esercizio_id())}/risorse/${seg(this.risorsa_id())}` +
-      `/appuntamenti/${seg(this.appuntamento_id())}`
+      `esercizi/${idSegment(this.esercizio_id())}/risorse/${idSegment(this.risorsa_id())}` +
+      `/appuntamenti/${idSegment(this.appuntamento_id())}`
     );
   }
 

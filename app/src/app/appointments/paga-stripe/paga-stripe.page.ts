@@ -25,7 +25,7 @@ import { type Money, formatMoney } from '../../model/money';
 import { MsgService } from '../../core/msg.service';
 import { sendOnce } from '../../core/send-once';
 import { ServerService } from '../../core/server.service';
-import { Appuntamento, StatoPagamento, seg } from '../../model';
+import { Appuntamento, StatoPagamento, idSegment } from '../../model';
 import {
   type CardInput,
   type CardInputStyle,
@@ -228,12 +228,12 @@ export class PagaStripePage implements AfterViewInit, ViewWillEnter {
 
   private appuntamentoPath(): string {
     return (
-      `esercizi/${seg(this.esercizio_id())}/risorse/${seg(this.risorsa_id())}` +
-      `/appuntamenti/${seg(this.appuntamento_id())}`
+      `esercizi/${idSegment(this.esercizio_id())}/risorse/${idSegment(this.risorsa_id())}` +
+      `/appuntamenti/${idSegment(this.appuntamento_id())}`
     );
   }
 
   private paymentPath(call: string): string {
-    return `${environment.apiPrefix}appuntamenti/${seg(this.appuntamento_id())}/${call}`;
+    return `${environment.apiPrefix}appuntamenti/${idSegment(this.appuntamento_id())}/${call}`;
   }
 }

@@ -41,7 +41,7 @@ import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { safeImageAddress } from '../../core/html';
 import { ServerService } from '../../core/server.service';
-import { Appuntamento, StatoAppuntamento, StatoPagamento, seg } from '../../model';
+import { Appuntamento, StatoAppuntamento, StatoPagamento, idSegment } from '../../model';
 
 export type TipoStorico = 'next' | 'today' | 'prev';
 
@@ -293,7 +293,7 @@ export class StoricoPrenotazioniPage implements OnInit, ViewDidEnter, ViewDidLea
 
   private historyPath(): string {
     const id = this.esercizio_id();
-    const owner = id ? `esercizi/${seg(id)}` : `users/${seg(this.dataSrv.user.ID)}`;
+    const owner = id ? `esercizi/${idSegment(id)}` : `users/${idSegment(this.dataSrv.user.ID)}`;
     return `${environment.apiPrefix}${owner}/storico_prenotazioni`;
   }
 

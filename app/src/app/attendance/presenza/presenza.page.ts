@@ -10,7 +10,7 @@ import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { dayjs } from '../../model/dates';
 import { MsgService } from '../../core/msg.service';
-import { seg } from '../../model/rest-mapper';
+import { idSegment } from '../../model/rest-mapper';
 import { Presenza } from '../presenza';
 
 /** One registered presence. */
@@ -40,7 +40,7 @@ export class PresenzaPage implements ViewWillEnter {
       this.presenza.set(
         await this.apiSrv.get(
           Presenza,
-          `users/${seg(this.dataSrv.user.ID)}/presenze/${seg(this.presenza_id())}`,
+          `users/${idSegment(this.dataSrv.user.ID)}/presenze/${idSegment(this.presenza_id())}`,
         ),
       );
     } catch (failure) {

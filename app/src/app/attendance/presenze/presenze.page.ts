@@ -25,7 +25,7 @@ import { DataService } from '../../core/data.service';
 import { dayjs } from '../../model/dates';
 import { ServerService } from '../../core/server.service';
 import { UtilService } from '../../core/util.service';
-import { seg } from '../../model/rest-mapper';
+import { idSegment } from '../../model/rest-mapper';
 import { Presenza, type PresenzaData } from '../presenza';
 
 /** One page of the list call, read whole. */
@@ -113,7 +113,7 @@ export class PresenzePage implements ViewWillEnter, ViewWillLeave {
     let pagina: PaginaPresenze;
     try {
       pagina = await this.serverSrv.getExtra<PaginaPresenze>(
-        `${environment.apiPrefix}users/${seg(this.dataSrv.user.ID)}/presenze`,
+        `${environment.apiPrefix}users/${idSegment(this.dataSrv.user.ID)}/presenze`,
         { take: this.take, skip: this.skip },
       );
     } catch (failure) {
@@ -127,7 +127,7 @@ export class PresenzePage implements ViewWillEnter, ViewWillLeave {
   }
 
   protected clickPresenza(p: Presenza): void {
-    void this.router.navigateByUrl('/app/presenze/' + seg(p.data.id));
+    void this.router.navigateByUrl('/app/presenze/' + idSegment(p.data.id));
   }
 
   /** A plain link the router follows: RouterLink would weigh on the first screen's bundle. */

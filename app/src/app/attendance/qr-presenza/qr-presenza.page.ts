@@ -21,7 +21,7 @@ import { DebounceClickDirective } from '../../core/debounce-click.directive';
 import { MsgService } from '../../core/msg.service';
 import { sendOnce } from '../../core/send-once';
 import { UtilService } from '../../core/util.service';
-import { seg } from '../../model/rest-mapper';
+import { idSegment } from '../../model/rest-mapper';
 import { QrScanner, type QrScannerStatus, ScanCancelled } from '../../platform/scanner/qr-scanner';
 import { SystemUi } from '../../platform/shell/system-ui';
 import { Presenza } from '../presenza';
@@ -155,7 +155,7 @@ export class QrPresenzaPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
     this.registrando = true;
     let presenza: Presenza;
     try {
-      presenza = await this.apiSrv.post(Presenza, `users/${seg(userId)}/presenze`, {
+      presenza = await this.apiSrv.post(Presenza, `users/${idSegment(userId)}/presenze`, {
         cod_esercizio: this.qrValue(),
       });
     } catch (failure) {
@@ -177,7 +177,7 @@ export class QrPresenzaPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
     await this.stopLettura(true);
     // The list takes this screen's place, so the detail's back button leads to the list.
     await this.router.navigateByUrl('/app/presenze', { replaceUrl: true });
-    await this.router.navigateByUrl('/app/presenze/' + seg(presenza.data.id));
+    await this.router.navigateByUrl('/app/presenze/' + idSegment(presenza.data.id));
   }
 
   /** Partly: the preview goes, the camera stays ready. Fully: the camera is released too. */

@@ -31,7 +31,7 @@ import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
 import { sendOnce } from '../../core/send-once';
 import { UtilService } from '../../core/util.service';
-import { seg } from '../../model/rest-mapper';
+import { idSegment } from '../../model/rest-mapper';
 import { User, type UserData } from '../../model/user';
 import { type FieldMessages, hasMessages, isEmail } from '../account-form';
 import { FieldMessageComponent } from '../field-message/field-message.component';
@@ -244,7 +244,7 @@ export class ProfiloDettagliPage implements ViewWillEnter {
     await this.guiSrv.showLoading();
     let answer: User;
     try {
-      answer = await this.apiSrv.put(User, `users/${seg(user.ID)}`, profiloBody(v));
+      answer = await this.apiSrv.put(User, `users/${idSegment(user.ID)}`, profiloBody(v));
     } catch (failure) {
       await this.guiSrv.hideLoading();
       void this.msgSrv.error("Impossibile aggiornare l'utente", failure);

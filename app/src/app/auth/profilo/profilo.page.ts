@@ -22,7 +22,7 @@ import { MsgService } from '../../core/msg.service';
 import { sendOnce } from '../../core/send-once';
 import { ServerService } from '../../core/server.service';
 import { UtilService } from '../../core/util.service';
-import { seg } from '../../model/rest-mapper';
+import { idSegment } from '../../model/rest-mapper';
 import { IconsService } from '../../core/icons.service';
 import { AuthService } from '../auth.service';
 
@@ -101,7 +101,7 @@ export class ProfiloPage {
     await this.guiSrv.showLoading();
     try {
       await this.serverSrv.post(
-        `${environment.apiPrefix}users/${seg(this.user.ID)}/delete_account`,
+        `${environment.apiPrefix}users/${idSegment(this.user.ID)}/delete_account`,
       );
     } catch (failure) {
       await this.guiSrv.hideLoading();

@@ -26,7 +26,7 @@ import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { dayjs, toIsoDay } from '../../model/dates';
 import { GuiService } from '../../core/gui.service';
-import { Risorsa, seg } from '../../model';
+import { Risorsa, idSegment } from '../../model';
 import { isOpenWeekday, loadGiorniAperti } from './aperture';
 import { keepItalianLabels } from './italian-labels';
 
@@ -41,7 +41,7 @@ export function pathAfterGiorno(
   risorsaId: string,
   risorsa: Risorsa | null,
 ): string {
-  const base = `/app/esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}`;
+  const base = `/app/esercizi/${idSegment(esercizioId)}/risorse/${idSegment(risorsaId)}`;
   return risorsa?.data.enabled_spaces_selection === true
     ? `${base}/appuntamento-seleziona-spazio-list`
     : `${base}/appuntamento-seleziona-slot`;

@@ -12,7 +12,7 @@ import { DataService } from '../../core/data.service';
 import { dayjs } from '../../model/dates';
 import { GuiService } from '../../core/gui.service';
 import { safeImageAddress } from '../../core/html';
-import { Esercizio, Risorsa, type Spazio, seg } from '../../model';
+import { Esercizio, Risorsa, type Spazio, idSegment } from '../../model';
 import { DayNavComponent } from '../day-nav.component';
 import { hasPrevDay } from '../day-view';
 import {
@@ -98,7 +98,7 @@ export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillL
         risorsa = await Risorsa.getRisorsa(this.esercizio_id(), this.risorsa_id(), this.api);
       }
       this.risorsa.set(risorsa);
-      const esercizio = await this.api.get(Esercizio, `esercizi/${seg(this.esercizio_id())}`);
+      const esercizio = await this.api.get(Esercizio, `esercizi/${idSegment(this.esercizio_id())}`);
       if (seq !== this.loadSeq) return;
       this.esercizio.set(esercizio);
       const spazi = await risorsa.getSpazi(this.api);

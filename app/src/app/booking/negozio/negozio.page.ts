@@ -22,7 +22,7 @@ import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { safeImageAddress } from '../../core/html';
-import { Risorsa, type Servizio, seg } from '../../model';
+import { Risorsa, type Servizio, idSegment } from '../../model';
 import { ItemListServizioComponent } from '../item-list-servizio/item-list-servizio';
 
 /**
@@ -125,7 +125,7 @@ export class NegozioPage implements OnInit, ViewWillEnter {
     if (servizi.length === 0) return;
     await this.dataSrv.setServiziAppuntamento(servizi);
     await this.router.navigateByUrl(
-      `/app/esercizi/${seg(this.esercizioId)}/risorse/${seg(this.risorsaId)}/appuntamento-calendario`,
+      `/app/esercizi/${idSegment(this.esercizioId)}/risorse/${idSegment(this.risorsaId)}/appuntamento-calendario`,
     );
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
-import { Esercizio, Risorsa, seg } from '../../model';
+import { Esercizio, Risorsa, idSegment } from '../../model';
 
 /** How long a load started at the tap stands for the resource list's own. */
 export const PREFETCH_FRESH_MS = 3000;
@@ -41,7 +41,7 @@ export class RisorsePrefetch {
   }
 
   private load(esercizioId: string): RisorseLoads {
-    const base = `esercizi/${seg(esercizioId)}`;
+    const base = `esercizi/${idSegment(esercizioId)}`;
     const loads = {
       esercizio: this.apiSrv.get(Esercizio, base),
       risorse: this.apiSrv.getAll(Risorsa, `${base}/risorse`),

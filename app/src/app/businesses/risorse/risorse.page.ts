@@ -32,7 +32,7 @@ import { cssUrl, safeImageAddress } from '../../core/html';
 import { MsgService } from '../../core/msg.service';
 import { sendOnce } from '../../core/send-once';
 import { UtilService } from '../../core/util.service';
-import { Esercizio, Risorsa, type Servizio, seg } from '../../model';
+import { Esercizio, Risorsa, type Servizio, idSegment } from '../../model';
 import { DevicePlatform } from '../../platform/device';
 import { RisorsePrefetch } from './risorse-prefetch';
 
@@ -52,7 +52,7 @@ export function pathAfterRisorsa(
   risorsaId: number | string,
   servizi: readonly Servizio[],
 ): string {
-  const base = `/app/esercizi/${seg(esercizioId)}/risorse/${seg(risorsaId)}`;
+  const base = `/app/esercizi/${idSegment(esercizioId)}/risorse/${idSegment(risorsaId)}`;
   return servizi.length === 1 ? `${base}/appuntamento-calendario` : `${base}/servizi`;
 }
 
@@ -152,7 +152,7 @@ export class RisorsePage implements OnInit, ViewWillEnter {
     const userId = this.dataSrv.user.ID;
     await this.guiSrv.showLoading();
     try {
-      await this.apiSrv.post(Esito, `users/${seg(userId)}/esercizi_preferiti`, {
+      await this.apiSrv.post(Esito, `users/${idSegment(userId)}/esercizi_preferiti`, {
         is_favourite: !this.isFavourite(),
         esercizio: this.esercizioId,
       });
@@ -189,7 +189,9 @@ export class RisorsePage implements OnInit, ViewWillEnter {
   }
 
   private loadEsercizio(): Promise<void> {
-    return this.showEsercizio(this.apiSrv.get(Esercizio, `esercizi/${seg(this.esercizioId)}`));
+    return this.showEsercizio(
+      this.apiSrv.get(Esercizio, `esercizi/${idSegment(this.esercizioId)}`),
+    );
   }
 
   private showEsercizio(load: Promise<Esercizio>): Promise<void> {

@@ -21,6 +21,18 @@ describe('safeImageAddress and cssUrl', () => {
     );
   });
 
+  it.each([
+    [
+      "the server's picture, on a phone",
+      '/api/v1/immagini/ab.png',
+      'https://api.example/api/v1/immagini/ab.png',
+    ],
+    ['a picture of the app itself', 'assets/images/promo.png', 'assets/images/promo.png'],
+    ['another site', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
+  ])('takes %s where it is', (_case, address, expected) => {
+    expect(safeImageAddress(address, 'https://api.example')).toBe(expected);
+  });
+
   it.each(['vbscript:x', 'file:///etc/passwd', 'data:image/svg', 'line\nbreak.png'])(
     'refuses %j',
     (address) => {

@@ -28,9 +28,11 @@ describe('safeImageAddress and cssUrl', () => {
       'https://api.example/api/v1/immagini/ab.png',
     ],
     ['a picture of the app itself', 'assets/images/promo.png', 'assets/images/promo.png'],
+    ['a picture of the app from its root', '/assets/icons/a.png', '/assets/icons/a.png'],
     ['another site', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
   ])('takes %s where it is', (_case, address, expected) => {
-    expect(safeImageAddress(address, 'https://api.example')).toBe(expected);
+    const server = { apiServer: 'https://api.example', apiPrefix: '/api/v1/' };
+    expect(safeImageAddress(address, server)).toBe(expected);
   });
 
   it.each(['vbscript:x', 'file:///etc/passwd', 'data:image/svg', 'line\nbreak.png'])(

@@ -21,19 +21,20 @@ const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
 /**
  * The address when it is fit for an image: http(s), a `data:image/...` address, or
- * one without a scheme (relative to the app, such as "assets/..."); else null. A path from
- * the root ("/api/v1/immagini/...") is the booking server's, which on phones is not where
- * the app is served from.
+ * one without a scheme (relative to the app, such as "assets/..."); else null. A path of
+ * the server's interface ("/api/v1/immagini/...") is the booking server's, which on phones
+ * is not where the app is served from.
  */
 export function safeImageAddress(
   address: string | null | undefined,
-  server: string = environment.apiServer,
+  server: { apiServer: string; apiPrefix: string } = environment,
 ): string | null {
   if (typeof address !== 'string') return null;
   const trimmed = address.trim();
   if (!trimmed || CONTROL_CHARS.test(trimmed)) return null;
   const scheme = SCHEME.exec(trimmed)?.[1]?.toLowerCase();
-  if (scheme === undefined) return /^\/(?!\/)/.test(trimmed) ? server + trimmed : trimmed;
+  if (scheme === undefined)
+    return trimmed.startsWith(server.apiPrefix) ? server.apiServer + trimmed : trimmed;
   if (scheme === 'http' || scheme === 'https') return trimmed;
   if (scheme === 'data' && SAFE_DATA_IMAGE.test(trimmed)) return trimmed;
   return null;

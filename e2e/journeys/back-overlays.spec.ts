@@ -17,21 +17,7 @@ import {
   historyRows,
   signIn,
 } from '../support/appointments.ts';
-import {
-  bookingPath,
-  composeAppuntamento,
-  findResource,
-  freeRanges,
-  futureDay,
-  hhmm,
-  newCustomer,
-  overlayGone,
-  servizio,
-  slotButton,
-} from '../support/slots.ts';
-
-// Franco works Tuesday to Saturday.
-const BARBER_DAYS = [2, 3, 4, 5, 6];
+import { openFrancoSlots, openTimeSelection } from '../support/slots.ts';
 
 test.describe('back closes the overlay on top and stays; a second back leaves', () => {
   test('the cancel confirmation of an appointment', async ({ page, request }) => {
@@ -77,17 +63,8 @@ test.describe('back closes the overlay on top and stays; a second back leaves', 
   });
 
   test('the time picker sheet of the time selection', async ({ page, request }) => {
-    const { token } = await newCustomer(page, request, 'foglio');
-    const franco = await findResource(request, token, 'Barberia da Franco', 'Franco');
-    const taglio = servizio(franco, 'Taglio uomo');
-    const giorno = futureDay(9, BARBER_DAYS);
-    const [first] = await freeRanges(request, token, franco, giorno, [taglio], '&merge=1');
-    await composeAppuntamento(page, { giorno, servizi: [taglio] });
-    await page.goto(bookingPath(franco, 'appuntamento-seleziona-slot'));
-    await overlayGone(page);
-    await slotButton(page, await hhmm(page, first.start), await hhmm(page, first.end)).click();
-    await expect(page).toHaveURL(/appuntamento-seleziona-orario\?/);
-    await overlayGone(page);
+    const { first } = await openFrancoSlots(page, request, 'foglio');
+    await openTimeSelection(page, first);
 
     await page.locator('ion-item', { hasText: 'Inizio' }).click();
     const sheet = page.locator('ion-modal');

@@ -5,6 +5,7 @@ import { countRequests, doubleTap } from '../support/double-tap.ts';
 import {
   apiGet,
   apiToken,
+  BARBER_DAYS,
   bookingPath,
   composeAppuntamento,
   findResource,
@@ -13,8 +14,6 @@ import {
   servizio,
   settled,
 } from '../support/slots.ts';
-
-const BARBER_DAYS = [2, 3, 4, 5, 6];
 
 test.describe('a hurried double tap sends once', () => {
   for (const [button, ahead] of [

@@ -3,6 +3,7 @@ import { test } from '../support/csp.ts';
 import { dialog } from '../support/app.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 import {
+  BARBER_DAYS,
   bookingPath,
   closeDialog,
   composeAppuntamento,
@@ -13,12 +14,10 @@ import {
   newCustomer,
   otherCustomer,
   overlayGone,
-  settled,
   servizio,
+  settled,
   slotButton,
 } from '../support/slots.ts';
-
-const BARBER_DAYS = [2, 3, 4, 5, 6];
 
 test.describe('booking by slot', () => {
   test('a slot booked and paid at the venue is gone for the next customer', async ({

@@ -10,21 +10,7 @@ import {
 import { look } from '../support/account.ts';
 import { openFromMenu } from '../support/attendance.ts';
 import { businessRows, signInFreshCustomer } from '../support/booking.ts';
-import {
-  bookingPath,
-  composeAppuntamento,
-  findResource,
-  freeRanges,
-  futureDay,
-  hhmm,
-  newCustomer,
-  overlayGone,
-  servizio,
-  slotButton,
-} from '../support/slots.ts';
-
-// Franco works Tuesday to Saturday.
-const BARBER_DAYS = [2, 3, 4, 5, 6];
+import { openFrancoSlots, openTimeSelection } from '../support/slots.ts';
 
 const OFFLINE_TEXT =
   'Sei offline: alcune funzioni non sono disponibili finché la connessione non torna.';
@@ -74,17 +60,8 @@ test.describe('offline, with no dialog shown before', () => {
     request,
     context,
   }) => {
-    const { token } = await newCustomer(page, request, 'conferma');
-    const franco = await findResource(request, token, 'Barberia da Franco', 'Franco');
-    const taglio = servizio(franco, 'Taglio uomo');
-    const giorno = futureDay(9, BARBER_DAYS);
-    const [first] = await freeRanges(request, token, franco, giorno, [taglio], '&merge=1');
-    await composeAppuntamento(page, { giorno, servizi: [taglio] });
-    await page.goto(bookingPath(franco, 'appuntamento-seleziona-slot'));
-    await overlayGone(page);
-    await slotButton(page, await hhmm(page, first.start), await hhmm(page, first.end)).click();
-    await expect(page).toHaveURL(/appuntamento-seleziona-orario\?/);
-    await overlayGone(page);
+    const { first } = await openFrancoSlots(page, request, 'conferma');
+    await openTimeSelection(page, first);
     await quiet(page);
 
     await context.setOffline(true);

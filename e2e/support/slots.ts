@@ -193,3 +193,34 @@ export async function hhmm(page: Page, iso: string): Promise<string> {
     return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   }, iso);
 }
+
+/** The weekdays Franco works (Tuesday to Saturday). */
+export const BARBER_DAYS = [2, 3, 4, 5, 6];
+
+/**
+ * A new customer with a "Taglio uomo" with Franco being composed for a day `ahead` days from
+ * now, on the slot screen of that day; with the day's first free range.
+ */
+export async function openFrancoSlots(
+  page: Page,
+  request: APIRequestContext,
+  tag: string,
+  ahead = 9,
+) {
+  const { token } = await newCustomer(page, request, tag);
+  const franco = await findResource(request, token, 'Barberia da Franco', 'Franco');
+  const taglio = servizio(franco, 'Taglio uomo');
+  const giorno = futureDay(ahead, BARBER_DAYS);
+  const [first] = await freeRanges(request, token, franco, giorno, [taglio], '&merge=1');
+  await composeAppuntamento(page, { giorno, servizi: [taglio] });
+  await page.goto(bookingPath(franco, 'appuntamento-seleziona-slot'));
+  await overlayGone(page);
+  return { token, franco, taglio, giorno, first };
+}
+
+/** From the slot screen, the time selection of the given free range's slot. */
+export async function openTimeSelection(page: Page, range: { start: string; end: string }) {
+  await slotButton(page, await hhmm(page, range.start), await hhmm(page, range.end)).click();
+  await expect(page).toHaveURL(/appuntamento-seleziona-orario\?/);
+  await overlayGone(page);
+}

@@ -137,10 +137,13 @@ export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWi
   }
 
   async load(): Promise<void> {
-    await this.guiSrv.showLoading();
+    // The loads set off while the overlay comes up: on a slow network a round trip sooner.
+    const overlay = this.guiSrv.showLoading();
     const aperti = loadGiorniAperti(this.apiSrv, this.esercizioId, this.risorsaId);
+    const risorsa = Risorsa.getRisorsa(this.esercizioId, this.risorsaId, this.apiSrv);
     try {
-      this.risorsa = await Risorsa.getRisorsa(this.esercizioId, this.risorsaId, this.apiSrv);
+      await overlay;
+      this.risorsa = await risorsa;
     } catch (err) {
       // The resource of an earlier display, if any, still decides the next screen.
       console.warn('risorsa', err);

@@ -71,20 +71,32 @@ export class AppuntamentoOrarioPage implements ViewWillEnter {
     this.failure.set(null);
     let slots: TimeRange[] = [];
     try {
-      let risorsa = this.risorsa();
-      if (risorsa.ID === undefined) {
-        risorsa = await Risorsa.getRisorsa(this.esercizio_id(), this.risorsa_id(), this.api);
-        this.risorsa.set(risorsa);
-      }
+      // The free time is asked by the resource's address, together with the resource itself.
+      const known = this.risorsa();
+      const byAddress =
+        known.ID !== undefined
+          ? known
+          : new Risorsa({ id: Number(this.risorsa_id()), esercizio: Number(this.esercizio_id()) });
       const app = this.dataSrv.nuovoAppuntamento;
-      const ranges = await risorsa.getDisponibilita(
-        this.api,
-        app.getGiornoFormat(),
-        app.getServiziIDS().join(','),
-        true,
-        app.ID ?? null,
-        this.spazio() || null,
-      );
+      const [found, asked] = await Promise.allSettled([
+        known.ID !== undefined
+          ? known
+          : Risorsa.getRisorsa(this.esercizio_id(), this.risorsa_id(), this.api),
+        byAddress.getDisponibilita(
+          this.api,
+          app.getGiornoFormat(),
+          app.getServiziIDS().join(','),
+          true,
+          app.ID ?? null,
+          this.spazio() || null,
+        ),
+      ]);
+      // A resource that cannot be read says why first, as when it was read alone.
+      if (found.status === 'rejected') throw found.reason;
+      if (asked.status === 'rejected') throw asked.reason;
+      const risorsa = found.value;
+      const ranges = asked.value;
+      if (risorsa !== known) this.risorsa.set(risorsa);
       slots = ranges.map((d) => ({ start: dayjs(d.data.start), end: dayjs(d.data.end) }));
     } catch (failure) {
       if (seq === this.loadSeq) this.failure.set(loadFailureText(failure, 'gli orari'));

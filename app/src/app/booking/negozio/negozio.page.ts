@@ -95,8 +95,9 @@ export class NegozioPage implements OnInit, ViewWillEnter {
   }
 
   async load(): Promise<void> {
-    await this.guiSrv.showLoading();
-    const [risorsa, servizi] = await Promise.allSettled([
+    // The loads set off while the overlay comes up: on a slow network a round trip sooner.
+    const [, risorsa, servizi] = await Promise.allSettled([
+      this.guiSrv.showLoading(),
       Risorsa.getRisorsa(this.esercizioId, this.risorsaId, this.apiSrv),
       Risorsa.getServizi(this.apiSrv, this.esercizioId, this.risorsaId),
     ]);

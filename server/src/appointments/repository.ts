@@ -449,3 +449,16 @@ export async function releaseCustomer(db: Db, clienteId: number, now: number): P
     .execute();
   return ids;
 }
+
+/** What deciding a refund needs of each of these appointments: its start and its business. */
+export async function closingFactsOf(
+  db: Db,
+  ids: number[],
+): Promise<{ id: number; inizio: number; esercizio_id: number }[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('appuntamenti')
+    .select(['id', 'inizio', 'esercizio_id'])
+    .where('id', 'in', ids)
+    .execute();
+}

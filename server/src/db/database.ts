@@ -98,6 +98,11 @@ async function migratorOf(db: Db, schema?: string): Promise<Migrator> {
 }
 
 /** The migrations this code knows that the database has not had yet. */
+/** A round trip to the database, failing when it cannot be reached. */
+export async function pingDatabase(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
 export async function pendingMigrations(db: Db, schema?: string): Promise<string[]> {
   const migrator = await migratorOf(db, schema);
   return (await migrator.getMigrations())

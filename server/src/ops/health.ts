@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { pendingMigrations, type Db } from '../db/database.ts';
+import { pendingMigrations, pingDatabase, type Db } from '../db/database.ts';
 import { DATABASE_UNAVAILABLE_RETRY_S } from '../errors.ts';
 
 /** A readiness check slower than this counts as a database that is not there. */
@@ -18,7 +17,7 @@ const statusSchema = {
 export function healthRoutes(app: FastifyInstance, db: Db) {
   let migrated = false;
   const check = async (): Promise<string | null> => {
-    await sql`select 1`.execute(db);
+    await pingDatabase(db);
     if (migrated) return null;
     const pending = await pendingMigrations(db);
     if (pending.length > 0) return `migrations not applied: ${pending.join(', ')}`;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.ts';
 import { forbidden } from '../errors.ts';
-import { releaseCustomer } from '../appointments/repository.ts';
+import { closingFactsOf, releaseCustomer } from '../appointments/repository.ts';
 import { revokeRequestToken } from '../auth/authenticate.ts';
 import { refundIfPaid } from '../payments/service.ts';
 import { refundsOnClosing } from '../payments/rules.ts';
@@ -25,12 +25,7 @@ export async function accountRoutes(scope: FastifyInstance, deps: AppDeps) {
         // Bookings stay in the business's history, without the person they belonged to.
         const ids = await releaseCustomer(trx, user.id, now);
         await deleteUser(trx, user.id);
-        if (ids.length === 0) return [];
-        return trx
-          .selectFrom('appuntamenti')
-          .select(['id', 'inizio', 'esercizio_id'])
-          .where('id', 'in', ids)
-          .execute();
+        return closingFactsOf(trx, ids);
       });
       // The request's own token could be an identity token that would sign in again.
       await revokeRequestToken(deps, request);

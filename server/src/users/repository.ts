@@ -116,6 +116,23 @@ export function adoptIdentityPassword(
     .catch(() => undefined);
 }
 
+/** Replaces a password hash, unless another change got there first. */
+export async function replacePasswordHash(
+  db: Db,
+  id: number,
+  expected: string | null,
+  replacement: string,
+): Promise<void> {
+  // No hash is no password of the server's: nothing to replace.
+  if (expected === null) return;
+  await db
+    .updateTable('users')
+    .set({ password_hash: replacement })
+    .where('id', '=', id)
+    .where('password_hash', '=', expected)
+    .execute();
+}
+
 export async function deleteUser(db: Db, id: number): Promise<void> {
   await db.deleteFrom('users').where('id', '=', id).execute();
 }

@@ -116,6 +116,16 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
     this.#passwords = passwords;
   }
 
+  async #recordOf(uid: string) {
+    try {
+      return await getAuth(this.#app).getUser(uid);
+    } catch (error) {
+      if (isOutage(error)) throw new IdentityUnavailableError('identity service unavailable');
+      // No such account: the token names one the emulator never made.
+      throw error;
+    }
+  }
+
   async verify(idToken: string): Promise<Identity> {
     const decoded = await getAuth(this.#app)
       .verifyIdToken(idToken)
@@ -123,11 +133,16 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
         if (isOutage(error)) throw new IdentityUnavailableError('identity service unavailable');
         throw error;
       });
+    // The emulator's tokens are unsigned, so anyone can write one: what it says of an address
+    // or a number is taken from the emulator's own record of the account, never from the token.
+    const record = process.env.FIREBASE_AUTH_EMULATOR_HOST
+      ? await this.#recordOf(decoded.uid)
+      : null;
     return {
       uid: decoded.uid,
-      email: decoded.email,
-      emailVerified: decoded.email_verified === true,
-      phoneNumber: decoded.phone_number,
+      email: record ? record.email : decoded.email,
+      emailVerified: record ? record.emailVerified : decoded.email_verified === true,
+      phoneNumber: record ? record.phoneNumber : decoded.phone_number,
       name: typeof decoded.name === 'string' ? decoded.name : undefined,
       picture: decoded.picture,
       anonymous: decoded.firebase?.sign_in_provider === 'anonymous',

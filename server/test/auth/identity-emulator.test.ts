@@ -128,6 +128,36 @@ describe.runIf(hasEmulator)('accounts in the real Auth emulator', () => {
     expect((await login(`${NEW}-2`)).status).toBe(200);
   });
 
+  it('validates no phone number that only a written token names', async () => {
+    const idToken = await signInWithPassword(`${NEW}-2`);
+    const account = await call(t.app, 'POST', '/auth/app/login', { body: { token: idToken } });
+    expect(account.status).toBe(200);
+    const { id } = account.body.data as { id: number };
+    const token: string = account.body.data.jwt.access_token;
+    // The emulator's tokens carry no signature: one with a number is easily written by hand.
+    const claims = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as {
+      firebase: Record<string, unknown>;
+    };
+    const written = [
+      { alg: 'none', typ: 'JWT' },
+      {
+        ...claims,
+        phone_number: '+393331234567',
+        firebase: { ...claims.firebase, sign_in_provider: 'phone' },
+      },
+    ]
+      .map((part) => Buffer.from(JSON.stringify(part)).toString('base64url'))
+      .join('.')
+      .concat('.');
+    const validated = await call(t.app, 'PUT', `/api/v1/users/${id}/convalida_numero`, {
+      token,
+      body: { idToken: written, telefono_prefisso: '+39', telefono: '3331234567' },
+    });
+    expect(validated.status).toBe(400);
+    const info = await call(t.app, 'GET', '/auth/app/info', { token });
+    expect(info.body.data.profile).toMatchObject({ telefono_valido: false });
+  });
+
   it('takes a booking paid at the venue once the address is proven there', async () => {
     const f = await seedFixture(t);
     // A new account: the reset's link above proved the first one's address already.

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FirebaseIdentityVerifier } from '../../src/auth/identity.ts';
 
 // firebase-admin accepts the Auth emulator's unsigned tokens when FIREBASE_AUTH_EMULATOR_HOST is
-// set, and asks the emulator whether the account is disabled: a tiny stand-in answers that.
+// set, and asks the emulator whether the account is disabled: a tiny stand-in answers that, and
+// holds the accounts' records, from which the verifier takes addresses and numbers.
 const PROJECT = 'demo-zentavo';
 let verifier: FirebaseIdentityVerifier;
 let previous: string | undefined;
@@ -12,6 +13,10 @@ let emulator: http.Server;
 const lookups: string[] = [];
 const created: Record<string, unknown>[] = [];
 const deletions: string[] = [];
+const records: Record<string, Record<string, unknown>> = {
+  'uid-1': { email: 'mario@example.it', emailVerified: true, phoneNumber: '+393331234567' },
+  'uid-7': { email: 'carla@example.it', emailVerified: true },
+};
 
 beforeAll(async () => {
   emulator = http.createServer((req, res) => {
@@ -31,7 +36,11 @@ beforeAll(async () => {
       const { localId } = JSON.parse(body || '{}') as { localId?: string[] };
       res.end(
         JSON.stringify({
-          users: (localId ?? []).map((id) => ({ localId: id, disabled: id === 'uid-disabled' })),
+          users: (localId ?? []).map((id) => ({
+            localId: id,
+            disabled: id === 'uid-disabled',
+            ...records[id],
+          })),
         }),
       );
     });

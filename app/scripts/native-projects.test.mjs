@@ -41,6 +41,9 @@ describe('the Android project', () => {
       'barcode-scanning',
       'authentication',
       'preferences',
+      // The calendar file is handed to the share sheet from the app's cache.
+      '@capacitor/share',
+      '@capacitor/filesystem',
     ])
       assert.match(plugins, new RegExp(plugin), plugin);
   });

@@ -138,7 +138,7 @@ describe('settings', () => {
     TOKEN_SECRET: 'a-production-secret-a-production-secret',
     FIREBASE_PROJECT_ID: 'zentavo-prod',
     PAYMENT_GATEWAY: 'stripe',
-    STRIPE_SECRET_KEY: 'sk_live_x',
+    STRIPE_SECRET_KEY: 'stripe-key-of-the-test',
   };
 
   it.each([

@@ -1,52 +1,31 @@
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { book, call, createTestApp, seedFixture, type TestApp } from '../helpers.ts';
-import { FirebaseIdentityVerifier } from '../../src/auth/identity.ts';
-import { startAuthEmulator, type AuthEmulator } from '../../../stack/src/auth-emulator.ts';
-import { freePort } from '../../../stack/src/processes.ts';
+import { hasAuthEmulator, startTestEmulator } from '../auth-emulator.ts';
 
-// The real Auth emulator of the local stack, where firebase-tools is installed.
-const hasEmulator = (() => {
-  try {
-    createRequire(import.meta.url).resolve('firebase-tools/package.json');
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
-const KEY = 'emulator-key';
 const PROJECT = 'demo-zentavo';
 const email = 'carla.verdi@example.it';
 const OLD = 'una-password-lunga';
 const NEW = 'Nuova-Password-1234';
-let emulator: AuthEmulator;
-let verifier: FirebaseIdentityVerifier;
+let emulator: Awaited<ReturnType<typeof startTestEmulator>>;
 let t: TestApp;
-let previousHost: string | undefined;
-
-async function identityToolkit(path: string, body: object) {
-  const res = await fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/${path}?key=${KEY}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
 
 /** The owner's reset as the e-mail link does it: a code sent, then the new password with it. */
 async function resetPassword(newPassword: string) {
   expect(
-    (await identityToolkit('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email }))
-      .status,
+    (
+      await emulator.identityToolkit('accounts:sendOobCode', {
+        requestType: 'PASSWORD_RESET',
+        email,
+      })
+    ).status,
   ).toBe(200);
   const codes = await fetch(`${emulator.url}/emulator/v1/projects/${PROJECT}/oobCodes`).then(
     (r) => r.json() as Promise<{ oobCodes: { email: string; oobCode: string }[] }>,
   );
   const oobCode = codes.oobCodes.findLast((c) => c.email === email)!.oobCode;
-  expect((await identityToolkit('accounts:resetPassword', { oobCode, newPassword })).status).toBe(
-    200,
-  );
+  expect(
+    (await emulator.identityToolkit('accounts:resetPassword', { oobCode, newPassword })).status,
+  ).toBe(200);
 }
 
 const login = (password: string) =>
@@ -54,41 +33,23 @@ const login = (password: string) =>
 
 const signInWithPassword = async (password: string) =>
   (
-    await identityToolkit('accounts:signInWithPassword', {
+    await emulator.identityToolkit('accounts:signInWithPassword', {
       email,
       password,
       returnSecureToken: true,
     })
   ).body.idToken as string;
 
-describe.runIf(hasEmulator)('accounts in the real Auth emulator', () => {
+describe.runIf(hasAuthEmulator)('accounts in the real Auth emulator', () => {
   beforeAll(async () => {
-    const [port, hubPort, loggingPort] = await Promise.all([
-      freePort('127.0.0.1'),
-      freePort('127.0.0.1'),
-      freePort('127.0.0.1'),
-    ]);
-    emulator = await startAuthEmulator({
-      host: '127.0.0.1',
-      port,
-      hubPort,
-      loggingPort,
-      sink: () => {},
-    });
-    const host = new URL(emulator.url).host;
-    previousHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
-    verifier = new FirebaseIdentityVerifier(PROJECT, { apiKey: KEY, emulatorHost: host });
+    emulator = await startTestEmulator(PROJECT);
     // The server's clock runs behind the emulator's, which stamps its tokens and changes with
     // the real time: stepped on by the tests, it stays behind.
-    t = await createTestApp({ now: Date.now() - 60_000, identity: verifier });
+    t = await createTestApp({ now: Date.now() - 60_000, identity: emulator.verifier });
   }, 90_000);
   afterAll(async () => {
     await t?.close();
-    await verifier?.close();
     await emulator?.stop();
-    if (previousHost === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
-    else process.env.FIREBASE_AUTH_EMULATOR_HOST = previousHost;
   }, 30_000);
 
   it('stops the old password and the sessions it opened', async () => {

@@ -1,68 +1,28 @@
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createTestApp, rome, type TestApp } from '../helpers.ts';
-import { FirebaseIdentityVerifier } from '../../src/auth/identity.ts';
+import type { FirebaseIdentityVerifier } from '../../src/auth/identity.ts';
 import { DEMO_ACCOUNTS, seed } from '../../src/seed/seed.ts';
 import { linkDemoIdentities } from '../../src/seed/demo-identities.ts';
-import { startAuthEmulator, type AuthEmulator } from '../../../stack/src/auth-emulator.ts';
-import { freePort } from '../../../stack/src/processes.ts';
-
-// The real Auth emulator of the local stack, where firebase-tools is installed.
-const hasEmulator = (() => {
-  try {
-    createRequire(import.meta.url).resolve('firebase-tools/package.json');
-    return true;
-  } catch {
-    return false;
-  }
-})();
+import { hasAuthEmulator, startTestEmulator } from '../auth-emulator.ts';
 
 const PASSWORD = 'demo-password';
-const KEY = 'emulator-key';
-let emulator: AuthEmulator;
+let emulator: Awaited<ReturnType<typeof startTestEmulator>>;
 let verifier: FirebaseIdentityVerifier;
 let t: TestApp;
-let previousHost: string | undefined;
-
-async function identityToolkit(path: string, body: object) {
-  const res = await fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/${path}?key=${KEY}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
 
 const askReset = (email: string) =>
-  identityToolkit('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email });
+  emulator.identityToolkit('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email });
 
-describe.runIf(hasEmulator)('demo accounts in the real Auth emulator', () => {
+describe.runIf(hasAuthEmulator)('demo accounts in the real Auth emulator', () => {
   beforeAll(async () => {
-    const [port, hubPort, loggingPort] = await Promise.all([
-      freePort('127.0.0.1'),
-      freePort('127.0.0.1'),
-      freePort('127.0.0.1'),
-    ]);
-    emulator = await startAuthEmulator({
-      host: '127.0.0.1',
-      port,
-      hubPort,
-      loggingPort,
-      sink: () => {},
-    });
-    const host = new URL(emulator.url).host;
-    previousHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
-    verifier = new FirebaseIdentityVerifier('demo-zentavo', { apiKey: KEY, emulatorHost: host });
+    emulator = await startTestEmulator();
+    verifier = emulator.verifier;
     t = await createTestApp({ now: rome('2026-07-15', '09:00'), identity: verifier });
     await seed(t.db, PASSWORD, t.clock.now(), t.deps.passwords);
   }, 90_000);
   afterAll(async () => {
     await t?.close();
-    await verifier?.close();
     await emulator?.stop();
-    if (previousHost === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
-    else process.env.FIREBASE_AUTH_EMULATOR_HOST = previousHost;
   }, 30_000);
 
   it('know them for password recovery and e-mail sign-in once linked', async () => {
@@ -73,7 +33,7 @@ describe.runIf(hasEmulator)('demo accounts in the real Auth emulator', () => {
     expect((await askReset(DEMO_ACCOUNTS.complete)).status).toBe(200);
 
     // The phone's e-mail sign-in: the service's token signs in the demo account itself.
-    const signIn = await identityToolkit('accounts:signInWithPassword', {
+    const signIn = await emulator.identityToolkit('accounts:signInWithPassword', {
       email: DEMO_ACCOUNTS.complete,
       password: PASSWORD,
       returnSecureToken: true,
@@ -96,7 +56,7 @@ describe.runIf(hasEmulator)('demo accounts in the real Auth emulator', () => {
     const code = reset.oobCodes.findLast((c) => c.email === DEMO_ACCOUNTS.complete)!.oobCode;
     expect(
       (
-        await identityToolkit('accounts:resetPassword', {
+        await emulator.identityToolkit('accounts:resetPassword', {
           oobCode: code,
           newPassword: 'Nuova-1234',
         })

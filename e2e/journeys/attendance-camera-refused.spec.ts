@@ -6,6 +6,7 @@ import {
   openLogin,
   registerUser,
   signInByEmail,
+  openFromMenu,
 } from '../support/app.ts';
 import {
   expectCameraReleased,
@@ -14,7 +15,6 @@ import {
   qrVideo,
   offline,
   watchCamera,
-  openFromMenu,
 } from '../support/attendance.ts';
 import { test } from '../support/csp.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';

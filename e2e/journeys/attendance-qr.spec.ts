@@ -7,6 +7,7 @@ import {
   openLogin,
   registerUser,
   signInByEmail,
+  openFromMenu,
 } from '../support/app.ts';
 import {
   cameraTracks,
@@ -16,7 +17,6 @@ import {
   preview,
   qrVideo,
   watchCamera,
-  openFromMenu,
 } from '../support/attendance.ts';
 import { test } from '../support/csp.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';

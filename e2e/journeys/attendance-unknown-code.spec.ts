@@ -6,6 +6,7 @@ import {
   openLogin,
   registerUser,
   signInByEmail,
+  openFromMenu,
 } from '../support/app.ts';
 import {
   expectCameraReleased,
@@ -13,7 +14,6 @@ import {
   preview,
   qrVideo,
   watchCamera,
-  openFromMenu,
 } from '../support/attendance.ts';
 import { test } from '../support/csp.ts';
 import { countRequests, doubleTap } from '../support/double-tap.ts';

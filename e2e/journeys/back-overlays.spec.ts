@@ -81,7 +81,7 @@ test.describe('back closes the overlay on top and stays; a second back leaves', 
     const customer = await freshCustomer(request, 'menu');
     await signIn(page, customer.email, customer.password);
     await page.setViewportSize({ width: 390, height: 844 });
-    const entry = menuEntry(page);
+    const entry = bookingsEntry(page);
     await page.locator('ion-menu-button:visible').first().click();
     await expect(entry).toBeVisible();
 
@@ -94,5 +94,5 @@ test.describe('back closes the overlay on top and stays; a second back leaves', 
   });
 });
 
-const menuEntry = (page: Page) =>
+const bookingsEntry = (page: Page) =>
   page.locator('ion-menu').getByRole('button', { name: 'Le mie prenotazioni', exact: true });

@@ -5,10 +5,10 @@ import {
   demo,
   dialog,
   loginForm,
+  openFromMenu,
   openLogin,
 } from '../support/app.ts';
 import { look } from '../support/account.ts';
-import { openFromMenu } from '../support/attendance.ts';
 import { businessRows, signInFreshCustomer } from '../support/booking.ts';
 import { openFrancoSlots, openTimeSelection } from '../support/slots.ts';
 

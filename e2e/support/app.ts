@@ -106,13 +106,28 @@ export async function expectSignedIn(page: Page) {
 export const dialog = (page: Page) => page.locator('.swal2-html-container');
 
 /** The side menu's entry with this label, opening the menu first on a narrow screen. */
+const menuButton = (page: Page, label: string) =>
+  page.locator('ion-menu').getByRole('button', { name: label, exact: true });
+
+/** The side menu's entry, opening the menu first when it is closed (phone size). */
 export async function menuEntry(page: Page, label: string) {
-  const entry = page.locator('ion-menu').getByRole('button', { name: label, exact: true });
+  const entry = menuButton(page, label);
   if (!(await entry.isVisible())) {
     await page.locator('ion-menu-button:visible').first().click();
   }
   await expect(entry).toBeVisible();
   return entry;
+}
+
+/** Taps a side menu's entry. */
+export async function openFromMenu(page: Page, label: string) {
+  const entry = menuButton(page, label);
+  // The menu can also close again between showing the entry and the tap on it: the tap is
+  // part of what is tried again.
+  await expect(async () => {
+    if (!(await entry.isVisible())) await page.locator('ion-menu-button:visible').first().click();
+    await entry.click({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /**

@@ -118,17 +118,3 @@ export async function offline(page: Page, origin: string): Promise<string[]> {
   });
   return refused;
 }
-
-/**
- * Opens a side-menu entry. Right after a change of window size the split pane may still be
- * settling and swallow the menu button's tap, so the tap is tried again until the entry's lands.
- */
-export async function openFromMenu(page: Page, label: string) {
-  const entry = page.locator('ion-menu').getByRole('button', { name: label, exact: true });
-  // The menu can also close again between showing the entry and the tap on it: the tap is
-  // part of what is tried again.
-  await expect(async () => {
-    if (!(await entry.isVisible())) await page.locator('ion-menu-button:visible').first().click();
-    await entry.click({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
-}

@@ -551,7 +551,7 @@ describe('AuthService SMS phone verification', () => {
     t.store.entries.set('lastrequesttoken', new Date(T0.getTime() - 30_000).toISOString());
     await t.auth.verifyPhoneNumber(PHONE);
     expect(t.native.smsSent).toBe(1);
-    expect(t.gui.shown).toBe(0);
+    expect(t.gui.shows).toBe(0);
     expect(t.store.entries.has('lastrequesttoken_id')).toBe(false);
   });
 

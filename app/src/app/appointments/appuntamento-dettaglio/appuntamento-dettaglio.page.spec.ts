@@ -402,12 +402,12 @@ describe('AppuntamentoDettaglioPage', () => {
       click(el, 'ANNULLA');
       click(el, 'ANNULLA');
       await drain();
-      expect(msg.confirms).toHaveLength(1);
-      msg.answerNo();
+      expect(msg.of('confirmAjax')).toHaveLength(1);
+      await msg.answerNo();
       await drain();
       click(el, 'ANNULLA');
       await drain();
-      expect(msg.confirms).toHaveLength(2);
+      expect(msg.of('confirmAjax')).toHaveLength(2);
       http.expectNone(() => true);
     });
 
@@ -426,15 +426,15 @@ describe('AppuntamentoDettaglioPage', () => {
         await drain();
         click(el, label);
         await drain();
-        expect(msg.confirms).toHaveLength(1);
+        expect(msg.of('confirmAjax')).toHaveLength(1);
         http.expectOne((r) => r.url.endsWith(`${PATH}/${path}`)).flush({ data: {} });
         await drain();
-        expect(msg.successes).toHaveLength(1);
+        expect(msg.of('success')).toHaveLength(1);
         http.expectOne((r) => r.url.endsWith(PATH)).flush({ data: {} });
         // The intent is over: the next tap is a new one.
         click(el, label);
         await drain();
-        expect(msg.confirms).toHaveLength(2);
+        expect(msg.of('confirmAjax')).toHaveLength(2);
       },
     );
 
@@ -443,8 +443,10 @@ describe('AppuntamentoDettaglioPage', () => {
       await flush();
       click(el, 'ANNULLA');
       await drain();
-      expect(msg.confirms[0].html).toBe('Sei sicuro di voler annullare questo appuntamento?');
-      expect(msg.confirms[0].icon).toBe('warning');
+      expect(msg.bodies('confirmAjax')[0]).toBe(
+        'Sei sicuro di voler annullare questo appuntamento?',
+      );
+      expect(msg.of('confirmAjax')[0].icon).toBe('warning');
       http.expectNone(() => true);
     });
 
@@ -460,8 +462,8 @@ describe('AppuntamentoDettaglioPage', () => {
       expect(post.request.body).toEqual({});
       post.flush({ data: {} });
       await drain();
-      expect(msg.successes).toEqual([
-        ['Appuntamento annullato', 'Appuntamento annullato correttamente'],
+      expect(msg.of('success')).toMatchObject([
+        { title: 'Appuntamento annullato', body: 'Appuntamento annullato correttamente' },
       ]);
       http
         .expectOne((r) => r.url.endsWith(PATH))
@@ -483,7 +485,7 @@ describe('AppuntamentoDettaglioPage', () => {
       await flush();
       click(el, label);
       await drain();
-      expect(msg.confirms[0].html).toBe(
+      expect(msg.bodies('confirmAjax')[0]).toBe(
         `Sei sicuro di voler <b>${label}RE</b> questo appuntamento?`,
       );
       await msg.answerYes();
@@ -492,8 +494,7 @@ describe('AppuntamentoDettaglioPage', () => {
         .expectOne((r) => r.url.endsWith(`${PATH}/${path}`))
         .flush(body, { status: 409, statusText: 'Conflict' });
       await drain();
-      const [fallback, failure] = msg.errors[0];
-      expect(typeof failure === 'string' ? failure : fallback).toBe(shown);
+      expect(msg.bodies('error')).toEqual([shown]);
       http.expectOne((r) => r.url.endsWith(PATH)).flush({ data: {} });
     });
   });
@@ -574,7 +575,7 @@ describe('AppuntamentoDettaglioPage', () => {
       tap(el);
       await vi.dynamicImportSettled();
       await render();
-      expect(msg.errors).toEqual([['Impossibile preparare il file per il calendario', undefined]]);
+      expect(msg.bodies('error')).toEqual(['Impossibile preparare il file per il calendario']);
     });
   });
 

@@ -1,4 +1,5 @@
 import { StatoPagamento as P } from '../../model';
+import { NO_CONNECTION_TEXT as NO_SERVER } from '../../core/no-connection';
 import { CardPayments } from '../../platform/payments/card-payments';
 import { FakeCardPayments } from '../../platform/payments/testing/fake-card-payments';
 import {
@@ -86,8 +87,8 @@ describe('PagaStripePage', () => {
     expect(overlay).toEqual(['show', 'hide']);
     expect(gui.visible).toBe(false);
     expect(router.navigateByUrl).toHaveBeenCalledWith('/app/storico-prenotazioni');
-    expect(msg.successes).toEqual([
-      ['Richiesta Prenotazione', 'Pagamento avvenuto correttamente.'],
+    expect(msg.of('success')).toMatchObject([
+      { title: 'Richiesta Prenotazione', body: 'Pagamento avvenuto correttamente.' },
     ]);
   });
 
@@ -131,7 +132,7 @@ describe('PagaStripePage', () => {
       await render();
       expect(errorLine()).toBe('Il numero della carta non è valido.');
       expect(gui.visible).toBe(false);
-      expect(msg.errors).toEqual([]);
+      expect(msg.of('error')).toEqual([]);
       http.expectNone(() => true);
     });
 
@@ -158,7 +159,7 @@ describe('PagaStripePage', () => {
         await render();
         const text = auth ?? 'La carta è stata rifiutata.';
         expect(errorLine()).toBe(text);
-        expect(msg.errors).toEqual([["Impossibile aggiungere l'appuntamento", text]]);
+        expect(msg.bodies('error')).toEqual([text]);
         expect(gui.visible).toBe(false);
         http.expectNone((r) => r.url.endsWith(CONFIRM));
 
@@ -185,9 +186,7 @@ describe('PagaStripePage', () => {
       await run;
       await render();
       expect(errorLine()).toBe('prima');
-      expect(msg.errors).toEqual([
-        ["Impossibile aggiungere l'appuntamento", 'Appuntamento già pagato'],
-      ]);
+      expect(msg.bodies('error')).toEqual(['Appuntamento già pagato']);
       expect(gui.visible).toBe(false);
     });
   });
@@ -219,11 +218,11 @@ describe('PagaStripePage', () => {
         .expectOne((r) => r.url.endsWith(LOAD))
         .flush({ data: { id: 7, stato_pagamento: P.PAGATO } });
       await run;
-      expect(msg.errors).toEqual([]);
+      expect(msg.of('error')).toEqual([]);
       expect(gui.visible).toBe(false);
       expect(router.navigateByUrl).toHaveBeenCalledWith('/app/storico-prenotazioni');
-      expect(msg.successes).toEqual([
-        ['Richiesta Prenotazione', 'Pagamento avvenuto correttamente.'],
+      expect(msg.of('success')).toMatchObject([
+        { title: 'Richiesta Prenotazione', body: 'Pagamento avvenuto correttamente.' },
       ]);
     });
 
@@ -235,10 +234,10 @@ describe('PagaStripePage', () => {
       await drain();
       http.expectOne((r) => r.url.endsWith(LOAD)).error(new ProgressEvent('error'));
       await run;
-      expect(msg.errors).toHaveLength(1);
-      expect(msg.errors[0][0]).toBe("Impossibile aggiungere l'appuntamento");
+      expect(msg.of('error')).toHaveLength(1);
+      expect(msg.bodies('error')).toEqual([NO_SERVER]);
       expect(router.navigateByUrl).not.toHaveBeenCalled();
-      expect(msg.successes).toEqual([]);
+      expect(msg.of('success')).toEqual([]);
     });
   });
 
@@ -255,8 +254,8 @@ describe('PagaStripePage', () => {
     http.expectOne((r) => r.url.endsWith(CONFIRM)).flush({ data: {} });
     await Promise.all([run, again]);
     http.expectNone((r) => r.url.endsWith(CREATE));
-    expect(msg.successes).toHaveLength(1);
-    expect(msg.errors).toEqual([]);
+    expect(msg.of('success')).toHaveLength(1);
+    expect(msg.of('error')).toEqual([]);
   });
 
   it('a second press starts again with a new payment method', async () => {
@@ -276,7 +275,7 @@ describe('PagaStripePage', () => {
     await render();
     await pay();
     expect(payments.card).toBeUndefined();
-    expect(gui.shown).toBe(0);
+    expect(gui.shows).toBe(0);
     expect(el.querySelector('#card-element')!.classList).toContain('unavailable');
   });
 });

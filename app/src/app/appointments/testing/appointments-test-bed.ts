@@ -4,46 +4,16 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { FakeGui, drain } from '../../auth/testing/auth-test-bed';
+import { drain } from '../../auth/testing/auth-test-bed';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
-import { type ConfirmAjaxOptions, MsgService } from '../../core/msg.service';
+import { MsgService } from '../../core/msg.service';
+import { FakeGui } from '../../core/testing/fake-gui';
+import { FakeMsg } from '../../core/testing/fake-msg';
 import { User, type UserData } from '../../model';
 import { provideCorePlatformFakes } from '../../platform/testing/core-platform.testing';
 
 export { drain };
-
-/** Dialogs as records; a confirm-and-run dialog waits for the test to answer it. */
-export class FakeMsg {
-  readonly successes: [string, string][] = [];
-  readonly errors: [string, unknown][] = [];
-  readonly confirms: ConfirmAjaxOptions<unknown>[] = [];
-
-  async success(title: string, text: string): Promise<'ok'> {
-    this.successes.push([title, text]);
-    return 'ok';
-  }
-  async error(message: string, failure?: unknown): Promise<void> {
-    this.errors.push([message, failure]);
-  }
-  async confirmAjax<T>(options: ConfirmAjaxOptions<T>): Promise<void> {
-    this.confirms.push(options as ConfirmAjaxOptions<unknown>);
-  }
-  /** "NO" on the last confirmation: it closes and nothing runs. */
-  answerNo(): void {
-    this.confirms.at(-1)!.willClose?.(document.createElement('div'));
-  }
-  /** The yes of the last confirmation: runs its operation and hands the outcome on. */
-  async answerYes(): Promise<void> {
-    const options = this.confirms.at(-1)!;
-    Promise.resolve()
-      .then(options.fn)
-      .then(
-        (r) => options.onSuccess?.(r),
-        (f: unknown) => options.onError?.(f),
-      );
-  }
-}
 
 /** The real router (Ionic's navigation needs its events) with navigation recorded, not done. */
 function spiedRouter() {

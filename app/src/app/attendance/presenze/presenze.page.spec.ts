@@ -3,7 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import { FakeGui, drain } from '../../auth/testing/auth-test-bed';
+import { drain } from '../../auth/testing/auth-test-bed';
+import { FakeGui } from '../../core/testing/fake-gui';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { User } from '../../model/user';

@@ -13,7 +13,7 @@ import { SystemUi } from '../../platform/shell/system-ui';
 import { FakeSystemUi } from '../../platform/shell/testing/fake-system-ui';
 import { provideCorePlatformFakes } from '../../platform/testing/core-platform.testing';
 import { FakeDevicePlatform } from '../../platform/testing/fake-device-platform';
-import { FakeGui } from '../../auth/testing/auth-test-bed';
+import { FakeGui } from '../../core/testing/fake-gui';
 import { FULL_STOP_DELAY_MS, QrPresenzaPage } from './qr-presenza.page';
 
 const PRESENZA = {

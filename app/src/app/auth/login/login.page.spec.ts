@@ -14,7 +14,8 @@ import { provideCorePlatformFakes } from '../../platform/testing/core-platform.t
 import { FakeDevicePlatform } from '../../platform/testing/fake-device-platform';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { AuthService } from '../auth.service';
-import { drain, FakeAlert, FakeGui } from '../testing/auth-test-bed';
+import { drain, FakeAlert } from '../testing/auth-test-bed';
+import { FakeGui } from '../../core/testing/fake-gui';
 import { LoginPage } from './login.page';
 
 type Arrange = (d: { store: MemoryKeyValueStore; data: DataService }) => void | Promise<void>;
@@ -412,7 +413,7 @@ describe('LoginPage password reset', () => {
     expect(t.alert.prompts).toEqual([
       ['Email inviata', 'Controlla la tua posta e segui le istruzioni per recuperare la password'],
     ]);
-    expect(t.gui.shown).toBe(0);
+    expect(t.gui.shows).toBe(0);
   });
 
   it('a refused reset shows "Errore invio email" with the failure text', async () => {

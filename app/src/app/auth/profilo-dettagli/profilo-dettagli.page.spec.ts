@@ -7,7 +7,8 @@ import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
 import { User, type UserData } from '../../model/user';
 import { provideCorePlatformFakes } from '../../platform/testing/core-platform.testing';
-import { drain, FakeGui, nextRequest } from '../testing/auth-test-bed';
+import { drain, nextRequest } from '../testing/auth-test-bed';
+import { FakeGui } from '../../core/testing/fake-gui';
 import {
   ProfiloDettagliPage,
   type ProfiloValues,

@@ -7,7 +7,8 @@ import { ServerService } from '../../core/server.service';
 import { User, type UserData } from '../../model/user';
 import { provideCorePlatformFakes } from '../../platform/testing/core-platform.testing';
 import { AuthService } from '../auth.service';
-import { drain, FakeGui } from '../testing/auth-test-bed';
+import { drain } from '../testing/auth-test-bed';
+import { FakeGui } from '../../core/testing/fake-gui';
 import { ProfiloPage } from './profilo.page';
 
 const anna: UserData = {
@@ -131,7 +132,7 @@ describe('ProfiloPage', () => {
     t.entry('Logout').click();
     await drain();
     expect(t.auth.logout).toHaveBeenCalledWith();
-    expect(t.gui.shown).toBe(1);
+    expect(t.gui.shows).toBe(1);
     expect(t.gui.visible).toBe(false);
     expect(t.router.navigateByUrl).toHaveBeenCalledWith('/login');
   });

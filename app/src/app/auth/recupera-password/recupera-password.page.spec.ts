@@ -7,7 +7,8 @@ import { MsgService } from '../../core/msg.service';
 import { User, type UserData } from '../../model/user';
 import { provideCorePlatformFakes } from '../../platform/testing/core-platform.testing';
 import { AuthService } from '../auth.service';
-import { drain, FakeGui } from '../testing/auth-test-bed';
+import { drain } from '../testing/auth-test-bed';
+import { FakeGui } from '../../core/testing/fake-gui';
 import { RecuperaPasswordPage } from './recupera-password.page';
 
 async function setup(user: UserData) {

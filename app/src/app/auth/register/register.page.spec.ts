@@ -5,7 +5,8 @@ import { ApiService, type RegistrationValues } from '../../core/api.service';
 import { GuiService } from '../../core/gui.service';
 import { MsgService } from '../../core/msg.service';
 import { User } from '../../model/user';
-import { drain, FakeGui } from '../testing/auth-test-bed';
+import { drain } from '../testing/auth-test-bed';
+import { FakeGui } from '../../core/testing/fake-gui';
 import { RegisterPage, registrationMessages } from './register.page';
 
 const filled: RegistrationValues = {

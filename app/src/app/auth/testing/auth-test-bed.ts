@@ -9,6 +9,7 @@ import { provideRouter } from '@angular/router';
 import { AlertService } from '../../core/alert.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
+import { FakeGui } from '../../core/testing/fake-gui';
 import { DevicePlatform, Flavour } from '../../platform/device';
 import {
   createIdentityFakes,
@@ -20,21 +21,6 @@ import { provideCorePlatformFakes } from '../../platform/testing/core-platform.t
 import { FakeDevicePlatform } from '../../platform/testing/fake-device-platform';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { MemorySecureStore } from '../../platform/testing/memory-secure-store';
-
-/** The loading overlay as a flag. */
-export class FakeGui {
-  visible = false;
-  shown = 0;
-  showLoading(): Promise<void> {
-    this.visible = true;
-    this.shown++;
-    return Promise.resolve();
-  }
-  hideLoading(): Promise<void> {
-    this.visible = false;
-    return Promise.resolve();
-  }
-}
 
 /** Prompts answered from queues; `null` (or an empty queue) is "Annulla". */
 export class FakeAlert {

@@ -8,7 +8,8 @@ import { MsgService } from '../../core/msg.service';
 import { User, type UserProfile } from '../../model/user';
 import { provideCorePlatformFakes } from '../../platform/testing/core-platform.testing';
 import { AuthService } from '../auth.service';
-import { drain, FakeGui, nextRequest } from '../testing/auth-test-bed';
+import { drain, nextRequest } from '../testing/auth-test-bed';
+import { FakeGui } from '../../core/testing/fake-gui';
 import { ValidatePhonePage } from './validate-phone.page';
 
 const CONVALIDA = '/users/7/convalida_numero';

@@ -24,7 +24,7 @@ interface Pending {
  * answer questions. Bind it with `{ provide: MsgService, useClass: FakeMsg }` and read it back
  * with `TestBed.inject(MsgService) as unknown as FakeMsg`.
  *
- * - `shown` lists the dialogs in order; `last` is the one on screen.
+ * - `shown` lists the dialogs in order, `of(kind)` those of one kind; `last` is the one on screen.
  * - `confirm` and `confirmAjax` wait for `answerYes()` or `answerNo()` (the last question);
  *   "yes" to `confirmAjax` runs `fn` and hands its outcome to `onSuccess`/`onError`.
  * - `sw` completes with `swAnswer` (confirmed by default).
@@ -39,6 +39,11 @@ export class FakeMsg {
 
   get last(): ShownDialog | undefined {
     return this.shown.at(-1);
+  }
+
+  /** The dialogs of one kind, in order. */
+  of(kind: ShownDialog['kind']): ShownDialog[] {
+    return this.shown.filter((d) => d.kind === kind);
   }
 
   /** The bodies of the dialogs of one kind, in order. */
@@ -79,10 +84,11 @@ export class FakeMsg {
   }
 
   async confirmAjax<T>(options: ConfirmAjaxOptions<T>): Promise<void> {
-    const { fn, onSuccess, onError, ...rest } = options;
+    const { fn, onSuccess, onError, willClose, ...rest } = options;
     const dialog = this.record('confirmAjax', rest);
     this.pending.push({
       dialog,
+      // "Yes" keeps the dialog up, loading, until the outcome's dialog replaces it.
       yes: () =>
         void Promise.resolve()
           .then(fn)
@@ -90,7 +96,7 @@ export class FakeMsg {
             (result) => onSuccess?.(result),
             (failure: unknown) => onError?.(failure),
           ),
-      no: () => undefined,
+      no: () => willClose?.(document.createElement('div')),
     });
   }
 

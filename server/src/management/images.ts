@@ -37,7 +37,10 @@ export function sniffImage(bytes: Uint8Array): Kind | undefined {
   return undefined;
 }
 
-const invalid = (message: string) => badRequest(message, { [IMAGE_FIELD]: [message] });
+export const invalid = (message: string) => badRequest(message, { [IMAGE_FIELD]: [message] });
+
+const isPixelLimit = (error: unknown) =>
+  error instanceof Error && /pixel limit/i.test(error.message);
 
 /** The upload as the picture to store: resized to fit, re-encoded, stripped. */
 export async function reencodeImage(bytes: Uint8Array): Promise<Uint8Array> {
@@ -47,8 +50,8 @@ export async function reencodeImage(bytes: Uint8Array): Promise<Uint8Array> {
   let metadata;
   try {
     metadata = await input.metadata();
-  } catch {
-    throw invalid(UNREADABLE_IMAGE);
+  } catch (error) {
+    throw invalid(isPixelLimit(error) ? TOO_MANY_PIXELS : UNREADABLE_IMAGE);
   }
   // The header may claim another format than the first bytes do: the decoder's word counts.
   if (metadata.format !== kind) throw invalid(NOT_AN_IMAGE);
@@ -67,10 +70,7 @@ export async function reencodeImage(bytes: Uint8Array): Promise<Uint8Array> {
       .webp({ quality: 82 })
       .toBuffer();
   } catch (error) {
-    if (error instanceof Error && /pixel limit/i.test(error.message)) {
-      throw invalid(TOO_MANY_PIXELS);
-    }
-    throw invalid(UNREADABLE_IMAGE);
+    throw invalid(isPixelLimit(error) ? TOO_MANY_PIXELS : UNREADABLE_IMAGE);
   }
 }
 

@@ -3,17 +3,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.ts';
 import { dataOf, idParam, replies } from '../schemas.ts';
 import { vendorOf } from './access.ts';
-import { acceptImageBodies, IMAGE_FIELD, NOT_AN_IMAGE, storeUpload } from './images.ts';
+import { acceptImageBodies, invalid, NOT_AN_IMAGE, storeUpload } from './images.ts';
 import { ownRisorsa, updateEsercizio, updateRisorsa } from './repository.ts';
 import { imageSchema } from './schemas.ts';
-import { throwIfAny } from './views.ts';
 
 const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 
 function bytesOf(body: unknown): Uint8Array {
-  if (!(body instanceof Uint8Array) || body.length === 0)
-    throwIfAny({ [IMAGE_FIELD]: [NOT_AN_IMAGE] });
-  return body as Uint8Array;
+  if (!(body instanceof Uint8Array) || body.length === 0) throw invalid(NOT_AN_IMAGE);
+  return body;
 }
 
 /** Pictures of the business and of its resources, sent as the request's whole body. */

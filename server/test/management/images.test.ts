@@ -1,6 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.ts';
+import { loadSettings } from '../../src/settings.ts';
 import { call, createTestApp, seedFixture, type Fixture, type TestApp } from '../helpers.ts';
 
 let t: TestApp;
@@ -30,7 +32,7 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A real PNG of black pixels, some kB on disk and 144 million pixels once unpacked (under the decoder's own cap). */
+/** A real PNG of black pixels: small on disk, 144 million pixels once unpacked. */
 function decompressionBomb(): Buffer {
   const side = 12_000;
   const header = Buffer.alloc(13);
@@ -123,6 +125,30 @@ describe('uploaded pictures', () => {
       const res = await upload('/immagine', big, type);
       expect(res.statusCode).toBe(413);
       expect(res.json().message).toBe("L'immagine supera la dimensione massima di 5 MB");
+    }
+  });
+});
+
+describe('the size limit', () => {
+  it('comes from IMAGE_MAX_MB, a whole number of at least 1', () => {
+    expect(loadSettings({}).imageMaxBytes).toBe(5 * 1024 * 1024);
+    expect(loadSettings({ IMAGE_MAX_MB: '2' }).imageMaxBytes).toBe(2 * 1024 * 1024);
+    expect(() => loadSettings({ IMAGE_MAX_MB: '0' })).toThrow(/IMAGE_MAX_MB/);
+  });
+
+  it('is the one the app is built with', async () => {
+    const app = await buildApp(t.deps, { imageMaxBytes: 1024 * 1024, referencePage: false });
+    try {
+      const res = await app.inject({
+        method: 'PUT',
+        url: `/api/v1/esercizi/${f.e1}/immagine`,
+        headers: { authorization: `Bearer ${f.tokens.vendor1}`, 'content-type': 'image/png' },
+        payload: Buffer.alloc(1024 * 1024 + 1),
+      });
+      expect(res.statusCode).toBe(413);
+      expect(res.json().message).toBe("L'immagine supera la dimensione massima di 1 MB");
+    } finally {
+      await app.close();
     }
   });
 });

@@ -46,6 +46,8 @@ export interface Settings {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   maxConnections: number;
+  /** Largest picture a vendor may upload. */
+  imageMaxBytes: number;
 }
 
 export class SettingsError extends Error {}
@@ -193,6 +195,7 @@ export function loadSettings(
   const headersTimeoutMs = wholeAtLeastOne('HEADERS_TIMEOUT_S', 10) * 1000;
   const requestTimeoutMs = wholeAtLeastOne('REQUEST_TIMEOUT_S', 30) * 1000;
   const maxConnections = wholeAtLeastOne('MAX_CONNECTIONS', 10_000);
+  const imageMaxBytes = wholeAtLeastOne('IMAGE_MAX_MB', 5) * 1024 * 1024;
   if (headersTimeoutMs > requestTimeoutMs) {
     problems.push('HEADERS_TIMEOUT_S must not be longer than REQUEST_TIMEOUT_S');
   }
@@ -265,5 +268,6 @@ export function loadSettings(
     headersTimeoutMs,
     requestTimeoutMs,
     maxConnections,
+    imageMaxBytes,
   };
 }

@@ -17,13 +17,15 @@ import {
   servizioSchema,
   spazioSchema,
 } from '../schemas.ts';
-import { iso, isValidDay } from '../time.ts';
+import { iso, isValidDay, localDay } from '../time.ts';
 import { durationOf, freeTimeOf, heldTimeStandsUntil, openWeekdays } from './availability.ts';
 import { mergeIntervals } from './intervals.ts';
 import {
   appointmentOwners,
+  closedDaysOf,
   getEsercizio,
   getRisorsa,
+  getRisorsaWithZone,
   getSpazio,
   isFavourite,
   listEsercizi,
@@ -54,6 +56,15 @@ const apertureSchema = {
   type: 'object',
   properties: {
     giorni_settimana: { type: 'array', items: { type: 'integer', minimum: 1, maximum: 7 } },
+    /** Closures not yet over, as ranges of local days (both included). */
+    chiusure: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { dal: { type: 'string' }, al: { type: 'string' } },
+        required: ['dal', 'al'],
+      },
+    },
   },
 } as const;
 
@@ -171,12 +182,23 @@ export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
     '/esercizi/:esercizio_id/risorse/:risorsa_id/aperture',
     { schema: { params: risorsaParams, response: replies(dataOf(apertureSchema)) } },
     async (request) => {
-      const risorsa = await getRisorsa(db, request.params.esercizio_id, request.params.risorsa_id);
-      const [spaceIds, hours] = await Promise.all([
+      const risorsa = await getRisorsaWithZone(
+        db,
+        request.params.esercizio_id,
+        request.params.risorsa_id,
+      );
+      const [spaceIds, hours, closures] = await Promise.all([
         risorsa.enabled_spaces_selection === 1 ? spaceIdsOf(db, risorsa.id) : [],
         openingHoursOf(db, risorsa.id),
+        closedDaysOf(db, risorsa.id),
       ]);
-      return { data: { giorni_settimana: openWeekdays({ risorsa, spaceIds, hours }) } };
+      const today = localDay(clock.now(), risorsa.timezone);
+      return {
+        data: {
+          giorni_settimana: openWeekdays({ risorsa, spaceIds, hours }),
+          chiusure: closures.filter((c) => c.al >= today),
+        },
+      };
     },
   );
 

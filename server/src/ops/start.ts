@@ -125,6 +125,7 @@ export async function startServer(options: StartOptions = {}) {
     headersTimeoutMs: settings.headersTimeoutMs,
     requestTimeoutMs: settings.requestTimeoutMs,
     maxConnections: settings.maxConnections,
+    imageMaxBytes: settings.imageMaxBytes,
     webApp: options.webApp,
   });
   if (settings.paymentGateway === 'local') {

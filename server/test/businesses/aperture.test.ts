@@ -51,7 +51,25 @@ describe('the weekdays answer', () => {
     const [e, r] = ids();
     const res = await aperture(e, r);
     expect(res.status).toBe(200);
-    expect(res.body.data).toEqual({ giorni_settimana: open });
+    expect(res.body.data).toEqual({ giorni_settimana: open, chiusure: [] });
+  });
+
+  it("names the closures not yet over, on the business's own calendar", async () => {
+    // The clock stands at 2026-03-24 08:00 in Rome.
+    await t.db
+      .insertInto('chiusure')
+      .values([
+        { risorsa_id: f.r1, dal: '2026-03-01', al: '2026-03-23', nota: 'over yesterday' },
+        { risorsa_id: f.r1, dal: '2026-03-20', al: '2026-03-24', nota: 'ends today' },
+        { risorsa_id: f.r1, dal: '2026-08-10', al: '2026-08-20', nota: 'holidays' },
+        { risorsa_id: f.rSpazi, dal: '2026-04-01', al: '2026-04-01', nota: 'another resource' },
+      ])
+      .execute();
+    const res = await aperture(f.e1, f.r1);
+    expect(res.body.data.chiusure).toEqual([
+      { dal: '2026-03-20', al: '2026-03-24' },
+      { dal: '2026-08-10', al: '2026-08-20' },
+    ]);
   });
 
   it('does not answer for a resource of another business, nor without a session', async () => {

@@ -160,8 +160,18 @@ describe('AppuntamentoCalendarioPage', () => {
       { [`GET ${R}/aperture`]: { giorni_settimana: [2, 3, 4, 5, 6] } },
       [false, true, true, false],
     ],
+    [
+      'and its closed days',
+      {
+        [`GET ${R}/aperture`]: {
+          giorni_settimana: [1, 2, 3, 4, 5, 6, 7],
+          chiusure: [{ dal: '2030-05-14', al: '2030-05-18' }],
+        },
+      },
+      [true, false, false, true],
+    ],
     ['every weekday when the server cannot tell', {}, [true, true, true, true]],
-  ])('shuts the days of the weekdays the resource never opens on: %s', async (_, more, enabled) => {
+  ])('shuts the days the resource never opens on: %s', async (_, more, enabled) => {
     vi.useFakeTimers({ now: new Date(2030, 4, 10, 15, 20), toFake: ['Date'] });
     const bed = open({ id: 2 }, more);
     bed.page.ionViewWillEnter();

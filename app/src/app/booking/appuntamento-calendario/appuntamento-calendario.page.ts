@@ -27,7 +27,7 @@ import { DataService } from '../../core/data.service';
 import { dayjs, toIsoDay } from '../../model/dates';
 import { GuiService } from '../../core/gui.service';
 import { Risorsa, idSegment } from '../../model';
-import { isOpenWeekday, loadGiorniAperti } from './aperture';
+import { APERTURA_IGNOTA, isOpenDay, loadApertura } from './aperture';
 import { keepItalianLabels } from './italian-labels';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -88,18 +88,19 @@ export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWi
     const held = this.heldDay();
     return held !== null && held < this.minDate ? held : this.minDate;
   });
-  /** The weekdays the resource opens on; none known leaves every weekday open. */
-  protected readonly giorniAperti = signal<number[] | null>(null);
+  /** When the resource opens; nothing known leaves every day open. */
+  protected readonly apertura = signal(APERTURA_IGNOTA);
   /**
-   * Days before today are shut, and the weekdays the resource never opens on, save the day
-   * of the appointment being changed. A new function, so the calendar draws itself again.
+   * Days before today are shut, and the weekdays the resource never opens on and its closed
+   * days, save the day of the appointment being changed. A new function, so the calendar
+   * draws itself again.
    */
   protected readonly isDateEnabled = computed(() => {
-    const aperti = this.giorniAperti();
+    const apertura = this.apertura();
     const held = this.heldDay();
     return (iso: string): boolean => {
       const day = iso.slice(0, 10);
-      return this.canPick(day) && (day === held || isOpenWeekday(day, aperti));
+      return this.canPick(day) && (day === held || isOpenDay(day, apertura));
     };
   });
 
@@ -139,7 +140,7 @@ export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWi
   async load(): Promise<void> {
     // The loads set off while the overlay comes up: on a slow network a round trip sooner.
     const overlay = this.guiSrv.showLoading();
-    const aperti = loadGiorniAperti(this.apiSrv, this.esercizioId, this.risorsaId);
+    const apertura = loadApertura(this.apiSrv, this.esercizioId, this.risorsaId);
     const risorsa = Risorsa.getRisorsa(this.esercizioId, this.risorsaId, this.apiSrv);
     try {
       await overlay;
@@ -148,7 +149,7 @@ export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWi
       // The resource of an earlier display, if any, still decides the next screen.
       console.warn('risorsa', err);
     } finally {
-      this.giorniAperti.set(await aperti);
+      this.apertura.set(await apertura);
       await this.guiSrv.hideLoading();
     }
   }

@@ -211,8 +211,7 @@ export class GestioneService {
   private async failureOf(err: unknown): Promise<GestioneFailure> {
     if (!(err instanceof HttpErrorResponse) || err.status === 0)
       return new GestioneFailure(NO_CONNECTION_TEXT);
-    const body: unknown =
-      isObject(err.error) && !(err.error instanceof ProgressEvent) ? err.error : undefined;
+    const body = answerBody(err.error);
     if (err.status === 401) await this.endSession();
     const failure: HttpFailure =
       body === undefined
@@ -233,6 +232,21 @@ export class GestioneService {
       .navigateByUrl('/login')
       .catch((err: unknown) => console.warn('navigate /login', err));
   }
+}
+
+/** The error body as JSON; a text answer (the picture's call) is parsed. */
+function answerBody(error: unknown): Record<string, unknown> | undefined {
+  if (typeof error === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(error);
+      return isObject(parsed) ? parsed : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  return isObject(error) && !(error instanceof ProgressEvent) && !(error instanceof Error)
+    ? error
+    : undefined;
 }
 
 /** The server's `data.errors`, each field's messages as a list of texts. */

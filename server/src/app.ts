@@ -21,6 +21,7 @@ import { LocalPaymentGateway } from './payments/local-gateway.ts';
 import { StripePaymentGateway } from './payments/stripe-gateway.ts';
 import { stripeWebhookRoutes } from './payments/webhooks.ts';
 import { userRoutes } from './users/routes.ts';
+import { managementRoutes } from './management/routes.ts';
 import type { PoolUsage } from './db/database.ts';
 import { healthRoutes } from './ops/health.ts';
 import { metricsPlugin } from './ops/metrics.ts';
@@ -87,6 +88,8 @@ export interface BuildOptions {
    * the addresses no route took, or leaves them to the interface's 404 with null.
    */
   webApp?: (app: FastifyInstance) => Promise<PageFallback>;
+  /** Largest picture a vendor may upload, in bytes (5 MB unless told). */
+  imageMaxBytes?: number;
   /** The local stack's front door's secret: with it, its password sign-ins meet the login limits. */
   identityDoorSecret?: string;
 }
@@ -191,6 +194,7 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
       await historyRoutes(api, deps);
       await paymentRoutes(api, deps);
       await userRoutes(api, deps);
+      await managementRoutes(api, deps, { imageMaxBytes: options.imageMaxBytes });
     },
     { prefix: API_PREFIX },
   );

@@ -6,9 +6,11 @@ import { holdsTime, unpaidExpiresAt } from '../appointment-states.ts';
 import { freeIntervals, mergeIntervals, type Interval } from './intervals.ts';
 import {
   activeAppointmentsBetween,
+  closedDaysOf,
   openingHoursOf,
   spaceIdsOf,
   type ActiveAppointment,
+  type ClosedDays,
   type OpeningHoursRow,
 } from './repository.ts';
 
@@ -43,7 +45,8 @@ export function durationOf(servizi: readonly ServizioRow[]): number {
 
 /** What free time is made of that changes only with the resource's set-up. */
 export interface ResourceFacts {
-  risorsa: RisorsaRow & { timezone: string };
+  /** With its closures, when they were read. */
+  risorsa: RisorsaRow & { timezone: string; chiusure?: readonly ClosedDays[] };
   /** Its spaces' ids in their order; empty for a resource booked as a whole. */
   spaceIds: number[];
   hours: OpeningHoursRow[];
@@ -57,12 +60,13 @@ export async function computeAvailability(db: Db, q: AvailabilityQuery): Promise
   const { risorsa } = q;
   requireSpaceOf(risorsa, q.spazioId);
   const { dayStart, dayEnd } = dayBounds(q.giorno, risorsa.timezone);
-  const [spaceIds, hours, appointments] = await Promise.all([
+  const [spaceIds, hours, appointments, chiusure] = await Promise.all([
     risorsa.enabled_spaces_selection === 1 ? spaceIdsOf(db, risorsa.id) : [],
     openingHoursOf(db, risorsa.id),
     activeAppointmentsBetween(db, risorsa.id, dayStart, dayEnd, q.within),
+    closedDaysOf(db, risorsa.id),
   ]);
-  return freeTimeOf({ risorsa, spaceIds, hours }, appointments, q);
+  return freeTimeOf({ risorsa: { ...risorsa, chiusure }, spaceIds, hours }, appointments, q);
 }
 
 function requireSpaceOf(risorsa: RisorsaRow, spazioId: number | undefined): void {
@@ -84,9 +88,18 @@ export interface OpenTime {
   open: Interval[];
 }
 
+/** Whether the day lies in one of the closures. */
+export function isClosedOn(closures: readonly ClosedDays[] | undefined, giorno: string): boolean {
+  return closures?.some((c) => c.dal <= giorno && giorno <= c.al) ?? false;
+}
+
 export function planDay(facts: ResourceFacts, giorno: string): OpenTime[] {
   const { risorsa, hours } = facts;
   const targets = risorsa.enabled_spaces_selection === 1 ? facts.spaceIds : [null];
+  // Out of service, or closed that day: open nowhere, and its bookings stay where they are.
+  if (risorsa.in_servizio === 0 || isClosedOn(risorsa.chiusure, giorno)) {
+    return targets.map((spazio) => ({ spazio, open: [] }));
+  }
   const weekday = isoWeekday(giorno);
   const spacesWithOwnHours = new Set(
     hours.filter((h) => h.spazio_id !== null).map((h) => h.spazio_id),
@@ -112,11 +125,12 @@ export function planDay(facts: ResourceFacts, giorno: string): OpenTime[] {
  * all; a space with hours of its own follows only those, as free time does.
  */
 export function openWeekdays(facts: {
-  risorsa: Pick<RisorsaRow, 'enabled_spaces_selection'>;
+  risorsa: Pick<RisorsaRow, 'enabled_spaces_selection'> & Partial<Pick<RisorsaRow, 'in_servizio'>>;
   spaceIds: readonly number[];
   hours: readonly OpeningHoursRow[];
 }): number[] {
   const { risorsa, hours } = facts;
+  if (risorsa.in_servizio === 0) return [];
   const targets = risorsa.enabled_spaces_selection === 1 ? facts.spaceIds : [null];
   const spacesWithOwnHours = new Set(
     hours.filter((h) => h.spazio_id !== null).map((h) => h.spazio_id),

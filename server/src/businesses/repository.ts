@@ -13,6 +13,12 @@ import { precompile } from '../db/precompiled.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { formatCents } from '../money.ts';
 
+/** Local days a resource is closed, both included: "YYYY-MM-DD". */
+export interface ClosedDays {
+  dal: string;
+  al: string;
+}
+
 const DAY = 86_400_000;
 
 export async function getEsercizio(db: Db, id: number): Promise<EsercizioRow> {
@@ -75,11 +81,30 @@ const risorsaWithBusiness = precompile<
     .where('r.id', '=', param('id')),
 );
 
-/** A resource with the time zone, name, picture and address of its business. */
+/**
+ * A resource with the time zone, name, picture and address of its business, and its closures
+ * (part of its set-up, as its opening hours are).
+ */
 export async function getRisorsaWithBusiness(db: Db, risorsaId: number) {
-  const row = await risorsaWithBusiness.executeTakeFirst(db, { id: risorsaId });
+  const [row, chiusure] = await Promise.all([
+    risorsaWithBusiness.executeTakeFirst(db, { id: risorsaId }),
+    closedDaysOf(db, risorsaId),
+  ]);
   if (!row) throw notFound('Risorsa non trovata');
-  return row;
+  return { ...row, chiusure };
+}
+
+const closedDays = precompile<{ risorsa: number }, ClosedDays>((db, param) =>
+  db
+    .selectFrom('chiusure')
+    .select(['dal', 'al'])
+    .where('risorsa_id', '=', param('risorsa'))
+    .orderBy('dal'),
+);
+
+/** The days a resource is closed on, as ranges of local days. */
+export function closedDaysOf(db: Db, risorsaId: number): Promise<ClosedDays[]> {
+  return closedDays.execute(db, { risorsa: risorsaId });
 }
 
 /** A resource with the time zone of its business, in one query; of that business when named. */
@@ -96,13 +121,17 @@ export async function getRisorsaWithZone(
 }
 
 export function listRisorse(db: Db, esercizioId: number): Promise<RisorsaRow[]> {
-  return db
-    .selectFrom('risorse')
-    .selectAll()
-    .where('esercizio_id', '=', esercizioId)
-    .orderBy('ordine')
-    .orderBy('id')
-    .execute();
+  return (
+    db
+      .selectFrom('risorse')
+      .selectAll()
+      .where('esercizio_id', '=', esercizioId)
+      // A resource out of service is no longer offered; its bookings stay.
+      .where('in_servizio', '=', 1)
+      .orderBy('ordine')
+      .orderBy('id')
+      .execute()
+  );
 }
 
 const serviziOf = precompile<{ risorsa: number }, ServizioRow>((db, param) =>
@@ -110,10 +139,13 @@ const serviziOf = precompile<{ risorsa: number }, ServizioRow>((db, param) =>
     .selectFrom('servizi')
     .selectAll()
     .where('risorsa_id', '=', param('risorsa'))
+    // A retired service is no longer offered; the bookings that name it keep it.
+    .where('attivo', '=', 1)
     .orderBy('ordine')
     .orderBy('id'),
 );
 
+/** The services a resource offers now. */
 export function listServizi(db: Db, risorsaId: number): Promise<ServizioRow[]> {
   return serviziOf.execute(db, { risorsa: risorsaId });
 }

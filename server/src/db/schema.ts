@@ -33,6 +33,8 @@ export interface EserciziTable {
   cod_esercizio: string;
   ordine: number;
   indirizzo: Generated<string>;
+  telefono: Generated<string>;
+  email: Generated<string>;
 }
 
 export interface PreferitiTable {
@@ -53,6 +55,8 @@ export interface RisorseTable {
   enabled_group_selection: number;
   hide_text_allday: number;
   ordine: number;
+  /** 0: no longer offered to customers; its bookings stay. */
+  in_servizio: Generated<number>;
 }
 
 export interface SpaziTable {
@@ -77,6 +81,8 @@ export interface ServiziTable {
   can_pay_online: number;
   force_pay_online: number;
   ordine: number;
+  /** 0: retired, no longer offered; the bookings that name it keep it. */
+  attivo: Generated<number>;
 }
 
 /** Weekly opening hours: minutes from local midnight, weekday 1 = Monday ... 7 = Sunday. */
@@ -87,6 +93,15 @@ export interface OrariTable {
   giorno_settimana: number;
   inizio_min: number;
   fine_min: number;
+}
+
+/** Days a resource is closed, both included, local to its business: "YYYY-MM-DD". */
+export interface ChiusureTable {
+  id: Generated<number>;
+  risorsa_id: number;
+  dal: string;
+  al: string;
+  nota: Generated<string>;
 }
 
 export interface AppuntamentiTable {
@@ -194,6 +209,7 @@ export interface Database {
   spazi: SpaziTable;
   servizi: ServiziTable;
   orari: OrariTable;
+  chiusure: ChiusureTable;
   appuntamenti: AppuntamentiTable;
   appuntamento_servizi: AppuntamentoServiziTable;
   pagamenti: PagamentiTable;
@@ -213,5 +229,6 @@ export type RisorsaRow = Selectable<RisorseTable>;
 export type SpazioRow = Selectable<SpaziTable>;
 export type ServizioRow = Selectable<ServiziTable>;
 export type OrarioRow = Selectable<OrariTable>;
+export type ChiusuraRow = Selectable<ChiusureTable>;
 export type AppuntamentoRow = Selectable<AppuntamentiTable>;
 export type PagamentoRow = Selectable<PagamentiTable>;

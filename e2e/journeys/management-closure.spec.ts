@@ -59,7 +59,7 @@ test('a closed day keeps its booking, lists it to the vendor and offers the cust
     .getByRole('link', { name: /Campo Uno/ })
     .click();
   await screenReady(page);
-  await shown(page, 'app-risorsa').getByRole('button', { name: 'Gestisci chiusure' }).click();
+  await shown(page, 'app-risorsa').getByRole('link', { name: 'Gestisci chiusure' }).click();
   await expect(page).toHaveURL(/\/chiusure$/);
   await screenReady(page);
   await formField(page, 'app-chiusure', 'dal').fill(day);
@@ -124,7 +124,7 @@ test('the presence code is shown large and prints alone', async ({ page, request
   const vendor = await freshVendor(request, 'qr');
   await signInVendor(page, vendor);
   await openGestione(page);
-  await shown(page, 'app-gestione').getByRole('button', { name: 'Codice QR presenze' }).click();
+  await shown(page, 'app-gestione').getByRole('link', { name: 'Codice QR presenze' }).click();
   await expect(page).toHaveURL(/\/app\/gestione\/qr$/);
   await screenReady(page);
   const code = page.locator('app-qr-esercizio img.qr-code');

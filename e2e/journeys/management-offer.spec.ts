@@ -28,7 +28,7 @@ test('the vendor sets up a resource with a priced service open on Saturday after
   await look(page, 'management-home-empty');
 
   // A resource.
-  await shown(page, 'app-gestione').getByRole('button', { name: 'Aggiungi risorsa' }).click();
+  await shown(page, 'app-gestione').getByRole('link', { name: 'Aggiungi risorsa' }).click();
   await expect(page).toHaveURL(/\/app\/gestione\/risorse\/nuova$/);
   await screenReady(page);
   await formField(page, 'app-risorsa', 'nome').fill('Poltrona Uno');
@@ -40,7 +40,7 @@ test('the vendor sets up a resource with a priced service open on Saturday after
   await screenReady(page);
 
   // A service with a price.
-  await shown(page, 'app-risorsa').getByRole('button', { name: 'Aggiungi servizio' }).click();
+  await shown(page, 'app-risorsa').getByRole('link', { name: 'Aggiungi servizio' }).click();
   await expect(page).toHaveURL(/\/servizi\/nuovo$/);
   await screenReady(page);
   await formField(page, 'app-servizio-form', 'nome').fill('Taglio Express');
@@ -55,7 +55,7 @@ test('the vendor sets up a resource with a priced service open on Saturday after
   await expect(shown(page, 'app-risorsa')).toContainText('15,50');
 
   // Saturday afternoon, from 15:00 to 19:00.
-  await shown(page, 'app-risorsa').getByRole('button', { name: 'Modifica orari' }).click();
+  await shown(page, 'app-risorsa').getByRole('link', { name: 'Modifica orari' }).click();
   await expect(page).toHaveURL(/\/orari$/);
   await screenReady(page);
   const orari = shown(page, 'app-orari');
@@ -93,7 +93,7 @@ test('the vendor sets up a resource with a priced service open on Saturday after
   await expect(c).toHaveURL(/\/appuntamento-seleziona-slot$/);
   await overlayGone(c);
   const first = c.locator('app-day-view button.slot').first();
-  await expect(first).toHaveAccessibleName(/^dalle 15:00 alle 15:30$/);
+  await expect(first).toHaveAccessibleName(/^dalle 15:00 alle 19:00$/);
   await first.click();
   await expect(c).toHaveURL(/\/appuntamento-seleziona-orario\?inizio=15:00/);
   await c.getByRole('button', { name: 'CONFERMA' }).click();
@@ -116,7 +116,7 @@ test('a picture uploaded for the business shows on the business list', async ({
   // A real PNG: a corner of the screen itself.
   const png = await page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 80 } });
   await openGestione(page);
-  await shown(page, 'app-gestione').getByRole('button', { name: 'Modifica esercizio' }).click();
+  await shown(page, 'app-gestione').getByRole('link', { name: 'Modifica esercizio' }).click();
   await expect(page).toHaveURL(/\/app\/gestione\/esercizio$/);
   await screenReady(page);
 

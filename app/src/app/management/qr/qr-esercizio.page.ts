@@ -91,16 +91,21 @@ import { GestionePageBase, loadFailureText } from '../gestione-page-base';
       ion-router-outlet,
       app-qr-esercizio,
       app-qr-esercizio ion-content {
+        display: block !important;
         position: static !important;
         overflow: visible !important;
         contain: none !important;
+        width: auto !important;
         height: auto !important;
+        transform: none !important;
       }
       app-qr-esercizio ion-content {
         --background: #fff;
       }
       app-qr-esercizio .qr-code {
         width: 14cm;
+        max-width: 100%;
+        height: auto;
       }
     }
   `,

@@ -8,8 +8,8 @@ export const vendorGuard: CanActivateFn = () =>
 
 const RISORSA = 'risorse/:risorsa_id';
 
-/** Paths relative to "/app/gestione". */
-export const managementRoutes: Routes = [
+/** Paths relative to "/app/gestione"; the default export, so the route table names no member. */
+const managementRoutes: Routes = [
   {
     path: '',
     canActivate: [vendorGuard],
@@ -52,3 +52,5 @@ export const managementRoutes: Routes = [
     ],
   },
 ];
+
+export default managementRoutes;

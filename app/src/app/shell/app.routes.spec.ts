@@ -135,9 +135,7 @@ describe('account routes', () => {
   });
 
   it('"/app/gestione" loads the management screens on first use', async () => {
-    const { managementRoutes } = await import('../management/management.routes');
-    expect(await appRoutes.find((r) => r.path === 'gestione')?.loadChildren?.()).toBe(
-      managementRoutes,
-    );
+    const management = await import('../management/management.routes');
+    expect(await appRoutes.find((r) => r.path === 'gestione')?.loadChildren?.()).toBe(management);
   });
 });

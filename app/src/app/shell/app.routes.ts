@@ -124,7 +124,7 @@ const appRoutes: Routes = [
   },
   {
     path: 'gestione',
-    loadChildren: () => import('../management/management.routes').then((m) => m.managementRoutes),
+    loadChildren: () => import('../management/management.routes'),
   },
   {
     path: 'validate-phone',

@@ -38,7 +38,7 @@ describe('RisorsaPage', () => {
   it('lists the bookings a save leaves out, each opening the vendor detail', async () => {
     const bed = await open();
     bed.fake.answers['saveRisorsa'] = () => ({
-      risorsa: {},
+      risorsa: { id: 9, nome: 'Franco Senior', in_servizio: false },
       fuori_orario: [fuori(31, 'Mario Rossi'), fuori(32, 'Giulia Bianchi')],
     });
     (bed.page as unknown as Editable).set('in_servizio', false);
@@ -57,6 +57,8 @@ describe('RisorsaPage', () => {
       ['/app/esercizi/4/risorse/9/appuntamenti-esercizio/31', true],
       ['/app/esercizi/4/risorse/9/appuntamenti-esercizio/32', true],
     ]);
+    expect(bed.el.querySelector('ion-title')?.textContent).toBe('Franco Senior');
+    expect(bed.text()).toContain('Taglio');
     expect(bed.gui.visible).toBe(false);
   });
 

@@ -205,6 +205,16 @@ export class RisorsaPage extends GestionePageBase implements ViewWillEnter {
       const answer = await this.gestioneSrv.saveRisorsa(this.eid, this.risorsa_id(), body);
       await this.guiSrv.hideLoading();
       this.errors.set({});
+      // The screen's title and sections follow the saved resource; its lists stay.
+      this.gestione.update(
+        (g) =>
+          g && {
+            ...g,
+            risorse: g.risorse.map((r) =>
+              r.id === answer.risorsa.id ? { ...r, ...answer.risorsa } : r,
+            ),
+          },
+      );
       this.fuoriOrario.set(answer.fuori_orario);
       await this.msgSrv.success('Risorsa aggiornata', 'Dati salvati correttamente');
     } catch (err) {

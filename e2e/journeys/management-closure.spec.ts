@@ -88,6 +88,19 @@ test('a closed day keeps its booking, lists it to the vendor and offers the cust
   await expect(shown(page, 'app-risorsa').locator('app-fuori-orario')).toContainText(
     '1 appuntamento resta fuori orario',
   );
+  await look(page, 'management-risorsa-fuori-orario');
+
+  // A space of the resource.
+  await shown(page, 'app-risorsa').getByRole('link', { name: 'Aggiungi spazio' }).click();
+  await expect(page).toHaveURL(/\/spazi\/nuovo$/);
+  await screenReady(page);
+  await formField(page, 'app-spazio-form', 'nome').fill('Campo Uno A');
+  await formField(page, 'app-spazio-form', 'gruppo').fill('Coperti');
+  await look(page, 'management-spazio');
+  await shown(page, 'app-spazio-form').getByRole('button', { name: 'Aggiungi spazio' }).click();
+  await closeSuccess(page, 'Spazio salvato correttamente');
+  await screenReady(page);
+  await expect(shown(page, 'app-risorsa').locator('.rows').last()).toContainText('Campo Uno A');
 
   // The customer finds no time on that day.
   const context = await browser.newContext({

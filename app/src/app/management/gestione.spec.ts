@@ -1,4 +1,10 @@
-import { fuoriOrarioTitle, fuoriOrarioUrl, minuteGrid, moneyText } from './gestione';
+import {
+  fuoriOrarioTitle,
+  fuoriOrarioUrl,
+  minuteGrid,
+  moneyText,
+  periodoChiusura,
+} from './gestione';
 
 describe('fuoriOrarioTitle', () => {
   it.each([
@@ -41,5 +47,14 @@ describe('moneyText', () => {
     ['dodici', 'dodici'],
   ])('"%s" goes out as "%s"', (typed, sent) => {
     expect(moneyText(typed)).toBe(sent);
+  });
+});
+
+describe('periodoChiusura', () => {
+  it.each([
+    ['a single day', '2027-01-02', '2027-01-02', 'sab 2 gen 2027'],
+    ['a range', '2027-08-01', '2027-08-15', 'dal dom 1 ago 2027 al dom 15 ago 2027'],
+  ])('%s', (_case, dal, al, text) => {
+    expect(periodoChiusura({ dal, al })).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import { dayjs } from '../model/dates';
 import { idSegment } from '../model/rest-mapper';
 
 /** The business as its vendor edits it. */
@@ -148,4 +149,10 @@ export function minuteGrid(values: string | null | undefined): number[] {
 export function moneyText(text: string): string {
   const t = text.trim().replace(/\s/g, '');
   return /^\d+(,\d{1,2})?$/.test(t) ? t.replace(',', '.') : t;
+}
+
+/** A closure as the vendor reads it: "sab 2 gen 2027", or "dal … al …". */
+export function periodoChiusura(c: Pick<Chiusura, 'dal' | 'al'>): string {
+  const f = (d: string) => dayjs(d).format('ddd D MMM YYYY');
+  return c.dal === c.al ? f(c.dal) : `dal ${f(c.dal)} al ${f(c.al)}`;
 }

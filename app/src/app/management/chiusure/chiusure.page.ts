@@ -11,10 +11,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FieldMessageComponent } from '../../auth/field-message/field-message.component';
 import { DebounceClickDirective } from '../../core/debounce-click.directive';
 import { sendOnce } from '../../core/send-once';
-import { dayjs } from '../../model/dates';
 import { idSegment } from '../../model/rest-mapper';
 import { askConfirm } from '../confirm';
-import type { Chiusura, ChiusuraValues, FuoriOrario } from '../gestione';
+import { type Chiusura, type ChiusuraValues, type FuoriOrario, periodoChiusura } from '../gestione';
 import { GestionePageBase } from '../gestione-page-base';
 import { type FieldErrors, GestioneFailure, dialogFailure } from '../gestione.service';
 import { FuoriOrarioComponent } from '../fuori-orario/fuori-orario.component';
@@ -70,8 +69,7 @@ export class ChiusurePage extends GestionePageBase implements ViewWillEnter {
   }
 
   protected periodo(c: Chiusura): string {
-    const f = (d: string) => dayjs(d).format('ddd D MMM YYYY');
-    return c.dal === c.al ? f(c.dal) : `dal ${f(c.dal)} al ${f(c.al)}`;
+    return periodoChiusura(c);
   }
 
   readonly aggiungi = sendOnce(async () => {

@@ -19,6 +19,7 @@ import {
   type RisorsaGestione,
   type RisorsaValues,
   WEEKDAYS,
+  periodoChiusura,
 } from '../gestione';
 import { GestionePageBase } from '../gestione-page-base';
 import { type FieldErrors, GestioneFailure, dialogFailure } from '../gestione.service';
@@ -183,9 +184,7 @@ export class RisorsaPage extends GestionePageBase implements ViewWillEnter {
     return formatMoney(p);
   }
 
-  protected chiusura(dal: string, al: string): string {
-    return dal === al ? dal : `${dal} → ${al}`;
-  }
+  protected readonly periodo = periodoChiusura;
 
   readonly salva = sendOnce(async () => {
     const body = risorsaBody(this.values(), this.isNew());

@@ -113,8 +113,8 @@ import { GestionePageBase, loadFailureText } from '../gestione-page-base';
 export class QrEsercizioPage extends GestionePageBase implements ViewWillEnter {
   private readonly document = inject(DOCUMENT);
 
-  private readonly url = signal<string | null>(null);
-  protected readonly src = computed(() => this.url());
+  /** The picture's object address, released when replaced or when the screen goes. */
+  protected readonly src = signal<string | null>(null);
   protected readonly failure = signal('');
   protected readonly nome = computed(() => this.dataSrv.esercizio.data.nome ?? '');
 
@@ -132,7 +132,7 @@ export class QrEsercizioPage extends GestionePageBase implements ViewWillEnter {
     try {
       const svg = await this.gestioneSrv.qrPresenza(this.eid);
       this.release();
-      this.url.set(URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' })));
+      this.src.set(URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' })));
       this.failure.set('');
     } catch (err) {
       console.warn('qr-presenza', err);
@@ -147,8 +147,8 @@ export class QrEsercizioPage extends GestionePageBase implements ViewWillEnter {
   }
 
   private release(): void {
-    const url = this.url();
+    const url = this.src();
     if (url) URL.revokeObjectURL(url);
-    this.url.set(null);
+    this.src.set(null);
   }
 }

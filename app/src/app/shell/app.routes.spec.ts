@@ -133,4 +133,9 @@ describe('account routes', () => {
   ])('"/app/%s" has its screen', async (path, screen) => {
     expect(await screenAt(appRoutes, path)).toBe(screen);
   });
+
+  it('"/app/gestione" loads the management screens on first use', async () => {
+    const management = await import('../management/management.routes');
+    expect(await appRoutes.find((r) => r.path === 'gestione')?.loadChildren?.()).toBe(management);
+  });
 });

@@ -123,6 +123,10 @@ const appRoutes: Routes = [
     loadComponent: () => import('../auth/info/info.page').then((m) => m.InfoPage),
   },
   {
+    path: 'gestione',
+    loadChildren: () => import('../management/management.routes'),
+  },
+  {
     path: 'validate-phone',
     loadComponent: () =>
       import('../auth/validate-phone/validate-phone.page').then((m) => m.ValidatePhonePage),

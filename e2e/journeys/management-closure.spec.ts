@@ -2,7 +2,7 @@ import { expect } from '@playwright/test';
 import { test } from '../support/csp.ts';
 import { look } from '../support/account.ts';
 import { book, freshCustomer, signIn } from '../support/appointments.ts';
-import { calendarAvanti, pickDay } from '../support/booking.ts';
+import { calendarDay, calendarHeading, calendarSettled, monthHeading } from '../support/booking.ts';
 import {
   closeSuccess,
   formField,
@@ -15,7 +15,7 @@ import {
 } from '../support/management.ts';
 import { overlayGone } from '../support/slots.ts';
 
-test('a closed day keeps its booking, lists it to the vendor and offers the customer no time', async ({
+test('a closed day keeps its booking, lists it to the vendor and is shut to the customer', async ({
   page,
   request,
   browser,
@@ -123,13 +123,17 @@ test('a closed day keeps its booking, lists it to the vendor and offers the cust
     ],
   );
   await c.reload();
-  await pickDay(c, day);
-  await calendarAvanti(c).click();
-  await expect(c).toHaveURL(/\/appuntamento-seleziona-slot$/);
-  await overlayGone(c);
-  await expect(
-    c.getByText('non ci sono orari disponibili per il giorno selezionato'),
-  ).toBeVisible();
+  // The closed Saturday cannot be picked; the one after it can.
+  const today = await calendarSettled(c);
+  if (day.slice(0, 7) !== today.slice(0, 7)) {
+    await c.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+    await expect(calendarHeading(c)).toContainText(monthHeading(day));
+  }
+  await expect(calendarDay(c, day).first()).toBeDisabled();
+  const free = await customer.api.get<unknown[]>(
+    `${R}/disponibilita?giorno=${day}&servizi=${servizio.id}`,
+  );
+  expect(free).toEqual([]);
   await context.close();
 });
 

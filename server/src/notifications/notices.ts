@@ -185,7 +185,7 @@ export async function recordBookingEvent(
   if (appointments.length === 0) return;
   const stored = appointments.every((a) => typeof a === 'number')
     ? await appointmentFacts(db, appointments)
-    : (appointments);
+    : appointments;
   const facts = await withNames(db, stored);
   const notices: NewNotice[] = [];
   const toVendors = TO_VENDORS[event];

@@ -1,3 +1,6 @@
+import { InjectionToken } from '@angular/core';
+import { environment } from '../../environments/environment';
+
 /** One server-sent event: its name ("message" when it has none) and its data. */
 export interface StreamEvent {
   event: string;
@@ -108,3 +111,46 @@ export async function readEvents(
     }
   }
 }
+
+/**
+ * Tells `onChange` when the free time of a resource may have changed (someone booked,
+ * cancelled or moved), and again after a reconnection, since changes meanwhile went unheard.
+ */
+export function watchFreeTime(
+  address: { apiServer: string; apiPrefix: string },
+  where: { esercizioId: string; risorsaId: string; giorno: string },
+  authorization: () => string | null,
+  onChange: () => void,
+  fetchFn?: typeof fetch,
+): { close(): void } {
+  const path =
+    `esercizi/${encodeURIComponent(where.esercizioId)}/risorse/` +
+    `${encodeURIComponent(where.risorsaId)}/disponibilita/eventi`;
+  let opened = 0;
+  return openEventStream(
+    `${address.apiServer}${address.apiPrefix}${path}?giorno=${encodeURIComponent(where.giorno)}`,
+    {
+      authorization,
+      fetch: fetchFn,
+      onOpen: () => {
+        if (opened++ > 0) onChange();
+      },
+      onEvent: ({ event }) => {
+        if (event === 'disponibilita') onChange();
+      },
+    },
+  );
+}
+
+export type FreeTimeWatch = (
+  where: { esercizioId: string; risorsaId: string; giorno: string },
+  authorization: () => string | null,
+  onChange: () => void,
+) => { close(): void };
+
+/** How screens follow a day's free time; tests bind one they drive themselves. */
+export const FREE_TIME_WATCH = new InjectionToken<FreeTimeWatch>('FREE_TIME_WATCH', {
+  providedIn: 'root',
+  factory: () => (where, authorization, onChange) =>
+    watchFreeTime(environment, where, authorization, onChange),
+});

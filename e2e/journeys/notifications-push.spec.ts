@@ -61,6 +61,8 @@ test.describe('notifications the server sends', () => {
     await closeDialog(vendorPage);
     await expect(vendorPage.getByText('Devi rispondere!', { exact: true })).toBeVisible();
     await expect(vendorPage.locator('.cliente')).toHaveText(customer.name);
+    await settled(vendorPage);
+    await expectAccessible(vendorPage, "the menu's count of waiting requests");
 
     await vendorPage.getByRole('button', { name: 'ACCETTA' }).click();
     await confirmYes(vendorPage).click();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, get, globalAgent, type IncomingHttpHeaders, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -694,7 +694,9 @@ describe('an event stream through the front door', () => {
   let push: (text: string) => void = () => {};
   let upstreamClosed: Promise<void>;
 
+  const agentTimeout = globalAgent.options.timeout;
   before(async () => {
+    globalAgent.options.timeout = 300;
     dir = await mkdtemp(join(tmpdir(), 'front-door-stream-'));
     await writeFile(join(dir, 'index.html'), INDEX);
     let closedUpstream: () => void = () => {};
@@ -718,6 +720,7 @@ describe('an event stream through the front door', () => {
     base = await listening(door);
   });
   after(async () => {
+    globalAgent.options.timeout = agentTimeout;
     await door.close();
     stream.close();
     await rm(dir, { recursive: true, force: true });
@@ -736,7 +739,9 @@ describe('an event stream through the front door', () => {
     };
     push('uno');
     assert.match(await nextEvent(), /data: "uno"/);
-    // A real wait: the timeout under test is the HTTP server's own, which no clock reaches.
+    // Real waits: the timeouts under test are the HTTP server's own and the upstream
+    // connection's idle one (Node's agent gives 5 s), which no clock reaches; the latter is
+    // shortened for the test.
     await new Promise((resolve) => setTimeout(resolve, 500));
     push('due');
     assert.match(await nextEvent(), /data: "due"/);

@@ -694,9 +694,11 @@ describe('an event stream through the front door', () => {
   let push: (text: string) => void = () => {};
   let upstreamClosed: Promise<void>;
 
-  const agentTimeout = globalAgent.options.timeout;
+  // Node's agent keeps its settings here, though its types do not say so.
+  const agentOptions = (globalAgent as unknown as { options: { timeout?: number } }).options;
+  const agentTimeout = agentOptions.timeout;
   before(async () => {
-    globalAgent.options.timeout = 300;
+    agentOptions.timeout = 300;
     dir = await mkdtemp(join(tmpdir(), 'front-door-stream-'));
     await writeFile(join(dir, 'index.html'), INDEX);
     let closedUpstream: () => void = () => {};
@@ -720,7 +722,7 @@ describe('an event stream through the front door', () => {
     base = await listening(door);
   });
   after(async () => {
-    globalAgent.options.timeout = agentTimeout;
+    agentOptions.timeout = agentTimeout;
     await door.close();
     stream.close();
     await rm(dir, { recursive: true, force: true });

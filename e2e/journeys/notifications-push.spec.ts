@@ -50,9 +50,9 @@ test.describe('notifications the server sends', () => {
     await expect(dialog(vendorPage)).toContainText(`${customer.name} chiede un appuntamento`);
     await expect(dialog(vendorPage)).toContainText('Barberia da Franco');
     await expect(vendorPage).toHaveURL(new RegExp(`${detailUrl(a, true)}$`));
-    await expect(bookingsEntry(vendorPage)).toHaveAttribute(
-      'aria-label',
-      `Prenotazioni, ${before + 1} in attesa`,
+    await expect.poll(() => waitingCount(vendorPage)).toBe(before + 1);
+    await expect(bookingsEntry(vendorPage).locator('.waiting-badge')).toHaveText(
+      String(before + 1),
     );
     await settled(vendorPage);
     await expectAccessible(vendorPage, "the vendor's notification");

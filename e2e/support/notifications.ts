@@ -29,10 +29,11 @@ export const bookingsEntry = (page: Page) =>
 
 /** The count of waiting requests the entry tells screen readers; 0 when it tells none. */
 export async function waitingCount(page: Page): Promise<number> {
-  const label = await bookingsEntry(page).getAttribute('aria-label');
-  if (!label) return 0;
-  const match = /^Prenotazioni, (\d+) in attesa$/.exec(label);
-  expect(match, `label "${label}"`).toBeTruthy();
+  const said = bookingsEntry(page).locator('.sr-only');
+  if ((await said.count()) === 0) return 0;
+  const text = (await said.textContent()) ?? '';
+  const match = /^, (\d+) in attesa$/.exec(text.trim());
+  expect(match, `"${text}"`).toBeTruthy();
   return Number(match![1]);
 }
 

@@ -80,9 +80,6 @@ export class AppMenuComponent {
   protected readonly version = computed(() => this.dataSrv.appVersion);
   /** Requests of the vendor's business waiting for an answer; none shown at zero. */
   protected readonly waiting = computed(() => this.waitingRequests.count() || 0);
-  protected readonly bookingsLabel = computed(() =>
-    this.waiting() > 0 ? `Prenotazioni, ${this.waiting()} in attesa` : null,
-  );
 
   constructor() {
     // The root's split pane lays out nothing but the menu beside the screens: it comes with it.

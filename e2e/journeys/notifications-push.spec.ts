@@ -61,8 +61,20 @@ test.describe('notifications the server sends', () => {
     await closeDialog(vendorPage);
     await expect(vendorPage.getByText('Devi rispondere!', { exact: true })).toBeVisible();
     await expect(vendorPage.locator('.cliente')).toHaveText(customer.name);
+    // On a phone the count shows once the menu is opened (as a swipe would; the detail
+    // screen has a back button in place of the menu's).
+    await vendorPage.setViewportSize({ width: 390, height: 844 });
+    await vendorPage
+      .locator('ion-menu')
+      .evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
+    await expect(bookingsEntry(vendorPage).locator('.waiting-badge')).toBeVisible();
     await settled(vendorPage);
     await expectAccessible(vendorPage, "the menu's count of waiting requests");
+    await screenshots(vendorPage, 'menu-richieste-in-attesa');
+    await vendorPage
+      .locator('ion-menu')
+      .evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
+    await vendorPage.setViewportSize({ width: 1280, height: 800 });
 
     await vendorPage.getByRole('button', { name: 'ACCETTA' }).click();
     await confirmYes(vendorPage).click();

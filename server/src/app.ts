@@ -28,6 +28,8 @@ import { metricsPlugin } from './ops/metrics.ts';
 import { registerOpenApi, registerReferencePage } from './ops/openapi.ts';
 import { requestIdGenerator } from './ops/request-id.ts';
 import { identityDoorRoutes } from './ops/identity-door.ts';
+import { setUpNotifications, type NotificationParts } from './notifications/setup.ts';
+import { notificationSettingsFrom } from './settings.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -92,6 +94,8 @@ export interface BuildOptions {
   imageMaxBytes?: number;
   /** The local stack's front door's secret: with it, its password sign-ins meet the login limits. */
   identityDoorSecret?: string;
+  /** What delivers notices; without it, the notification settings of the environment. */
+  notifications?: NotificationParts;
 }
 
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
@@ -182,6 +186,12 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
   });
   healthRoutes(app, deps.db);
 
+  const liveRoutes = setUpNotifications(
+    app,
+    deps,
+    options.notifications ?? { settings: notificationSettingsFrom() },
+  );
+
   await app.register(async (scope) => authRoutes(scope, deps));
   // Outside the signed-in scope: an image element sends no token.
   await app.register(async (scope) => imageRoutes(scope, deps), { prefix: API_PREFIX });
@@ -195,6 +205,7 @@ export async function buildApp(parts: AppParts, options: BuildOptions = {}) {
       await paymentRoutes(api, deps);
       await userRoutes(api, deps);
       await managementRoutes(api, deps, { imageMaxBytes: options.imageMaxBytes });
+      await liveRoutes(api);
     },
     { prefix: API_PREFIX },
   );

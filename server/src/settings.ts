@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { DEFAULT_PASSWORD_COST, PASSWORD_COST_RANGE } from './auth/passwords.ts';
 import { DEFAULT_CACHE_SIZES, type CacheSizes } from './caches.ts';
+import type { NotificationSettings } from './notifications/setup.ts';
 
 export type PaymentGatewayKind = 'local' | 'stripe';
 
@@ -48,6 +49,7 @@ export interface Settings {
   maxConnections: number;
   /** Largest picture a vendor may upload. */
   imageMaxBytes: number;
+  notifications: NotificationSettings;
 }
 
 export class SettingsError extends Error {}
@@ -232,6 +234,8 @@ export function loadSettings(
     }
   }
 
+  const notifications = readNotificationSettings(env, production, problems);
+
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
   }
@@ -269,5 +273,60 @@ export function loadSettings(
     requestTimeoutMs,
     maxConnections,
     imageMaxBytes,
+    notifications,
   };
+}
+
+const TIME_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d)$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The notification settings: the push service when its app id and REST key are set; else the
+ * browser streams where the Auth emulator is named (the local stack), and none elsewhere.
+ */
+export function readNotificationSettings(
+  env: NodeJS.ProcessEnv,
+  production: boolean,
+  problems: string[],
+): NotificationSettings {
+  const appId = blankToUndefined(env.ONESIGNAL_APP_ID);
+  const restApiKey = blankToUndefined(env.ONESIGNAL_REST_API_KEY);
+  const named = blankToUndefined(env.NOTIFICATION_SENDER);
+  const sender = (named ??
+    (appId || restApiKey
+      ? 'onesignal'
+      : blankToUndefined(env.FIREBASE_AUTH_EMULATOR_HOST)
+        ? 'local'
+        : 'off')) as NotificationSettings['sender'];
+  if (!['onesignal', 'local', 'off'].includes(sender)) {
+    problems.push(`NOTIFICATION_SENDER must be "onesignal", "local" or "off", got "${named}"`);
+  } else if (sender === 'onesignal') {
+    if (!appId || !UUID.test(appId)) {
+      problems.push("ONESIGNAL_APP_ID must be the push service's app id (a UUID)");
+    }
+    if (!restApiKey) problems.push('ONESIGNAL_REST_API_KEY is required to send push notifications');
+  } else if (sender === 'local' && production) {
+    problems.push(
+      'NOTIFICATION_SENDER "local" belongs to the local stack: refused by the production start',
+    );
+  }
+  const timeText = blankToUndefined(env.REMINDER_TIME) ?? '18:00';
+  const time = TIME_OF_DAY.exec(timeText);
+  if (!time) problems.push(`REMINDER_TIME must be a time such as 18:00, got "${timeText}"`);
+  return {
+    sender,
+    oneSignalAppId: appId,
+    oneSignalRestApiKey: restApiKey,
+    reminderMinutes: time ? Number(time[1]) * 60 + Number(time[2]) : 18 * 60,
+  };
+}
+
+/** The notification settings alone, for a server built without the whole settings record. */
+export function notificationSettingsFrom(env: NodeJS.ProcessEnv = process.env) {
+  const problems: string[] = [];
+  const settings = readNotificationSettings(env, false, problems);
+  if (problems.length > 0) {
+    throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+  return settings;
 }

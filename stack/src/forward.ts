@@ -125,6 +125,11 @@ export async function forward(
       });
       out.on('response', (res) => {
         answered = true;
+        // An event stream is quiet between its events for as long as it likes: the upstream
+        // connection's idle timeout (Node's agent gives 5 s) would cut it off.
+        if (String(res.headers['content-type'] ?? '').startsWith('text/event-stream')) {
+          out.setTimeout(0);
+        }
         options.onStatus?.(res.statusCode ?? 502);
         // Answered before the body went up: the connection cannot carry another request.
         res.once('end', () => {

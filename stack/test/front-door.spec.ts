@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, get, globalAgent, type IncomingHttpHeaders, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -682,5 +682,72 @@ describe('password sign-ins through the front door', () => {
       [400, same],
       [400, same],
     ]);
+  });
+});
+
+describe('an event stream through the front door', () => {
+  let dir: string;
+  let door: FastifyInstance;
+  let base: string;
+  let stream: Server;
+  /** Sends one event to the stream that is open upstream. */
+  let push: (text: string) => void = () => {};
+  let upstreamClosed: Promise<void>;
+
+  // Node's agent keeps its settings here, though its types do not say so.
+  const agentOptions = (globalAgent as unknown as { options: { timeout?: number } }).options;
+  const agentTimeout = agentOptions.timeout;
+  before(async () => {
+    agentOptions.timeout = 300;
+    dir = await mkdtemp(join(tmpdir(), 'front-door-stream-'));
+    await writeFile(join(dir, 'index.html'), INDEX);
+    let closedUpstream: () => void = () => {};
+    upstreamClosed = new Promise((resolve) => (closedUpstream = resolve));
+    stream = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      res.write(': aperto\n\n');
+      push = (text) => res.write(`event: notifica\ndata: ${JSON.stringify(text)}\n\n`);
+      res.on('close', closedUpstream);
+    });
+    await new Promise<void>((resolve) => stream.listen(0, '127.0.0.1', resolve));
+    const address = stream.address();
+    door = await createFrontDoor({
+      browserDir: dir,
+      bookingServer: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+      authEmulator: 'http://127.0.0.1:9',
+      // Far shorter than a stream lives: it bounds the request, never the answer.
+      requestTimeoutMs: 200,
+      headersTimeoutMs: 200,
+    });
+    base = await listening(door);
+  });
+  after(async () => {
+    agentOptions.timeout = agentTimeout;
+    await door.close();
+    stream.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('passes each event on as it comes, past the request timeout, and ends upstream with the client', async () => {
+    const controller = new AbortController();
+    const res = await fetch(`${base}/api/v1/notifiche/stream`, { signal: controller.signal });
+    assert.equal(res.headers.get('content-type'), 'text/event-stream');
+    assert.equal(res.headers.get('content-encoding'), null);
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const nextEvent = async () => {
+      let text = '';
+      while (!text.includes('event: ')) text += (await reader.read()).value ?? '';
+      return text;
+    };
+    push('uno');
+    assert.match(await nextEvent(), /data: "uno"/);
+    // Real waits: the timeouts under test are the HTTP server's own and the upstream
+    // connection's idle one (Node's agent gives 5 s), which no clock reaches; the latter is
+    // shortened for the test.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    push('due');
+    assert.match(await nextEvent(), /data: "due"/);
+    controller.abort();
+    await upstreamClosed;
   });
 });

@@ -5,6 +5,7 @@ import { formatCents } from '../money.ts';
 import { addDays, iso, localToInstant } from '../time.ts';
 import { displayNameOf } from '../users/repository.ts';
 import { precompile } from '../db/precompiled.ts';
+import { recordBookingEvent, type AppointmentFacts } from '../notifications/notices.ts';
 import {
   openCreatedBy,
   openSql,
@@ -132,11 +133,16 @@ export async function expireUnpaidBookings(
   risorsaId?: number,
 ): Promise<number> {
   const createdBy = now - UNPAID_TTL_MS;
-  const result =
-    risorsaId === undefined
-      ? await expireAll.run(db, { createdBy })
-      : await expireOfResource.run(db, { createdBy, risorsa: risorsaId });
-  return Number(result.numAffectedRows ?? 0n);
+  const expire = async (trx: Db) => {
+    const rows =
+      risorsaId === undefined
+        ? await expireAll.execute(trx, { createdBy })
+        : await expireOfResource.execute(trx, { createdBy, risorsa: risorsaId });
+    // Each customer hears of it, in the transaction that cancels.
+    await recordBookingEvent(trx, 'scaduta', rows, now);
+    return rows.length;
+  };
+  return db.isTransaction ? expire(db) : db.transaction().execute(expire);
 }
 
 function expireQuery(db: Db, createdBy: number) {
@@ -162,11 +168,16 @@ const unpaidOpenCard = sql<boolean>`(${sql.raw(
     `(stato_pagamento is null or stato_pagamento <> ${STATO_PAGAMENTO.PAGATO})`,
 )})`;
 
-const expireAll = precompile<{ createdBy: number }, never>((db, param) =>
-  expireQuery(db, param('createdBy')),
+const EXPIRED = ['id', 'esercizio_id', 'risorsa_id', 'cliente_id', 'inizio', 'stato'] as const;
+
+const expireAll = precompile<{ createdBy: number }, AppointmentFacts>((db, param) =>
+  expireQuery(db, param('createdBy')).returning(EXPIRED),
 );
-const expireOfResource = precompile<{ createdBy: number; risorsa: number }, never>((db, param) =>
-  expireQuery(db, param('createdBy')).where('risorsa_id', '=', param('risorsa')),
+const expireOfResource = precompile<{ createdBy: number; risorsa: number }, AppointmentFacts>(
+  (db, param) =>
+    expireQuery(db, param('createdBy'))
+      .where('risorsa_id', '=', param('risorsa'))
+      .returning(EXPIRED),
 );
 
 export type NewAppointment = Omit<Insertable<Database['appuntamenti']>, 'id'>;
@@ -441,6 +452,8 @@ export async function releaseCustomer(db: Db, clienteId: number, now: number): P
       })
       .where('id', 'in', ids)
       .execute();
+    // Told while the bookings still name him.
+    await recordBookingEvent(db, 'annullata_cliente', ids, now, { actorId: clienteId });
   }
   await db
     .updateTable('appuntamenti')

@@ -20,6 +20,7 @@ import {
   servizioSchema,
 } from '../schemas.ts';
 import { localDay } from '../time.ts';
+import type { BookingEvent } from '../notifications/notices.ts';
 import {
   isClosed,
   isPastChanging,
@@ -50,6 +51,12 @@ import {
   servicesOfAppointment,
   type AppointmentView,
 } from './repository.ts';
+
+const EVENT_OF = {
+  annulla: (isOwner: boolean) => (isOwner ? 'annullata_cliente' : 'annullata_esercizio'),
+  accetta: () => 'accettata',
+  rifiuta: () => 'rifiutata',
+} as const satisfies Record<string, (isOwner: boolean) => BookingEvent>;
 
 const CLOSED = "L'appuntamento è annullato o rifiutato e non può essere modificato";
 
@@ -160,7 +167,9 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
           created: now,
         };
         const ids = servizi.map((s) => s.id);
-        return { id: await insertAppointment(trx, values, ids), values, ids };
+        const id = await insertAppointment(trx, values, ids);
+        await scope.notices.record(trx, 'richiesta', [id], now, user.id);
+        return { id, values, ids };
       });
       // Answered from what was just written, as reading it back would show it.
       const view: AppointmentView = {
@@ -239,6 +248,7 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
           giorno,
           spazio_id: spazio ?? null,
         });
+        await scope.notices.record(trx, 'spostata', [view.id], now, request.user?.id);
       });
       return reply(view.id);
     },
@@ -259,18 +269,28 @@ export async function appointmentRoutes(scope: FastifyInstance, deps: AppDeps) {
         }
         const now = clock.now();
         if (isPastChanging(view, now)) throw conflict(PAST_CHANGE);
-        if (action === 'annulla') {
-          const by = isOwner ? TIPO_ANNULLAMENTO.CLIENTE : TIPO_ANNULLAMENTO.ESERCIZIO;
-          if (!(await cancelAppointment(db, view.id, by, now))) {
-            throw conflict("L'appuntamento è già annullato o rifiutato");
+        // The notice of the change is written with it, or not at all.
+        await db.transaction().execute(async (trx) => {
+          if (action === 'annulla') {
+            const by = isOwner ? TIPO_ANNULLAMENTO.CLIENTE : TIPO_ANNULLAMENTO.ESERCIZIO;
+            if (!(await cancelAppointment(trx, view.id, by, now))) {
+              throw conflict("L'appuntamento è già annullato o rifiutato");
+            }
+          } else {
+            const stato = action === 'accetta' ? STATO.CONFERMATO : STATO.RIFIUTATO;
+            // A card booking left unpaid past its time is the server's to cancel, not to accept.
+            if (!(await answerAppointment(trx, view.id, stato, now))) {
+              throw conflict("L'appuntamento non è più in attesa di risposta");
+            }
           }
-        } else {
-          const stato = action === 'accetta' ? STATO.CONFERMATO : STATO.RIFIUTATO;
-          // A card booking left unpaid past its time is the server's to cancel, not to accept.
-          if (!(await answerAppointment(db, view.id, stato, now))) {
-            throw conflict("L'appuntamento non è più in attesa di risposta");
-          }
-        }
+          await scope.notices.record(
+            trx,
+            EVENT_OF[action](isOwner),
+            [view.id],
+            now,
+            request.user?.id,
+          );
+        });
         const byCustomerOnly = isOwner && !isVendor;
         if (refundsOnClosing({ action, byCustomerOnly, inizio: view.inizio, now })) {
           await refundIfPaid(db, deps.payments, clock, view.id, request.log);

@@ -221,6 +221,28 @@ export interface Database {
   disponibilita_versioni: DisponibilitaVersioniTable;
   sessioni_versione: SessioniVersioneTable;
   immagini: ImmaginiTable;
+  notifiche: NotificheTable;
+}
+
+/** The outbox of notifications; instants as bigint, read back as number, bigint or text. */
+export interface NotificheTable {
+  id: Generated<number>;
+  user_id: number;
+  appuntamento_id: number | null;
+  tipo: string;
+  titolo: string;
+  testo: string;
+  page_url: string;
+  chiave: string;
+  inizio_rif: number | null;
+  due_at: number;
+  next_at: number;
+  attempts: Generated<number>;
+  claimed_by: string | null;
+  claimed_until: number | null;
+  sent_at: number | null;
+  esito: string | null;
+  created: number;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -126,6 +126,7 @@ export async function startServer(options: StartOptions = {}) {
     requestTimeoutMs: settings.requestTimeoutMs,
     maxConnections: settings.maxConnections,
     imageMaxBytes: settings.imageMaxBytes,
+    notifications: { settings: settings.notifications },
     webApp: options.webApp,
   });
   if (settings.paymentGateway === 'local') {

@@ -8,6 +8,7 @@ import { ServerService } from '../core/server.service';
 import { PushNotification, PushNotifications } from '../platform/push/push-notifications';
 import { pushNotificationsFor } from '../platform/push/push.providers';
 import { SystemUi } from '../platform/shell/system-ui';
+import { WaitingRequestsService } from './waiting-requests.service';
 
 const POLL_MS = 5000;
 const HOME = '/app/esercizi';
@@ -25,6 +26,7 @@ export class OneSignalService {
   private readonly msgSrv = inject(MsgService);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
+  private readonly waitingRequests = inject(WaitingRequestsService);
 
   /** Ids of the notifications handled since start, so one delivered twice is shown once. */
   readonly notificheLette = new Set<string>();
@@ -112,6 +114,8 @@ export class OneSignalService {
       notification.body ?? '',
     );
     void this.clearNotifications();
+    // A request or a cancellation may have changed what waits for the vendor.
+    void this.waitingRequests.refresh();
 
     const target = this.appPath(extra.page_url);
     if (target === null) return;

@@ -1,4 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -6,6 +9,7 @@ import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-me
 import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { DataService } from '../core/data.service';
 import { UtilService } from '../core/util.service';
+import { WaitingRequestsService } from '../push/waiting-requests.service';
 
 interface MenuEntry {
   icon: string;
@@ -27,12 +31,15 @@ interface MenuEntry {
   imports: [IonContent],
   templateUrl: './app-menu.html',
   styleUrl: './app-menu.scss',
+  // The vendor's count is asked again whenever the menu opens.
+  host: { '(ionWillOpen)': 'refreshWaiting()' },
 })
 export class AppMenuComponent {
   private readonly dataSrv = inject(DataService);
   private readonly utilSrv = inject(UtilService);
   private readonly menuCtrl = inject(MenuController);
   private readonly navCtrl = inject(NavController);
+  private readonly waitingRequests = inject(WaitingRequestsService);
 
   protected readonly mainEntries: MenuEntry[] = [
     { icon: 'assets/icons/ic_esercizi.png', label: ['Esercizi'], url: '/app/esercizi' },
@@ -71,11 +78,28 @@ export class AppMenuComponent {
       `/app/esercizi/${encodeURIComponent(String(this.dataSrv.user.VendorID))}/storico-prenotazioni`,
   );
   protected readonly version = computed(() => this.dataSrv.appVersion);
+  /** Requests of the vendor's business waiting for an answer; none shown at zero. */
+  protected readonly waiting = computed(() => this.waitingRequests.count() || 0);
 
   constructor() {
     // The root's split pane lays out nothing but the menu beside the screens: it comes with it.
     defineSplitPane();
     defineMenu();
+    // Asked for each vendor who signs in, and again after every screen change (an answer
+    // given on a detail screen, or the list looked at); the split pane shows it all along.
+    effect(() => {
+      if (this.dataSrv.user.IsVendor) void this.waitingRequests.refresh();
+    });
+    inject(Router)
+      .events.pipe(
+        filter((e) => e instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.refreshWaiting());
+  }
+
+  protected refreshWaiting(): void {
+    if (this.dataSrv.user.IsVendor) void this.waitingRequests.refresh();
   }
 
   /** Closes the menu and opens the entry's screen as the new root of the history. */

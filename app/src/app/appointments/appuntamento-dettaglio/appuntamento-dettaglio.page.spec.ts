@@ -480,23 +480,28 @@ describe('AppuntamentoDettaglioPage', () => {
     it.each([
       ['ACCETTA', 'accetta', { data: { message: 'Già confermato' } }, 'Già confermato'],
       ['RIFIUTA', 'rifiuta', {}, "Impossibile rifiutare l'appuntamento"],
-    ])('a failed %s shows its error and reloads', async (label, path, body, shown) => {
-      const { el, msg, http, flush } = await open({ user: VENDOR, isVendor: true });
-      await flush();
-      click(el, label);
-      await drain();
-      expect(msg.bodies('confirmAjax')[0]).toBe(
-        `Sei sicuro di voler <b>${label}RE</b> questo appuntamento?`,
-      );
-      await msg.answerYes();
-      await drain();
-      http
-        .expectOne((r) => r.url.endsWith(`${PATH}/${path}`))
-        .flush(body, { status: 409, statusText: 'Conflict' });
-      await drain();
-      expect(msg.bodies('error')).toEqual([shown]);
-      http.expectOne((r) => r.url.endsWith(PATH)).flush({ data: {} });
-    });
+    ])(
+      'a failed %s shows its error, reloads and asks the waiting count again',
+      async (label, path, body, shown) => {
+        const { el, msg, http, flush } = await open({ user: VENDOR, isVendor: true });
+        await flush();
+        click(el, label);
+        await drain();
+        expect(msg.bodies('confirmAjax')[0]).toBe(
+          `Sei sicuro di voler <b>${label}RE</b> questo appuntamento?`,
+        );
+        await msg.answerYes();
+        await drain();
+        http
+          .expectOne((r) => r.url.endsWith(`${PATH}/${path}`))
+          .flush(body, { status: 409, statusText: 'Conflict' });
+        await drain();
+        expect(msg.bodies('error')).toEqual([shown]);
+        http.expectOne((r) => r.url.endsWith(PATH)).flush({ data: {} });
+        // The menu's count of waiting requests follows the answer.
+        http.expectOne((r) => r.url.endsWith('/esercizi/3/richieste-in-attesa'));
+      },
+    );
   });
 
   describe('the calendar', () => {

@@ -47,6 +47,7 @@ import { sendOnce } from '../../core/send-once';
 import { ServerService } from '../../core/server.service';
 import { Appuntamento, Servizio, StatoAppuntamento, idSegment } from '../../model';
 import { FileSharing } from '../../platform/share/file-sharing';
+import { WaitingRequestsService } from '../../push/waiting-requests.service';
 import type { CalendarAppointment } from '../calendar/appointment-calendar';
 
 /** The state boxes an appointment shows; each has its own condition. */
@@ -206,6 +207,7 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
   private readonly router = inject(Router);
   private readonly api = inject(ApiService);
   private readonly server = inject(ServerService);
+  private readonly waitingRequests = inject(WaitingRequestsService);
   private readonly dataSrv = inject(DataService);
   private readonly guiSrv = inject(GuiService);
   private readonly msg = inject(MsgService);
@@ -361,6 +363,8 @@ export class AppuntamentoDettaglioPage implements OnInit, ViewWillEnter {
       const after = () => {
         resolve();
         void this.reloadAppuntamento();
+        // The menu's count of requests waiting follows the answer at once.
+        void this.waitingRequests.refresh();
       };
       this.msg
         .confirmAjax({

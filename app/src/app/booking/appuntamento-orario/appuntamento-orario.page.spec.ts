@@ -1,7 +1,20 @@
 import { dayjs } from '../../model/dates';
 import { Appuntamento } from '../../model';
+import { FREE_TIME_WATCH, type FreeTimeWatch } from '../../core/event-stream';
 import { screenBed } from '../testing/booking-test-bed';
-import { AppuntamentoOrarioPage } from './appuntamento-orario.page';
+import { AppuntamentoOrarioPage, SLOT_GONE } from './appuntamento-orario.page';
+
+/** The day's change stream, driven by the test. */
+function fakeWatch() {
+  const watching: { where: Parameters<FreeTimeWatch>[0]; change: () => void; closed: boolean }[] =
+    [];
+  const watch: FreeTimeWatch = (where, _authorization, change) => {
+    const entry = { where, change, closed: false };
+    watching.push(entry);
+    return { close: () => (entry.closed = true) };
+  };
+  return { watch, watching };
+}
 
 const R = 'esercizi/2/risorse/5';
 const DAY = '2026-03-10';
@@ -20,11 +33,12 @@ async function open(
     [`GET ${R}`]: { id: 5, esercizio: 2 },
   },
 ) {
+  const live = fakeWatch();
   const bed = screenBed(
     AppuntamentoOrarioPage,
     { esercizio_id: '2', risorsa_id: '5', ...(spazio ? { spazio } : {}) },
     answers,
-    [],
+    [{ provide: FREE_TIME_WATCH, useValue: live.watch }],
     (data) => {
       data.nuovoAppuntamento = new Appuntamento({
         giorno: `${DAY}T00:00:00`,
@@ -35,7 +49,7 @@ async function open(
   );
   await bed.page.load();
   bed.render();
-  return bed;
+  return { ...bed, live };
 }
 
 describe('slot selection', () => {
@@ -88,6 +102,7 @@ describe('slot selection', () => {
       const until = end.includes('T') ? dayjs(end).toISOString() : iso(end);
       const { el, navigations } = await open({}, '3', [{ start: iso('09:00'), end: until }]);
       (el.querySelector('button.slot') as HTMLButtonElement).click();
+      await vi.waitFor(() => expect(navigations).toHaveLength(1));
       expect(navigations).toEqual([
         {
           url: '/app/esercizi/2/risorse/5/appuntamento-seleziona-orario',
@@ -111,5 +126,43 @@ describe('slot selection', () => {
     await vi.waitFor(() => expect(calls).toHaveLength(3));
     expect(calls[2].path).toContain('giorno=2026-03-11&');
     expect(dataSrv.nuovoAppuntamento.getGiornoFormat()).toBe('2026-03-11');
+  });
+
+  it('reads the day again, without the overlay, when someone else changes it', async () => {
+    let free = [{ start: iso('09:00'), end: iso('12:00') }];
+    const { el, live, gui, render } = await open({}, undefined, [], {
+      [`GET ${R}/disponibilita`]: () => free,
+      [`GET ${R}`]: { id: 5, esercizio: 2 },
+    });
+    expect(live.watching.map((w) => w.where)).toEqual([
+      { esercizioId: '2', risorsaId: '5', giorno: DAY },
+    ]);
+    free = [{ start: iso('10:00'), end: iso('12:00') }];
+    live.watching[0].change();
+    await vi.waitFor(() => {
+      render();
+      expect(el.querySelector('button.slot')?.textContent).toContain('dalle 10:00 alle 12:00');
+    });
+    expect(gui.shown).toBe(1);
+  });
+
+  it('says that a tapped range went meanwhile, shows what is left and stays', async () => {
+    let free = [{ start: iso('09:00'), end: iso('12:00') }];
+    const { el, msg, navigations, render } = await open({}, undefined, [], {
+      [`GET ${R}/disponibilita`]: () => free,
+      [`GET ${R}`]: { id: 5, esercizio: 2 },
+    });
+    free = [{ start: iso('11:30'), end: iso('12:00') }];
+    (el.querySelector('button.slot') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(msg.error).toHaveBeenCalledWith(SLOT_GONE));
+    render();
+    expect(el.querySelector('button.slot')?.textContent).toContain('dalle 11:30 alle 12:00');
+    expect(navigations).toEqual([]);
+  });
+
+  it('stops following the day once left', async () => {
+    const { page, live } = await open({});
+    page.ionViewWillLeave();
+    expect(live.watching.map((w) => w.closed)).toEqual([true]);
   });
 });

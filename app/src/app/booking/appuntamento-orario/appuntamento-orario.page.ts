@@ -1,6 +1,17 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  type OnDestroy,
+  signal,
+} from '@angular/core';
+import { FREE_TIME_WATCH } from '../../core/event-stream';
+import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
 import { Router } from '@angular/router';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +29,13 @@ import { loadFailureText } from '../load-failure';
 import { fineDisponibilita } from '../orario';
 import { DayViewComponent } from './day-view.component';
 
-/** The free slots of the composed appointment's day; a tapped slot leads to time selection. */
+/** What a tap on a range that someone else took meanwhile is told. */
+export const SLOT_GONE = "L'orario scelto non è più disponibile, scegline un altro";
+
+/**
+ * The free slots of the composed appointment's day; a tapped slot leads to time selection.
+ * While shown, the day follows other people's bookings as they are made.
+ */
 @Component({
   selector: 'app-appuntamento-orario',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,7 +52,7 @@ import { DayViewComponent } from './day-view.component';
   templateUrl: './appuntamento-orario.page.html',
   styleUrl: './appuntamento-orario.page.scss',
 })
-export class AppuntamentoOrarioPage implements ViewWillEnter {
+export class AppuntamentoOrarioPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   readonly esercizio_id = input.required<string>();
   readonly risorsa_id = input.required<string>();
   /** Query: the space whose slots are shown. */
@@ -45,6 +62,8 @@ export class AppuntamentoOrarioPage implements ViewWillEnter {
   private readonly dataSrv = inject(DataService);
   private readonly guiSrv = inject(GuiService);
   private readonly router = inject(Router);
+  private readonly msgSrv = inject(MsgService);
+  private readonly watchFreeTime = inject(FREE_TIME_WATCH);
 
   protected readonly risorsa = signal(new Risorsa());
   protected readonly eventSource = signal<TimeRange[]>([]);
@@ -58,18 +77,31 @@ export class AppuntamentoOrarioPage implements ViewWillEnter {
   protected readonly giorno = computed(() => this.dataSrv.nuovoAppuntamento.data.giorno);
 
   private loadSeq = 0;
+  private live: { key: string; stream: { close(): void } } | null = null;
 
   ionViewWillEnter(): void {
     void this.load();
   }
 
-  async load(): Promise<void> {
+  ionViewWillLeave(): void {
+    this.stopLive();
+  }
+
+  ngOnDestroy(): void {
+    this.stopLive();
+  }
+
+  /** Reads the day's free time; `quiet` (a change heard of) keeps the slots shown meanwhile. */
+  async load(quiet = false): Promise<void> {
     const seq = ++this.loadSeq;
-    void this.guiSrv.showLoading();
-    this.inLoading.set(true);
-    this.eventSource.set([]);
+    if (!quiet) {
+      void this.guiSrv.showLoading();
+      this.inLoading.set(true);
+      this.eventSource.set([]);
+    }
     this.failure.set(null);
     let slots: TimeRange[] = [];
+    let read = false;
     try {
       // The free time is asked by the resource's address, together with the resource itself.
       const known = this.risorsa();
@@ -98,18 +130,70 @@ export class AppuntamentoOrarioPage implements ViewWillEnter {
       const ranges = asked.value;
       if (risorsa !== known) this.risorsa.set(risorsa);
       slots = ranges.map((d) => ({ start: dayjs(d.data.start), end: dayjs(d.data.end) }));
+      read = true;
     } catch (failure) {
       if (seq === this.loadSeq) this.failure.set(loadFailureText(failure, 'gli orari'));
     } finally {
       if (seq === this.loadSeq) {
-        const hours = visibleHours(slots, this.giorno());
-        this.eventSource.set(slots);
-        this.startHour.set(hours.startHour);
-        this.endHour.set(hours.endHour);
+        this.showSlots(slots);
         this.inLoading.set(false);
-        this.setFlags();
+        if (read) this.followDay();
       }
-      void this.guiSrv.hideLoading();
+      if (!quiet) void this.guiSrv.hideLoading();
+    }
+  }
+
+  private showSlots(slots: TimeRange[]): void {
+    const hours = visibleHours(slots, this.giorno());
+    this.eventSource.set(slots);
+    this.startHour.set(hours.startHour);
+    this.endHour.set(hours.endHour);
+    this.setFlags();
+  }
+
+  /** Listens for changes of the shown day's free time, reading it again at each. */
+  private followDay(): void {
+    const where = {
+      esercizioId: this.esercizio_id(),
+      risorsaId: this.risorsa_id(),
+      giorno: this.dataSrv.nuovoAppuntamento.getGiornoFormat(),
+    };
+    const key = `${where.esercizioId}/${where.risorsaId}/${where.giorno}`;
+    if (this.live?.key === key) return;
+    this.stopLive();
+    const stream = this.watchFreeTime(
+      where,
+      () => this.dataSrv.token,
+      () => {
+        if (!this.inLoading()) void this.load(true);
+      },
+    );
+    this.live = { key, stream };
+  }
+
+  private stopLive(): void {
+    this.live?.stream.close();
+    this.live = null;
+  }
+
+  /** The day's free time as the server has it now; null when it cannot be read. */
+  private async slotsNow(): Promise<TimeRange[] | null> {
+    try {
+      const app = this.dataSrv.nuovoAppuntamento;
+      const ranges = await new Risorsa({
+        id: Number(this.risorsa_id()),
+        esercizio: Number(this.esercizio_id()),
+      }).getDisponibilita(
+        this.api,
+        app.getGiornoFormat(),
+        app.getServiziIDS().join(','),
+        true,
+        app.ID ?? null,
+        this.spazio() || null,
+      );
+      return ranges.map((d) => ({ start: dayjs(d.data.start), end: dayjs(d.data.end) }));
+    } catch {
+      return null;
     }
   }
 
@@ -118,12 +202,27 @@ export class AppuntamentoOrarioPage implements ViewWillEnter {
     this.hasPrev.set(this.giorno().startOf('day').isAfter(dayjs().startOf('day')));
   }
 
-  protected onEventSelected(slot: TimeRange): void {
+  /**
+   * Time selection for the tapped slot, once the server still has it free: a range taken
+   * meanwhile is said so (and the day shown anew) instead. Unreadable, the server decides later.
+   */
+  protected readonly onEventSelected = sendOnce(async (tapped: TimeRange) => {
     const durata = this.dataSrv.nuovoAppuntamento.getDurataServizi();
-    const inizio = slot.start;
+    const inizio = tapped.start;
     const fine = inizio.add(durata, 'minute');
+    let slot = tapped;
+    const now = await this.slotsNow();
+    if (now) {
+      const holding = now.find((s) => !s.start.isAfter(inizio) && !s.end.isBefore(fine));
+      if (!holding) {
+        this.showSlots(now);
+        await this.msgSrv.error(SLOT_GONE);
+        return;
+      }
+      slot = holding;
+    }
     const spazio = this.spazio();
-    void this.router.navigate(
+    await this.router.navigate(
       [
         '/app/esercizi',
         this.esercizio_id(),
@@ -142,7 +241,7 @@ export class AppuntamentoOrarioPage implements ViewWillEnter {
         },
       },
     );
-  }
+  });
 
   protected clickForward(): void {
     this.dataSrv.nuovoAppuntamento.addDays(1, this.dataSrv);

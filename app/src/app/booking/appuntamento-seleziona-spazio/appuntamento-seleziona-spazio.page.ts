@@ -1,4 +1,17 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  type OnDestroy,
+  signal,
+} from '@angular/core';
+import { FREE_TIME_WATCH } from '../../core/event-stream';
+import { MsgService } from '../../core/msg.service';
+import { sendOnce } from '../../core/send-once';
+import type { Disponibilita } from '../../model/disponibilita';
+import { SLOT_GONE } from '../appuntamento-orario/appuntamento-orario.page';
 import { Router } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -28,7 +41,10 @@ import {
   spaziConRanges,
 } from '../spazi';
 
-/** The spaces of a resource with their free time on the day; a tapped range picks the space. */
+/**
+ * The spaces of a resource with their free time on the day; a tapped range picks the space.
+ * While shown, the day follows other people's bookings as they are made.
+ */
 @Component({
   selector: 'app-appuntamento-seleziona-spazio',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -45,7 +61,7 @@ import {
   templateUrl: './appuntamento-seleziona-spazio.page.html',
   styleUrl: './appuntamento-seleziona-spazio.page.scss',
 })
-export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillLeave {
+export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   readonly esercizio_id = input.required<string>();
   readonly risorsa_id = input.required<string>();
 
@@ -53,6 +69,8 @@ export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillL
   private readonly dataSrv = inject(DataService);
   private readonly guiSrv = inject(GuiService);
   private readonly router = inject(Router);
+  private readonly msgSrv = inject(MsgService);
+  private readonly watchFreeTime = inject(FREE_TIME_WATCH);
 
   protected readonly risorsa = signal(new Risorsa());
   protected readonly esercizio = signal(new Esercizio());
@@ -74,6 +92,7 @@ export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillL
   });
 
   private loadSeq = 0;
+  private live: { key: string; stream: { close(): void } } | null = null;
 
   ionViewWillEnter(): void {
     this.is_init.set(false);
@@ -86,11 +105,17 @@ export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillL
     this.loadSeq++;
     this.is_init.set(false);
     this.spazi.set([]);
+    this.stopLive();
   }
 
-  async load(): Promise<void> {
+  ngOnDestroy(): void {
+    this.stopLive();
+  }
+
+  /** Reads the day's spaces and free time; `quiet` (a change heard of) shows no overlay. */
+  async load(quiet = false): Promise<void> {
     const seq = ++this.loadSeq;
-    void this.guiSrv.showLoading();
+    if (!quiet) void this.guiSrv.showLoading();
     this.failure.set(null);
     try {
       let risorsa = this.dataSrv.risorsaSel;
@@ -102,20 +127,11 @@ export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillL
       if (seq !== this.loadSeq) return;
       this.esercizio.set(esercizio);
       const spazi = await risorsa.getSpazi(this.api);
-      const app = this.dataSrv.nuovoAppuntamento;
-      const ranges = await risorsa.getDisponibilita(
-        this.api,
-        app.getGiornoFormat(),
-        app.getServiziIDS().join(','),
-        false,
-        app.ID ?? null,
-      );
+      const ranges = await this.rangesNow(risorsa);
       if (seq !== this.loadSeq) return;
-      const conRanges = spaziConRanges(spazi, ranges);
-      this.scala.set(scalaDisponibilita(conRanges, app.data.giorno));
-      this.spazi.set(
-        risorsa.data.enabled_group_selection === true ? ragruppaSpazi(conRanges) : conRanges,
-      );
+      this.lastSpazi = spazi;
+      this.showRanges(ranges);
+      this.followDay();
     } catch (failure) {
       if (seq === this.loadSeq) {
         this.spazi.set([]);
@@ -123,18 +139,76 @@ export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillL
       }
     } finally {
       if (seq === this.loadSeq) this.is_init.set(true);
-      void this.guiSrv.hideLoading();
+      if (!quiet) void this.guiSrv.hideLoading();
     }
   }
 
-  protected clickSpazio({ range, spazio }: RangeClick): void {
+  private lastSpazi: Spazio[] = [];
+
+  private rangesNow(risorsa = this.risorsa()): Promise<Disponibilita[]> {
+    const app = this.dataSrv.nuovoAppuntamento;
+    return risorsa.getDisponibilita(
+      this.api,
+      app.getGiornoFormat(),
+      app.getServiziIDS().join(','),
+      false,
+      app.ID ?? null,
+    );
+  }
+
+  private showRanges(ranges: Disponibilita[]): void {
+    const conRanges = spaziConRanges(this.lastSpazi, ranges);
+    this.scala.set(scalaDisponibilita(conRanges, this.dataSrv.nuovoAppuntamento.data.giorno));
+    this.spazi.set(
+      this.risorsa().data.enabled_group_selection === true ? ragruppaSpazi(conRanges) : conRanges,
+    );
+  }
+
+  /** Listens for changes of the shown day's free time, reading it again at each. */
+  private followDay(): void {
+    const where = {
+      esercizioId: this.esercizio_id(),
+      risorsaId: this.risorsa_id(),
+      giorno: this.dataSrv.nuovoAppuntamento.getGiornoFormat(),
+    };
+    const key = `${where.esercizioId}/${where.risorsaId}/${where.giorno}`;
+    if (this.live?.key === key) return;
+    this.stopLive();
+    const stream = this.watchFreeTime(
+      where,
+      () => this.dataSrv.token,
+      () => {
+        if (this.is_init()) void this.load(true);
+      },
+    );
+    this.live = { key, stream };
+  }
+
+  private stopLive(): void {
+    this.live?.stream.close();
+    this.live = null;
+  }
+
+  /**
+   * Goes on with the tapped range's space once the server still has time free there: a range
+   * taken meanwhile is said so (and the day shown anew) instead. Unreadable, the next screen
+   * and the server decide.
+   */
+  protected readonly clickSpazio = sendOnce(async ({ range, spazio }: RangeClick) => {
     const id = spazio.ID;
     if (id === undefined) return;
-    void this.dataSrv.updateAppuntamento({ spazio: id });
+    const app = this.dataSrv.nuovoAppuntamento;
+    const now = await this.rangesNow().catch(() => null);
+    if (now && !stillFree(now, range, id, app.IsAllDay, app.getDurataServizi())) {
+      this.showRanges(now);
+      await this.msgSrv.error(SLOT_GONE);
+      return;
+    }
+    await this.dataSrv.updateAppuntamento({ spazio: id });
     const base = ['/app/esercizi', this.esercizio_id(), 'risorse', this.risorsa_id()];
     if (this.dataSrv.nuovoAppuntamento.IsAllDay) {
       const durata = range.data.durata_m;
-      void this.router.navigate([...base, 'appuntamento-seleziona-orario'], {
+      await this.router.navigate([...base, 'appuntamento-seleziona-orario'], {
         queryParams: {
           inizio: dayjs(range.data.start).format('HH:mm'),
           fine: dayjs(range.data.end).format('HH:mm'),
@@ -143,11 +217,11 @@ export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillL
         },
       });
     } else {
-      void this.router.navigate([...base, 'appuntamento-seleziona-slot'], {
+      await this.router.navigate([...base, 'appuntamento-seleziona-slot'], {
         queryParams: { spazio: id },
       });
     }
-  }
+  });
 
   protected clickForward(): void {
     this.changeDay(1);
@@ -164,4 +238,29 @@ export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillL
     this.hasPrev.set(hasPrevDay(this.giorno()));
     void this.load();
   }
+}
+
+/**
+ * Whether the tapped range of a space still holds what it offered: the whole range for an
+ * all-day booking, else time enough for the services somewhere inside it.
+ */
+export function stillFree(
+  now: readonly Disponibilita[],
+  tapped: Disponibilita,
+  spazioId: number | string,
+  allDay: boolean,
+  durataMin: number,
+): boolean {
+  const from = dayjs(tapped.data.start);
+  const to = dayjs(tapped.data.end);
+  const space = tapped.data.spazio ?? spazioId;
+  return now.some((r) => {
+    if (String(r.data.spazio) !== String(space)) return false;
+    const start = dayjs(r.data.start);
+    const end = dayjs(r.data.end);
+    if (allDay) return !start.isAfter(from) && !end.isBefore(to);
+    const overlapStart = start.isAfter(from) ? start : from;
+    const overlapEnd = end.isBefore(to) ? end : to;
+    return overlapEnd.diff(overlapStart, 'minute') >= Math.max(durataMin, 1);
+  });
 }

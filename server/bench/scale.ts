@@ -5,6 +5,8 @@
 //
 //   node bench/scale.ts --appts 100000 --businesses 1000 [--pg URL] [--duration 5]
 //   --server-dir DIR   build the data with, and run, another checkout's server (its src/)
+//   --keep DIR         SQLite: keep the data built in DIR, and take it from there when it is
+//                      there already (each run works on a copy, so runs do not see each other's)
 //
 // On PostgreSQL the data goes to a schema of its own, dropped afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -23,6 +25,7 @@ const { values: args } = parseArgs({
     pg: { type: 'string' },
     duration: { type: 'string', default: '5' },
     'server-dir': { type: 'string' },
+    keep: { type: 'string' },
   },
 });
 const APPOINTMENTS = Number(args.appts);
@@ -192,6 +195,10 @@ async function build(): Promise<Built> {
         password_hash: passwordHash,
         first_name: 'Cliente',
         last_name: `${c}`,
+        // Paying at the venue needs a customer the business can reach.
+        telefono_prefisso: '+39',
+        telefono: `333${String(c).padStart(7, '0')}`,
+        telefono_valido: 1,
       },
       now,
     );
@@ -322,8 +329,25 @@ function measure(title: string, options: autocannon.Options): Promise<Row> {
   }));
 }
 
+/** The data built, or the data kept from an earlier run of the same size. */
+async function buildOrTake(): Promise<Built> {
+  if (!args.keep || args.pg) return build();
+  const kept = path.resolve(args.keep);
+  const facts = path.join(kept, `built-${APPOINTMENTS}-${BUSINESSES}.json`);
+  const file = path.join(kept, `data-${APPOINTMENTS}-${BUSINESSES}.sqlite`);
+  if (!fs.existsSync(facts)) {
+    const built = await build();
+    fs.mkdirSync(kept, { recursive: true });
+    fs.copyFileSync(path.join(dataDir, SQLITE_FILE_NAME), file);
+    fs.writeFileSync(facts, JSON.stringify(built));
+    return built;
+  }
+  fs.copyFileSync(file, path.join(dataDir, SQLITE_FILE_NAME));
+  return { ...(JSON.parse(fs.readFileSync(facts, 'utf8')) as Built), buildSeconds: 0 };
+}
+
 try {
-  const built = await build();
+  const built = await buildOrTake();
   const { base, startSeconds } = await startServer();
   const login = async (username: string) => {
     const res = await fetch(`${base}/auth/app/login`, {
@@ -352,6 +376,8 @@ try {
   // space after another: a booking holds only its own resource.
   const far = addDays(localDay(Date.now(), ZONE), 400);
   let next = 0;
+  /** The first booking refused, printed under the table: a failed row says why. */
+  let refusal = '';
   rows.push(
     await measure('booking create', {
       url: base,
@@ -380,6 +406,9 @@ try {
                 tipo_pagamento: 1,
               }),
             };
+          },
+          onResponse: (status, body) => {
+            if (status >= 400 && !refusal) refusal = `${status} ${body.slice(0, 300)}`;
           },
         },
       ],
@@ -442,6 +471,7 @@ try {
   console.log(
     `| /health while 10 connections read the deep page | ${Math.round(health.requests.average).toLocaleString('en')} | ${health.latency.p50} | ${health.latency.p99} | | ${health.non2xx + health.errors} |`,
   );
+  if (refusal) console.log(`\nfirst booking refused: ${refusal}`);
 } finally {
   for (const child of children) child.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -5,6 +5,7 @@
 //
 //   node bench/scale.ts --appts 100000 --businesses 1000 [--pg URL] [--duration 5]
 //   --server-dir DIR   build the data with, and run, another checkout's server (its src/)
+//   --only TEXT        measure only the endpoints whose title starts with TEXT
 //   --keep DIR         SQLite: keep the data built in DIR, and take it from there when it is
 //                      there already (each run works on a copy, so runs do not see each other's)
 //
@@ -26,6 +27,7 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '5' },
     'server-dir': { type: 'string' },
     keep: { type: 'string' },
+    only: { type: 'string' },
   },
 });
 const APPOINTMENTS = Number(args.appts);
@@ -314,7 +316,8 @@ interface Row {
   bytes: number;
 }
 
-function measure(title: string, options: autocannon.Options): Promise<Row> {
+async function measure(title: string, options: autocannon.Options): Promise<Row | undefined> {
+  if (args.only && !title.startsWith(args.only)) return undefined;
   return new Promise<autocannon.Result>((resolve, reject) => {
     autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options }, (err, result) =>
       err ? reject(err) : resolve(result),
@@ -371,7 +374,7 @@ try {
   const history = `/api/v1/esercizi/${built.esercizio}/storico_prenotazioni`;
   const deepest = `${history}?tipo=prev&take=15&skip=${Math.max(0, built.past - 15)}`;
 
-  const rows: Row[] = [];
+  const rows: (Row | undefined)[] = [];
   // Bookings take free hours a long way past the data, over the busy businesses in turn, one
   // space after another: a booking holds only its own resource.
   const far = addDays(localDay(Date.now(), ZONE), 400);
@@ -446,13 +449,18 @@ try {
       headers: customer,
     }),
   );
+  const underLoad = !args.only || '/health'.startsWith(args.only);
   const [health] = await Promise.all([
-    new Promise<autocannon.Result>((resolve, reject) =>
-      autocannon({ url: `${base}/health`, connections: 1, duration: DURATION_S }, (err, r) =>
-        err ? reject(err) : resolve(r),
-      ),
-    ),
-    measure('deep page under load', { url: `${base}${deepest}`, headers: vendor }),
+    underLoad
+      ? new Promise<autocannon.Result>((resolve, reject) =>
+          autocannon({ url: `${base}/health`, connections: 1, duration: DURATION_S }, (err, r) =>
+            err ? reject(err) : resolve(r),
+          ),
+        )
+      : undefined,
+    underLoad
+      ? measure('deep page under load', { url: `${base}${deepest}`, headers: vendor })
+      : undefined,
   ]);
 
   const engine = args.pg ? 'PostgreSQL' : 'SQLite';
@@ -463,14 +471,15 @@ try {
   );
   console.log('| endpoint | req/s | p50 ms | p99 ms | bytes an answer | failed |');
   console.log('| --- | --: | --: | --: | --: | --: |');
-  for (const r of rows) {
+  for (const r of rows.filter((row) => row !== undefined)) {
     console.log(
       `| ${r.title} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${Math.round(r.bytes).toLocaleString('en')} | ${r.bad} |`,
     );
   }
-  console.log(
-    `| /health while 10 connections read the deep page | ${Math.round(health.requests.average).toLocaleString('en')} | ${health.latency.p50} | ${health.latency.p99} | | ${health.non2xx + health.errors} |`,
-  );
+  if (health)
+    console.log(
+      `| /health while 10 connections read the deep page | ${Math.round(health.requests.average).toLocaleString('en')} | ${health.latency.p50} | ${health.latency.p99} | | ${health.non2xx + health.errors} |`,
+    );
   if (refusal) console.log(`\nfirst booking refused: ${refusal}`);
 } finally {
   for (const child of children) child.kill('SIGTERM');

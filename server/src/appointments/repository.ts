@@ -296,8 +296,13 @@ const openFuture = precompile<
     .where('cliente_id', '=', param('cliente'))
     .where('esercizio_id', '=', param('esercizio'))
     .where('fine', '>', param('now'))
+    // Implied by the open ones, and written as the partial index of the active ones is, which
+    // holds every column read here: the count is answered from the index.
+    .where(storedActive)
     .where((eb) => openCreatedBy(eb, param('createdBy'))),
 );
+
+const storedActive = sql<boolean>`(${sql.raw('is_annullato = 0 and stato >= 0')})`;
 
 /** Open bookings of a customer at a business that have not ended yet. */
 export async function countOpenFutureBookings(

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type {
   AppuntamentoRow,
@@ -10,6 +10,7 @@ import type {
 } from '../db/schema.ts';
 import type { Insertable, Kysely } from 'kysely';
 import { precompile } from '../db/precompiled.ts';
+import { SEARCH_SEPARATOR, searchFolded } from '../db/search-fold.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { formatCents } from '../money.ts';
 
@@ -220,6 +221,12 @@ type Between = {
   to: number;
 };
 
+/**
+ * Stored as active: neither cancelled nor refused. Literal values, as the partial index of the
+ * active appointments is written: a planner uses it only for conditions it can prove imply its own.
+ */
+const storedActive = sql<boolean>`(${sql.raw('is_annullato = 0 and stato >= 0')})`;
+
 function activeBetween(db: Kysely<Database>, param: <K extends keyof Between>(k: K) => number) {
   return (
     db
@@ -240,32 +247,48 @@ function activeBetween(db: Kysely<Database>, param: <K extends keyof Between>(k:
       .where('inizio', '>=', param('since'))
       .where('inizio', '<', param('to'))
       .where('fine', '>', param('from'))
-      .where('is_annullato', '=', 0)
-      .where('stato', '>=', 0)
+      .where(storedActive)
   );
 }
 
+type Within = { start: number; end: number };
+
 const activeOfDay = precompile<Between, ActiveAppointment>((db, param) => activeBetween(db, param));
-const activeWithin = precompile<Between & { start: number; end: number }, ActiveAppointment>(
-  (db, param) =>
-    activeBetween(db, param).where('inizio', '<', param('end')).where('fine', '>', param('start')),
+const activeWithin = precompile<Between & Within, ActiveAppointment>((db, param) =>
+  activeBetween(db, param).where('inizio', '<', param('end')).where('fine', '>', param('start')),
+);
+// A busy resource has many spaces: one space's time is held only by its own bookings and by
+// those of the whole resource, each read by a seek of the index by space (an "or" of the two
+// would have the planners walk every space's bookings of the day instead).
+const activeWithinSpace = precompile<Between & Within & { spazio: number }, ActiveAppointment>(
+  (db, param) => {
+    const crossing = () =>
+      activeBetween(db, param)
+        .where('inizio', '<', param('end'))
+        .where('fine', '>', param('start'));
+    return crossing()
+      .where('spazio_id', '=', param('spazio'))
+      .unionAll(crossing().where('spazio_id', 'is', null));
+  },
 );
 
 /**
  * The appointments of a resource stored as active that may cross [from, to); with `within`, only
- * those crossing it.
+ * those crossing it, and with its space, only those of that space or of the whole resource.
  */
 export function activeAppointmentsBetween(
   db: Db,
   risorsaId: number,
   from: number,
   to: number,
-  within?: { start: number; end: number },
+  within?: Within & { spazioId?: number },
 ): Promise<ActiveAppointment[]> {
   const between = { risorsa: risorsaId, since: from - DAY, from, to };
-  return within === undefined
-    ? activeOfDay.execute(db, between)
-    : activeWithin.execute(db, { ...between, ...within });
+  if (within === undefined) return activeOfDay.execute(db, between);
+  const { start, end, spazioId } = within;
+  return spazioId === undefined
+    ? activeWithin.execute(db, { ...between, start, end })
+    : activeWithinSpace.execute(db, { ...between, start, end, spazio: spazioId });
 }
 
 const owners = precompile<{ id: number }, { cliente_id: number | null; esercizio_id: number }>(
@@ -352,12 +375,11 @@ export async function listEsercizi(
     )
     .selectAll('e')
     .select(sql<number>`case when p.user_id is null then 0 else 1 end`.as('is_favourite'));
-  const text = filter.trim().toLowerCase();
+  const text = filter.replaceAll(SEARCH_SEPARATOR, '').trim();
   if (text) {
-    const pattern = `%${escapeLike(text)}%`;
-    query = query.where(
-      sql<boolean>`(lower(e.nome) like ${pattern} escape '\\' or lower(e.tipo) like ${pattern} escape '\\' or lower(e.descrizione) like ${pattern} escape '\\')`,
-    );
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    const pattern = searchFolded(`%${escapeLike(text)}%`, postgres);
+    query = query.where(sql<boolean>`e.ricerca like ${pattern} escape '\\'`);
   }
   if (onlyFavourites) query = query.where('p.user_id', 'is not', null);
   query = query.orderBy('e.ordine').orderBy('e.nome').orderBy('e.id');

@@ -33,6 +33,8 @@ export interface EserciziTable {
   cod_esercizio: string;
   ordine: number;
   indirizzo: Generated<string>;
+  /** Name, kind and description folded for searching; written by the database itself. */
+  ricerca: Generated<string>;
 }
 
 export interface PreferitiTable {

@@ -6,6 +6,7 @@ import * as openBookingsIndex from './0004_open_bookings_index.ts';
 import * as sessionVersions from './0005_session_versions.ts';
 import * as scaleIndexesAddress from './0006_scale_indexes_address.ts';
 import * as images from './0007_images.ts';
+import * as searchOpenBookings from './0008_search_open_bookings.ts';
 
 /** Every migration by name, in the order they apply; a new one is added here and only here. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_session_versions': sessionVersions,
   '0006_scale_indexes_address': scaleIndexesAddress,
   '0007_images': images,
+  '0008_search_open_bookings': searchOpenBookings,
 };

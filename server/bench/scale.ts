@@ -6,8 +6,9 @@
 //   node bench/scale.ts --appts 100000 --businesses 1000 [--pg URL] [--duration 5]
 //   --server-dir DIR   build the data with, and run, another checkout's server (its src/)
 //   --only TEXT        measure only the endpoints whose title starts with TEXT
-//   --keep DIR         SQLite: keep the data built in DIR, and take it from there when it is
-//                      there already (each run works on a copy, so runs do not see each other's)
+//   --keep DIR         keep the data built (SQLite: in DIR; PostgreSQL: in a database named by
+//                      the size, its facts in DIR) and take it from there when it is there
+//                      already; each run works on a copy, so runs do not see each other's
 //
 // On PostgreSQL the data goes to a schema of its own, dropped afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -64,16 +65,64 @@ const children: ChildProcess[] = [];
 
 let schema: string | undefined;
 let databaseUrl: string | undefined;
-if (args.pg) {
-  schema = `bench_${randomBytes(5).toString('hex')}`;
-  const client = new pg.Client({ connectionString: args.pg });
+/** PostgreSQL with --keep: the database the data is kept in, and the copy of it this run works on. */
+let keptDatabase: string | undefined;
+let runDatabase: string | undefined;
+
+/** Runs `work` with a client of the database at `url`, named `database` when given. */
+async function onPostgres<T>(
+  url: string,
+  database: string | undefined,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const address = new URL(url);
+  if (database) address.pathname = `/${database}`;
+  const client = new pg.Client({ connectionString: address.toString() });
   await client.connect();
-  await client.query('create extension if not exists btree_gist schema public');
-  await client.query(`create schema ${schema}`);
-  await client.end();
-  const url = new URL(args.pg);
-  url.searchParams.set('options', `-c search_path=${schema},public`);
-  databaseUrl = url.toString();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+function withSearchPath(url: string, database: string | undefined, on: string): string {
+  const address = new URL(url);
+  if (database) address.pathname = `/${database}`;
+  address.searchParams.set('options', `-c search_path=${on},public`);
+  return address.toString();
+}
+
+if (args.pg) {
+  const pgUrl = args.pg;
+  if (args.keep) {
+    // The data built is kept in a database of its own; each run works on a copy of it.
+    keptDatabase = `zentavo_keep_${APPOINTMENTS}_${BUSINESSES}`;
+    schema = 'bench';
+    const kept = await onPostgres(pgUrl, undefined, async (client) => {
+      const found = await client.query('select 1 from pg_database where datname = $1', [
+        keptDatabase,
+      ]);
+      return found.rowCount === 1;
+    });
+    if (!kept) {
+      await onPostgres(pgUrl, undefined, (client) =>
+        client.query(`create database ${keptDatabase}`),
+      );
+      await onPostgres(pgUrl, keptDatabase, async (client) => {
+        await client.query('create extension if not exists btree_gist schema public');
+        await client.query(`create schema ${schema}`);
+      });
+    }
+    databaseUrl = withSearchPath(pgUrl, keptDatabase, schema);
+  } else {
+    schema = `bench_${randomBytes(5).toString('hex')}`;
+    await onPostgres(pgUrl, undefined, async (client) => {
+      await client.query('create extension if not exists btree_gist schema public');
+      await client.query(`create schema ${schema}`);
+    });
+    databaseUrl = withSearchPath(pgUrl, undefined, schema);
+  }
 }
 
 // A cheap password hash, so that signing in costs the run nothing.
@@ -334,19 +383,30 @@ async function measure(title: string, options: autocannon.Options): Promise<Row 
 
 /** The data built, or the data kept from an earlier run of the same size. */
 async function buildOrTake(): Promise<Built> {
-  if (!args.keep || args.pg) return build();
+  if (!args.keep) return build();
   const kept = path.resolve(args.keep);
-  const facts = path.join(kept, `built-${APPOINTMENTS}-${BUSINESSES}.json`);
+  const engine = args.pg ? 'pg' : 'sqlite';
+  const facts = path.join(kept, `built-${engine}-${APPOINTMENTS}-${BUSINESSES}.json`);
   const file = path.join(kept, `data-${APPOINTMENTS}-${BUSINESSES}.sqlite`);
-  if (!fs.existsSync(facts)) {
-    const built = await build();
+  let built: Built;
+  if (fs.existsSync(facts)) {
+    built = { ...(JSON.parse(fs.readFileSync(facts, 'utf8')) as Built), buildSeconds: 0 };
+  } else {
+    built = await build();
     fs.mkdirSync(kept, { recursive: true });
-    fs.copyFileSync(path.join(dataDir, SQLITE_FILE_NAME), file);
+    if (!args.pg) fs.copyFileSync(path.join(dataDir, SQLITE_FILE_NAME), file);
     fs.writeFileSync(facts, JSON.stringify(built));
-    return built;
   }
-  fs.copyFileSync(file, path.join(dataDir, SQLITE_FILE_NAME));
-  return { ...(JSON.parse(fs.readFileSync(facts, 'utf8')) as Built), buildSeconds: 0 };
+  if (args.pg) {
+    runDatabase = `zentavo_run_${randomBytes(5).toString('hex')}`;
+    await onPostgres(args.pg, undefined, (client) =>
+      client.query(`create database ${runDatabase} template ${keptDatabase}`),
+    );
+    databaseUrl = withSearchPath(args.pg, runDatabase, schema!);
+  } else {
+    fs.copyFileSync(file, path.join(dataDir, SQLITE_FILE_NAME));
+  }
+  return built;
 }
 
 try {
@@ -484,10 +544,13 @@ try {
 } finally {
   for (const child of children) child.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
-  if (args.pg && schema) {
-    const client = new pg.Client({ connectionString: args.pg });
-    await client.connect();
-    await client.query(`drop schema if exists ${schema} cascade`);
-    await client.end();
+  if (runDatabase) {
+    await onPostgres(args.pg!, undefined, (client) =>
+      client.query(`drop database if exists ${runDatabase}`),
+    );
+  } else if (args.pg && schema && !keptDatabase) {
+    await onPostgres(args.pg, undefined, (client) =>
+      client.query(`drop schema if exists ${schema} cascade`),
+    );
   }
 }

@@ -258,12 +258,16 @@ async function build(): Promise<Built> {
 
   // Slot k of a business: day, hour and space; a fixed share of them is left free.
   const heavyEvery = Math.max(1, Math.floor(APPOINTMENTS / HEAVY_CUSTOMER_BOOKINGS));
-  let made = 0;
   let past = 0;
+  let built = 0;
   const firstDay = addDays(today, -182);
-  for (const [b, biz] of busy.entries()) {
+  // The busy businesses are filled side by side: PostgreSQL takes them on connections of their
+  // own (a million appointments one after another take most of an hour there).
+  const fill = async (b: number) => {
+    const biz = busy[b];
+    const made = b * perBusiness;
+    const target = Math.max(0, Math.min(perBusiness, APPOINTMENTS - made));
     let k = 0;
-    const target = Math.min(perBusiness, APPOINTMENTS - made);
     let done = 0;
     while (done < target) {
       await db.transaction().execute(async (trx: unknown) => {
@@ -304,12 +308,13 @@ async function build(): Promise<Built> {
           if (b === 0 && inizio < localToInstant(today, 0, ZONE)) past++;
           n++;
           done++;
+          built++;
         }
       });
-      process.stdout.write(`\rbuilt ${(made + done).toLocaleString('en')} appointments`);
+      process.stdout.write(`\rbuilt ${built.toLocaleString('en')} appointments`);
     }
-    made += done;
-  }
+  };
+  await Promise.all(busy.map((_, b) => fill(b)));
   process.stdout.write('\n');
   await handle.close();
   return {

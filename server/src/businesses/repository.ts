@@ -9,7 +9,7 @@ import type {
   SpazioRow,
 } from '../db/schema.ts';
 import type { Insertable, Kysely } from 'kysely';
-import { precompile } from '../db/precompiled.ts';
+import { precompile, type Precompiled } from '../db/precompiled.ts';
 import { SEARCH_SEPARATOR, searchFolded } from '../db/search-fold.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { formatCents } from '../money.ts';
@@ -360,6 +360,57 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** What a business's answer is made of: the searchable text stays in the database. */
+const LISTED = [
+  'id',
+  'nome',
+  'tipo',
+  'descrizione',
+  'image',
+  'img_mappa',
+  'timezone',
+  'indirizzo',
+  'cod_esercizio',
+  'ordine',
+] as const satisfies readonly (keyof EsercizioRow)[];
+
+export type ListedEsercizio = Pick<EsercizioRow, (typeof LISTED)[number]>;
+
+type ListParams = { user: number; pattern: string; take: number; skip: number };
+type Listed = ListedEsercizio & { is_favourite: number };
+
+/** The list's queries, compiled once each: searched or not, favourites only or not, paged or not. */
+const listQueries = new Map<string, Precompiled<ListParams, Listed>>();
+
+function listQuery(searched: boolean, favourites: boolean, paged: boolean) {
+  const key = `${searched} ${favourites} ${paged}`;
+  let query = listQueries.get(key);
+  if (!query) {
+    query = precompile<ListParams, Listed>((db, param) => {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      return db
+        .selectFrom('esercizi as e')
+        .leftJoin('preferiti as p', (join) =>
+          join.onRef('p.esercizio_id', '=', 'e.id').on('p.user_id', '=', param('user')),
+        )
+        .select(LISTED.map((c) => `e.${c}` as const))
+        .select(sql<number>`case when p.user_id is null then 0 else 1 end`.as('is_favourite'))
+        .$if(searched, (q) =>
+          q.where(
+            sql<boolean>`e.ricerca like ${searchFolded(param('pattern'), postgres)} escape '\\'`,
+          ),
+        )
+        .$if(favourites, (q) => q.where('p.user_id', 'is not', null))
+        .orderBy('e.ordine')
+        .orderBy('e.nome')
+        .orderBy('e.id')
+        .$if(paged, (q) => q.limit(param('take')).offset(param('skip')));
+    });
+    listQueries.set(key, query);
+  }
+  return query;
+}
+
 export async function listEsercizi(
   db: Db,
   userId: number,
@@ -367,24 +418,14 @@ export async function listEsercizi(
   onlyFavourites: boolean,
   /** A page of the list; one row more than `take` is read, so the caller knows the last page. */
   page?: { take: number; skip: number },
-): Promise<(EsercizioRow & { is_favourite: number })[]> {
-  let query = db
-    .selectFrom('esercizi as e')
-    .leftJoin('preferiti as p', (join) =>
-      join.onRef('p.esercizio_id', '=', 'e.id').on('p.user_id', '=', userId),
-    )
-    .selectAll('e')
-    .select(sql<number>`case when p.user_id is null then 0 else 1 end`.as('is_favourite'));
+): Promise<Listed[]> {
   const text = filter.replaceAll(SEARCH_SEPARATOR, '').trim();
-  if (text) {
-    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-    const pattern = searchFolded(`%${escapeLike(text)}%`, postgres);
-    query = query.where(sql<boolean>`e.ricerca like ${pattern} escape '\\'`);
-  }
-  if (onlyFavourites) query = query.where('p.user_id', 'is not', null);
-  query = query.orderBy('e.ordine').orderBy('e.nome').orderBy('e.id');
-  if (page) query = query.limit(page.take + 1).offset(page.skip);
-  return query.execute();
+  return listQuery(text !== '', onlyFavourites, page !== undefined).execute(db, {
+    user: userId,
+    pattern: `%${escapeLike(text)}%`,
+    take: (page?.take ?? 0) + 1,
+    skip: page?.skip ?? 0,
+  });
 }
 
 export async function isFavourite(db: Db, userId: number, esercizioId: number): Promise<boolean> {
@@ -397,7 +438,7 @@ export async function isFavourite(db: Db, userId: number, esercizioId: number): 
   return row !== undefined;
 }
 
-export function serializeEsercizio(row: EsercizioRow, favourite: boolean) {
+export function serializeEsercizio(row: ListedEsercizio, favourite: boolean) {
   return {
     id: row.id,
     nome: row.nome,

@@ -42,8 +42,15 @@ export function searchFold(expression: string, postgres: boolean): string {
   return `lower(${folded})`;
 }
 
+const aroundValue = new Map<boolean, [string, string]>();
+
 /** `value` folded as the database folds the businesses' texts. */
 export function searchFolded(value: string, postgres: boolean): RawBuilder<string> {
-  const [head, tail] = searchFold('\u0000', postgres).split('\u0000');
-  return sql<string>`${sql.raw(head)}${value}${sql.raw(tail)}`;
+  let around = aroundValue.get(postgres);
+  if (!around) {
+    const [head, tail] = searchFold('\u0000', postgres).split('\u0000');
+    around = [head, tail];
+    aroundValue.set(postgres, around);
+  }
+  return sql<string>`${sql.raw(around[0])}${value}${sql.raw(around[1])}`;
 }

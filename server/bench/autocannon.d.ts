@@ -7,6 +7,7 @@ declare module 'autocannon' {
       body?: string;
       headers?: Record<string, string>;
       setupRequest?: (req: Request) => Request;
+      onResponse?: (status: number, body: string) => void;
     }
     interface Options {
       url: string | string[];

@@ -5,6 +5,10 @@
 //
 //   node bench/scale.ts --appts 100000 --businesses 1000 [--pg URL] [--duration 5]
 //   --server-dir DIR   build the data with, and run, another checkout's server (its src/)
+//   --only TEXT        measure only the endpoints whose title starts with TEXT
+//   --keep DIR         keep the data built (SQLite: in DIR; PostgreSQL: in a database named by
+//                      the size, its facts in DIR) and take it from there when it is there
+//                      already; each run works on a copy, so runs do not see each other's
 //
 // On PostgreSQL the data goes to a schema of its own, dropped afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -23,6 +27,8 @@ const { values: args } = parseArgs({
     pg: { type: 'string' },
     duration: { type: 'string', default: '5' },
     'server-dir': { type: 'string' },
+    keep: { type: 'string' },
+    only: { type: 'string' },
   },
 });
 const APPOINTMENTS = Number(args.appts);
@@ -59,16 +65,64 @@ const children: ChildProcess[] = [];
 
 let schema: string | undefined;
 let databaseUrl: string | undefined;
-if (args.pg) {
-  schema = `bench_${randomBytes(5).toString('hex')}`;
-  const client = new pg.Client({ connectionString: args.pg });
+/** PostgreSQL with --keep: the database the data is kept in, and the copy of it this run works on. */
+let keptDatabase: string | undefined;
+let runDatabase: string | undefined;
+
+/** Runs `work` with a client of the database at `url`, named `database` when given. */
+async function onPostgres<T>(
+  url: string,
+  database: string | undefined,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const address = new URL(url);
+  if (database) address.pathname = `/${database}`;
+  const client = new pg.Client({ connectionString: address.toString() });
   await client.connect();
-  await client.query('create extension if not exists btree_gist schema public');
-  await client.query(`create schema ${schema}`);
-  await client.end();
-  const url = new URL(args.pg);
-  url.searchParams.set('options', `-c search_path=${schema},public`);
-  databaseUrl = url.toString();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+function withSearchPath(url: string, database: string | undefined, on: string): string {
+  const address = new URL(url);
+  if (database) address.pathname = `/${database}`;
+  address.searchParams.set('options', `-c search_path=${on},public`);
+  return address.toString();
+}
+
+if (args.pg) {
+  const pgUrl = args.pg;
+  if (args.keep) {
+    // The data built is kept in a database of its own; each run works on a copy of it.
+    keptDatabase = `zentavo_keep_${APPOINTMENTS}_${BUSINESSES}`;
+    schema = 'bench';
+    const kept = await onPostgres(pgUrl, undefined, async (client) => {
+      const found = await client.query('select 1 from pg_database where datname = $1', [
+        keptDatabase,
+      ]);
+      return found.rowCount === 1;
+    });
+    if (!kept) {
+      await onPostgres(pgUrl, undefined, (client) =>
+        client.query(`create database ${keptDatabase}`),
+      );
+      await onPostgres(pgUrl, keptDatabase, async (client) => {
+        await client.query('create extension if not exists btree_gist schema public');
+        await client.query(`create schema ${schema}`);
+      });
+    }
+    databaseUrl = withSearchPath(pgUrl, keptDatabase, schema);
+  } else {
+    schema = `bench_${randomBytes(5).toString('hex')}`;
+    await onPostgres(pgUrl, undefined, async (client) => {
+      await client.query('create extension if not exists btree_gist schema public');
+      await client.query(`create schema ${schema}`);
+    });
+    databaseUrl = withSearchPath(pgUrl, undefined, schema);
+  }
 }
 
 // A cheap password hash, so that signing in costs the run nothing.
@@ -192,6 +246,10 @@ async function build(): Promise<Built> {
         password_hash: passwordHash,
         first_name: 'Cliente',
         last_name: `${c}`,
+        // Paying at the venue needs a customer the business can reach.
+        telefono_prefisso: '+39',
+        telefono: `333${String(c).padStart(7, '0')}`,
+        telefono_valido: 1,
       },
       now,
     );
@@ -200,12 +258,16 @@ async function build(): Promise<Built> {
 
   // Slot k of a business: day, hour and space; a fixed share of them is left free.
   const heavyEvery = Math.max(1, Math.floor(APPOINTMENTS / HEAVY_CUSTOMER_BOOKINGS));
-  let made = 0;
   let past = 0;
+  let built = 0;
   const firstDay = addDays(today, -182);
-  for (const [b, biz] of busy.entries()) {
+  // The busy businesses are filled side by side: PostgreSQL takes them on connections of their
+  // own (a million appointments one after another take most of an hour there).
+  const fill = async (b: number) => {
+    const biz = busy[b];
+    const made = b * perBusiness;
+    const target = Math.max(0, Math.min(perBusiness, APPOINTMENTS - made));
     let k = 0;
-    const target = Math.min(perBusiness, APPOINTMENTS - made);
     let done = 0;
     while (done < target) {
       await db.transaction().execute(async (trx: unknown) => {
@@ -246,12 +308,13 @@ async function build(): Promise<Built> {
           if (b === 0 && inizio < localToInstant(today, 0, ZONE)) past++;
           n++;
           done++;
+          built++;
         }
       });
-      process.stdout.write(`\rbuilt ${(made + done).toLocaleString('en')} appointments`);
+      process.stdout.write(`\rbuilt ${built.toLocaleString('en')} appointments`);
     }
-    made += done;
-  }
+  };
+  await Promise.all(busy.map((_, b) => fill(b)));
   process.stdout.write('\n');
   await handle.close();
   return {
@@ -307,7 +370,8 @@ interface Row {
   bytes: number;
 }
 
-function measure(title: string, options: autocannon.Options): Promise<Row> {
+async function measure(title: string, options: autocannon.Options): Promise<Row | undefined> {
+  if (args.only && !title.startsWith(args.only)) return undefined;
   return new Promise<autocannon.Result>((resolve, reject) => {
     autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options }, (err, result) =>
       err ? reject(err) : resolve(result),
@@ -322,8 +386,36 @@ function measure(title: string, options: autocannon.Options): Promise<Row> {
   }));
 }
 
+/** The data built, or the data kept from an earlier run of the same size. */
+async function buildOrTake(): Promise<Built> {
+  if (!args.keep) return build();
+  const kept = path.resolve(args.keep);
+  const engine = args.pg ? 'pg' : 'sqlite';
+  const facts = path.join(kept, `built-${engine}-${APPOINTMENTS}-${BUSINESSES}.json`);
+  const file = path.join(kept, `data-${APPOINTMENTS}-${BUSINESSES}.sqlite`);
+  let built: Built;
+  if (fs.existsSync(facts)) {
+    built = { ...(JSON.parse(fs.readFileSync(facts, 'utf8')) as Built), buildSeconds: 0 };
+  } else {
+    built = await build();
+    fs.mkdirSync(kept, { recursive: true });
+    if (!args.pg) fs.copyFileSync(path.join(dataDir, SQLITE_FILE_NAME), file);
+    fs.writeFileSync(facts, JSON.stringify(built));
+  }
+  if (args.pg) {
+    runDatabase = `zentavo_run_${randomBytes(5).toString('hex')}`;
+    await onPostgres(args.pg, undefined, (client) =>
+      client.query(`create database ${runDatabase} template ${keptDatabase}`),
+    );
+    databaseUrl = withSearchPath(args.pg, runDatabase, schema!);
+  } else {
+    fs.copyFileSync(file, path.join(dataDir, SQLITE_FILE_NAME));
+  }
+  return built;
+}
+
 try {
-  const built = await build();
+  const built = await buildOrTake();
   const { base, startSeconds } = await startServer();
   const login = async (username: string) => {
     const res = await fetch(`${base}/auth/app/login`, {
@@ -347,11 +439,13 @@ try {
   const history = `/api/v1/esercizi/${built.esercizio}/storico_prenotazioni`;
   const deepest = `${history}?tipo=prev&take=15&skip=${Math.max(0, built.past - 15)}`;
 
-  const rows: Row[] = [];
+  const rows: (Row | undefined)[] = [];
   // Bookings take free hours a long way past the data, over the busy businesses in turn, one
   // space after another: a booking holds only its own resource.
   const far = addDays(localDay(Date.now(), ZONE), 400);
   let next = 0;
+  /** The first booking refused, printed under the table: a failed row says why. */
+  let refusal = '';
   rows.push(
     await measure('booking create', {
       url: base,
@@ -380,6 +474,9 @@ try {
                 tipo_pagamento: 1,
               }),
             };
+          },
+          onResponse: (status, body) => {
+            if (status >= 400 && !refusal) refusal = `${status} ${body.slice(0, 300)}`;
           },
         },
       ],
@@ -417,13 +514,18 @@ try {
       headers: customer,
     }),
   );
+  const underLoad = !args.only || '/health'.startsWith(args.only);
   const [health] = await Promise.all([
-    new Promise<autocannon.Result>((resolve, reject) =>
-      autocannon({ url: `${base}/health`, connections: 1, duration: DURATION_S }, (err, r) =>
-        err ? reject(err) : resolve(r),
-      ),
-    ),
-    measure('deep page under load', { url: `${base}${deepest}`, headers: vendor }),
+    underLoad
+      ? new Promise<autocannon.Result>((resolve, reject) =>
+          autocannon({ url: `${base}/health`, connections: 1, duration: DURATION_S }, (err, r) =>
+            err ? reject(err) : resolve(r),
+          ),
+        )
+      : undefined,
+    underLoad
+      ? measure('deep page under load', { url: `${base}${deepest}`, headers: vendor })
+      : undefined,
   ]);
 
   const engine = args.pg ? 'PostgreSQL' : 'SQLite';
@@ -434,21 +536,26 @@ try {
   );
   console.log('| endpoint | req/s | p50 ms | p99 ms | bytes an answer | failed |');
   console.log('| --- | --: | --: | --: | --: | --: |');
-  for (const r of rows) {
+  for (const r of rows.filter((row) => row !== undefined)) {
     console.log(
       `| ${r.title} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${Math.round(r.bytes).toLocaleString('en')} | ${r.bad} |`,
     );
   }
-  console.log(
-    `| /health while 10 connections read the deep page | ${Math.round(health.requests.average).toLocaleString('en')} | ${health.latency.p50} | ${health.latency.p99} | | ${health.non2xx + health.errors} |`,
-  );
+  if (health)
+    console.log(
+      `| /health while 10 connections read the deep page | ${Math.round(health.requests.average).toLocaleString('en')} | ${health.latency.p50} | ${health.latency.p99} | | ${health.non2xx + health.errors} |`,
+    );
+  if (refusal) console.log(`\nfirst booking refused: ${refusal}`);
 } finally {
   for (const child of children) child.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
-  if (args.pg && schema) {
-    const client = new pg.Client({ connectionString: args.pg });
-    await client.connect();
-    await client.query(`drop schema if exists ${schema} cascade`);
-    await client.end();
+  if (runDatabase) {
+    await onPostgres(args.pg!, undefined, (client) =>
+      client.query(`drop database if exists ${runDatabase}`),
+    );
+  } else if (args.pg && schema && !keptDatabase) {
+    await onPostgres(args.pg, undefined, (client) =>
+      client.query(`drop schema if exists ${schema} cascade`),
+    );
   }
 }

@@ -1,4 +1,10 @@
-import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
+import {
+  CompiledQuery,
+  PostgresAdapter,
+  sql,
+  type ExpressionBuilder,
+  type Insertable,
+} from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { AppuntamentoRow, Database, ServizioRow } from '../db/schema.ts';
 import { formatCents } from '../money.ts';
@@ -219,12 +225,31 @@ const insertService = precompile<{ appuntamento: number; servizio: number; ordin
     }),
 );
 
+// On PostgreSQL the appointment and its services go in one statement: a round trip fewer in the
+// booking transaction, which holds its resource's lock meanwhile.
+const insertWithServicesSql =
+  `with a as (insert into appuntamenti (${APPOINTMENT_COLUMNS.join(', ')}) ` +
+  `values (${APPOINTMENT_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}) returning id), ` +
+  `s as (insert into appuntamento_servizi (appuntamento_id, servizio_id, ordine) ` +
+  `select a.id, x.servizio, x.n - 1 from a, ` +
+  `unnest($${APPOINTMENT_COLUMNS.length + 1}::integer[]) with ordinality as x(servizio, n)) ` +
+  `select id from a`;
+
 /** Stores an appointment with its services in the order chosen; returns its id. */
 export async function insertAppointment(
   db: Db,
   values: AppointmentValues,
   servizi: readonly number[],
 ): Promise<number> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const parameters = [...APPOINTMENT_COLUMNS.map((c) => values[c]), [...servizi]];
+    const result = await db.executeQuery<{ id: number }>(
+      CompiledQuery.raw(insertWithServicesSql, parameters),
+    );
+    const id = result.rows[0]?.id;
+    if (id === undefined) throw new Error('appointment not stored');
+    return id;
+  }
   const created = await insertOne.executeTakeFirst(db, values);
   if (!created) throw new Error('appointment not stored');
   for (const [ordine, servizio] of servizi.entries()) {
@@ -307,8 +332,13 @@ const openFuture = precompile<
     .where('cliente_id', '=', param('cliente'))
     .where('esercizio_id', '=', param('esercizio'))
     .where('fine', '>', param('now'))
+    // Implied by the open ones, and written as the partial index of the active ones is, which
+    // holds every column read here: the count is answered from the index.
+    .where(storedActive)
     .where((eb) => openCreatedBy(eb, param('createdBy'))),
 );
+
+const storedActive = sql<boolean>`(${sql.raw('is_annullato = 0 and stato >= 0')})`;
 
 /** Open bookings of a customer at a business that have not ended yet. */
 export async function countOpenFutureBookings(

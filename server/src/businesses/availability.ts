@@ -61,9 +61,20 @@ export async function computeAvailability(db: Db, q: AvailabilityQuery): Promise
   requireSpaceOf(risorsa, q.spazioId);
   const { dayStart, dayEnd } = dayBounds(q.giorno, risorsa.timezone);
   const [spaceIds, hours, appointments, chiusure] = await Promise.all([
-    risorsa.enabled_spaces_selection === 1 ? spaceIdsOf(db, risorsa.id) : [],
+    // One space asked is planned alone: a busy resource's day holds many others.
+    risorsa.enabled_spaces_selection === 1
+      ? spaceIdsOf(db, risorsa.id).then((ids) =>
+          q.spazioId === undefined ? ids : ids.filter((id) => id === q.spazioId),
+        )
+      : [],
     openingHoursOf(db, risorsa.id),
-    activeAppointmentsBetween(db, risorsa.id, dayStart, dayEnd, q.within),
+    activeAppointmentsBetween(
+      db,
+      risorsa.id,
+      dayStart,
+      dayEnd,
+      q.within && { ...q.within, spazioId: q.spazioId },
+    ),
     closedDaysOf(db, risorsa.id),
   ]);
   return freeTimeOf({ risorsa: { ...risorsa, chiusure }, spaceIds, hours }, appointments, q);

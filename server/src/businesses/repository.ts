@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type {
   AppuntamentoRow,
@@ -9,7 +9,8 @@ import type {
   SpazioRow,
 } from '../db/schema.ts';
 import type { Insertable, Kysely } from 'kysely';
-import { precompile } from '../db/precompiled.ts';
+import { precompile, type Precompiled } from '../db/precompiled.ts';
+import { SEARCH_SEPARATOR, searchFolded } from '../db/search-fold.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { formatCents } from '../money.ts';
 
@@ -252,6 +253,12 @@ type Between = {
   to: number;
 };
 
+/**
+ * Stored as active: neither cancelled nor refused. Literal values, as the partial index of the
+ * active appointments is written: a planner uses it only for conditions it can prove imply its own.
+ */
+const storedActive = sql<boolean>`(${sql.raw('is_annullato = 0 and stato >= 0')})`;
+
 function activeBetween(db: Kysely<Database>, param: <K extends keyof Between>(k: K) => number) {
   return (
     db
@@ -272,32 +279,48 @@ function activeBetween(db: Kysely<Database>, param: <K extends keyof Between>(k:
       .where('inizio', '>=', param('since'))
       .where('inizio', '<', param('to'))
       .where('fine', '>', param('from'))
-      .where('is_annullato', '=', 0)
-      .where('stato', '>=', 0)
+      .where(storedActive)
   );
 }
 
+type Within = { start: number; end: number };
+
 const activeOfDay = precompile<Between, ActiveAppointment>((db, param) => activeBetween(db, param));
-const activeWithin = precompile<Between & { start: number; end: number }, ActiveAppointment>(
-  (db, param) =>
-    activeBetween(db, param).where('inizio', '<', param('end')).where('fine', '>', param('start')),
+const activeWithin = precompile<Between & Within, ActiveAppointment>((db, param) =>
+  activeBetween(db, param).where('inizio', '<', param('end')).where('fine', '>', param('start')),
+);
+// A busy resource has many spaces: one space's time is held only by its own bookings and by
+// those of the whole resource, each read by a seek of the index by space (an "or" of the two
+// would have the planners walk every space's bookings of the day instead).
+const activeWithinSpace = precompile<Between & Within & { spazio: number }, ActiveAppointment>(
+  (db, param) => {
+    const crossing = () =>
+      activeBetween(db, param)
+        .where('inizio', '<', param('end'))
+        .where('fine', '>', param('start'));
+    return crossing()
+      .where('spazio_id', '=', param('spazio'))
+      .unionAll(crossing().where('spazio_id', 'is', null));
+  },
 );
 
 /**
  * The appointments of a resource stored as active that may cross [from, to); with `within`, only
- * those crossing it.
+ * those crossing it, and with its space, only those of that space or of the whole resource.
  */
 export function activeAppointmentsBetween(
   db: Db,
   risorsaId: number,
   from: number,
   to: number,
-  within?: { start: number; end: number },
+  within?: Within & { spazioId?: number },
 ): Promise<ActiveAppointment[]> {
   const between = { risorsa: risorsaId, since: from - DAY, from, to };
-  return within === undefined
-    ? activeOfDay.execute(db, between)
-    : activeWithin.execute(db, { ...between, ...within });
+  if (within === undefined) return activeOfDay.execute(db, between);
+  const { start, end, spazioId } = within;
+  return spazioId === undefined
+    ? activeWithin.execute(db, { ...between, start, end })
+    : activeWithinSpace.execute(db, { ...between, start, end, spazio: spazioId });
 }
 
 const owners = precompile<{ id: number }, { cliente_id: number | null; esercizio_id: number }>(
@@ -369,6 +392,57 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** What a business's answer is made of: the searchable text stays in the database. */
+const LISTED = [
+  'id',
+  'nome',
+  'tipo',
+  'descrizione',
+  'image',
+  'img_mappa',
+  'timezone',
+  'indirizzo',
+  'cod_esercizio',
+  'ordine',
+] as const satisfies readonly (keyof EsercizioRow)[];
+
+export type ListedEsercizio = Pick<EsercizioRow, (typeof LISTED)[number]>;
+
+type ListParams = { user: number; pattern: string; take: number; skip: number };
+type Listed = ListedEsercizio & { is_favourite: number };
+
+/** The list's queries, compiled once each: searched or not, favourites only or not, paged or not. */
+const listQueries = new Map<string, Precompiled<ListParams, Listed>>();
+
+function listQuery(searched: boolean, favourites: boolean, paged: boolean) {
+  const key = `${searched} ${favourites} ${paged}`;
+  let query = listQueries.get(key);
+  if (!query) {
+    query = precompile<ListParams, Listed>((db, param) => {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      return db
+        .selectFrom('esercizi as e')
+        .leftJoin('preferiti as p', (join) =>
+          join.onRef('p.esercizio_id', '=', 'e.id').on('p.user_id', '=', param('user')),
+        )
+        .select(LISTED.map((c) => `e.${c}` as const))
+        .select(sql<number>`case when p.user_id is null then 0 else 1 end`.as('is_favourite'))
+        .$if(searched, (q) =>
+          q.where(
+            sql<boolean>`e.ricerca like ${searchFolded(param('pattern'), postgres)} escape '\\'`,
+          ),
+        )
+        .$if(favourites, (q) => q.where('p.user_id', 'is not', null))
+        .orderBy('e.ordine')
+        .orderBy('e.nome')
+        .orderBy('e.id')
+        .$if(paged, (q) => q.limit(param('take')).offset(param('skip')));
+    });
+    listQueries.set(key, query);
+  }
+  return query;
+}
+
 export async function listEsercizi(
   db: Db,
   userId: number,
@@ -376,25 +450,14 @@ export async function listEsercizi(
   onlyFavourites: boolean,
   /** A page of the list; one row more than `take` is read, so the caller knows the last page. */
   page?: { take: number; skip: number },
-): Promise<(EsercizioRow & { is_favourite: number })[]> {
-  let query = db
-    .selectFrom('esercizi as e')
-    .leftJoin('preferiti as p', (join) =>
-      join.onRef('p.esercizio_id', '=', 'e.id').on('p.user_id', '=', userId),
-    )
-    .selectAll('e')
-    .select(sql<number>`case when p.user_id is null then 0 else 1 end`.as('is_favourite'));
-  const text = filter.trim().toLowerCase();
-  if (text) {
-    const pattern = `%${escapeLike(text)}%`;
-    query = query.where(
-      sql<boolean>`(lower(e.nome) like ${pattern} escape '\\' or lower(e.tipo) like ${pattern} escape '\\' or lower(e.descrizione) like ${pattern} escape '\\')`,
-    );
-  }
-  if (onlyFavourites) query = query.where('p.user_id', 'is not', null);
-  query = query.orderBy('e.ordine').orderBy('e.nome').orderBy('e.id');
-  if (page) query = query.limit(page.take + 1).offset(page.skip);
-  return query.execute();
+): Promise<Listed[]> {
+  const text = filter.replaceAll(SEARCH_SEPARATOR, '').trim();
+  return listQuery(text !== '', onlyFavourites, page !== undefined).execute(db, {
+    user: userId,
+    pattern: `%${escapeLike(text)}%`,
+    take: (page?.take ?? 0) + 1,
+    skip: page?.skip ?? 0,
+  });
 }
 
 export async function isFavourite(db: Db, userId: number, esercizioId: number): Promise<boolean> {
@@ -407,7 +470,7 @@ export async function isFavourite(db: Db, userId: number, esercizioId: number): 
   return row !== undefined;
 }
 
-export function serializeEsercizio(row: EsercizioRow, favourite: boolean) {
+export function serializeEsercizio(row: ListedEsercizio, favourite: boolean) {
   return {
     id: row.id,
     nome: row.nome,

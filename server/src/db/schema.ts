@@ -35,6 +35,8 @@ export interface EserciziTable {
   indirizzo: Generated<string>;
   telefono: Generated<string>;
   email: Generated<string>;
+  /** Name, kind and description folded for searching; written by the database itself. */
+  ricerca: Generated<string>;
 }
 
 export interface PreferitiTable {

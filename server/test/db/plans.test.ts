@@ -44,6 +44,13 @@ async function fill(db: Db, series: string) {
     select n, 'R' || n from ${series.replace('$N', '10')}`,
     )
     .execute(db);
+  // Twenty spaces a resource, each booked by turns.
+  await sql
+    .raw(
+      `insert into spazi (risorsa_id, nome)
+    select n % 10 + 1, 'S' || n from ${series.replace('$N', '200')}`,
+    )
+    .execute(db);
   await sql
     .raw(
       `insert into users (username, created)
@@ -54,8 +61,8 @@ async function fill(db: Db, series: string) {
   await sql
     .raw(
       `insert into appuntamenti
-      (esercizio_id, risorsa_id, cliente_id, giorno, inizio, fine, tipo_pagamento, stato_pagamento, created)
-    select n % 10 + 1, n % 10 + 1, n % 300 + 1, 'g',
+      (esercizio_id, risorsa_id, spazio_id, cliente_id, giorno, inizio, fine, tipo_pagamento, stato_pagamento, created)
+    select n % 10 + 1, n % 10 + 1, n % 200 + 1, n % 300 + 1, 'g',
       ${BASE} + cast(n as bigint) * ${HALF_HOUR}, ${BASE} + cast(n as bigint) * ${HALF_HOUR} + ${HALF_HOUR},
       case when n % 10 = 0 then 2 else 1 end,
       case when n % 10 <> 0 then null when n % 1000 = 0 then 1 else 2 end,
@@ -203,12 +210,22 @@ describe.each(engines)('the hot queries on %s', (_name, open) => {
     [
       "a customer's open bookings at a business",
       (db) => countOpenFutureBookings(db, 7, 8, NOW),
-      /^appuntamenti_cliente_esercizio_fine\b/,
+      /^appuntamenti_aperti_cliente\b/,
     ],
     [
       "a resource's bookings of a day",
       (db) => activeAppointmentsBetween(db, 4, NOW, NOW + 86_400_000),
       /^appuntamenti_risorsa_inizio\b/,
+    ],
+    [
+      "a booking's check of one space",
+      (db) =>
+        activeAppointmentsBetween(db, 4, NOW, NOW + 86_400_000, {
+          start: NOW + 3_600_000,
+          end: NOW + 7_200_000,
+          spazioId: 2,
+        }),
+      /^appuntamenti_attivi_spazio: .*spazio_id/,
     ],
   ])('%s seeks an index', async (_label, action, index) => {
     for (const path of await pathsOf(action)) expect(path).toMatch(index);

@@ -6,6 +6,7 @@ import * as openBookingsIndex from './0004_open_bookings_index.ts';
 import * as sessionVersions from './0005_session_versions.ts';
 import * as scaleIndexesAddress from './0006_scale_indexes_address.ts';
 import * as images from './0007_images.ts';
+import * as searchOpenBookings from './0008_search_open_bookings.ts';
 import * as notifiche from './0009_notifiche.ts';
 import * as businessManagement from './0010_business_management.ts';
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0005_session_versions': sessionVersions,
   '0006_scale_indexes_address': scaleIndexesAddress,
   '0007_images': images,
+  '0008_search_open_bookings': searchOpenBookings,
   '0009_notifiche': notifiche,
   '0010_business_management': businessManagement,
 };

@@ -64,7 +64,6 @@ import { type FuoriOrario, fuoriOrarioTitle, fuoriOrarioUrl } from '../gestione'
     }
     .when {
       font-weight: 700;
-      text-transform: capitalize;
     }
     .what {
       width: 100%;

@@ -1,5 +1,6 @@
 import { EnvironmentInjector, inject } from '@angular/core';
-import { CanActivateFn, Router, UrlTree } from '@angular/router';
+import { CanActivateFn, Router, type RouterStateSnapshot, UrlTree } from '@angular/router';
+import { EserciziPrefetch, listModeAt } from '../businesses/home/esercizi-prefetch';
 import { ApiService } from '../core/api.service';
 import { DataService } from '../core/data.service';
 import { GuiService } from '../core/gui.service';
@@ -20,7 +21,10 @@ class Refusal {
  * Entry to the signed-in area: loads the session, identifies the user with the server
  * (replaying the last login when needed) and loads a vendor's business.
  */
-export const AuthGuard: CanActivateFn = async (): Promise<boolean | UrlTree> => {
+export const AuthGuard: CanActivateFn = async (
+  _route,
+  state: RouterStateSnapshot,
+): Promise<boolean | UrlTree> => {
   const dataSrv = inject(DataService);
   const injector = inject(EnvironmentInjector);
   const apiSrv = inject(ApiService);
@@ -37,6 +41,10 @@ export const AuthGuard: CanActivateFn = async (): Promise<boolean | UrlTree> => 
     await dataSrv.load().catch((err: unknown) => {
       throw new Refusal(err);
     });
+    // The list's first page travels beside the identification: with the same token, a session
+    // the server refuses is refused there too, and ends the same way.
+    const list = listModeAt(state.url);
+    if (list && dataSrv.token) injector.get(EserciziPrefetch).start(list.preferiti);
 
     console.log(' * dataSrv.info()');
     if (dataSrv.token) {

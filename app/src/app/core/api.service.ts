@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { type RecordKind, User, type UserData, recordServices } from '../model';
+import { type RecordKind, recordServices } from '../model/registry';
+import { User, type UserData } from '../model/user';
 import { MsgService } from './msg.service';
 import { type QueryParams, ServerService } from './server.service';
 

@@ -10,7 +10,7 @@ import { DomSanitizer, type SafeStyle } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { User } from '../model';
+import { User } from '../model/user';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DataService } from './data.service';
 import { GuiService } from './gui.service';

@@ -85,8 +85,9 @@ async function answer(run: () => Promise<boolean | UrlTree>): Promise<string | b
 }
 
 describe('AuthGuard', () => {
-  // The guard loads AuthService on demand; load it once with real timers.
-  beforeAll(() => import('../auth/auth.service'));
+  // The guard loads AuthService and the appointment record on demand; load them once with
+  // real timers.
+  beforeAll(() => Promise.all([import('../auth/auth.service'), import('../model/appuntamento')]));
 
   beforeEach(() => {
     vi.useFakeTimers();

@@ -45,6 +45,11 @@ export class ApiService {
     }
   }
 
+  /** Asks for a GET ahead of the screen that will need it (see `ServerService.warm`). */
+  warm(path: string, params?: QueryParams): void {
+    this.server.warm(this.prefixed(path), params);
+  }
+
   async put<T>(kind: RecordKind<T>, path: string, body: unknown): Promise<T> {
     return new kind(await this.server.put(this.prefixed(path), body));
   }

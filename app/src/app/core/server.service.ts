@@ -77,6 +77,8 @@ export class ServerService {
    * change sent to the server forgets what was asked for ahead.
    */
   warm(path: string, params?: QueryParams): void {
+    // Stale answers are of no more use: the map keeps only the moment's.
+    for (const [k, v] of this.warmed) if (this.now() - v.at >= WARM_FRESH_MS) this.warmed.delete(k);
     const key = this.warmKey(path, params);
     const known = this.warmed.get(key);
     if (known && this.now() - known.at < WARM_FRESH_MS) return;

@@ -79,6 +79,50 @@ test.describe('finding a business', () => {
     await screenshots(page, 'discovery-preferiti');
   });
 
+  test('the list reads its businesses a page at a time, the next one as the user scrolls to its end', async ({
+    page,
+    request,
+  }) => {
+    // More businesses than a page holds, in the server's paged form; the demo data has few.
+    const kinds = ['barbiere', 'palestra', 'estetista', 'ristorante'];
+    const all = Array.from({ length: 40 }, (_, i) => ({
+      id: 9000 + i,
+      nome: `esercizio di prova ${String(i + 1).padStart(2, '0')}`,
+      tipo: kinds[i % kinds.length],
+      descrizione: 'Un esercizio per provare le pagine',
+      is_favourite: false,
+    }));
+    const asked: { filter: string | null; skip: number }[] = [];
+    await page.route('**/api/v1/esercizi?**', async (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      const take = Number(query.get('take'));
+      const skip = Number(query.get('skip'));
+      asked.push({ filter: query.get('filter'), skip });
+      const hits = all.filter((e) => e.nome.includes((query.get('filter') ?? '').toLowerCase()));
+      await route.fulfill({
+        json: { data: hits.slice(skip, skip + take), is_last: skip + take >= hits.length },
+      });
+    });
+    await signInFreshCustomer(page, request, 'pagine');
+    await expect(businessRows(page)).toHaveCount(15);
+    await expect(businessRows(page).first()).toContainText('Esercizio Di Prova 01');
+    await expectAccessible(page, 'business list, first page');
+    await screenshots(page, 'discovery-home-paged');
+
+    for (const count of [30, 40]) {
+      await businessRows(page).last().scrollIntoViewIfNeeded();
+      await expect(businessRows(page)).toHaveCount(count);
+    }
+    await businessRows(page).last().scrollIntoViewIfNeeded();
+    await expect(businessRows(page).last()).toContainText('Esercizio Di Prova 40');
+    expect(asked.map((a) => a.skip)).toEqual([0, 15, 30]);
+
+    // A search pages the same way, from its own start.
+    await page.locator('ion-searchbar input').fill('prova 1');
+    await expect(businessRows(page)).toHaveCount(10);
+    expect(asked.at(-1)).toEqual({ filter: 'prova 1', skip: 0 });
+  });
+
   test('a failed list load says so in Italian and can be tried again', async ({
     page,
     request,

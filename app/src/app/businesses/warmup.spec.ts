@@ -6,7 +6,7 @@ import { Subject } from 'rxjs';
 import { IONIC_OVERLAYS } from '../core/ionic-overlays';
 import { type StartChunk, WARMUP_CHUNKS, WHEN_IDLE, startChunksAt, startWarmup } from './warmup';
 
-const SHELL = ['guard', 'auth', 'store', 'secrets', 'menu'];
+const SHELL = ['guard', 'auth', 'record', 'store', 'secrets', 'menu'];
 
 describe('startChunksAt', () => {
   it.each([

@@ -14,6 +14,8 @@ type Load = () => Promise<unknown>;
 const START = {
   guard: () => import('../shell/auth.guard'),
   auth: () => import('../auth/auth.service'),
+  // The appointment record, which the guard brings for the screens behind it.
+  record: () => import('../model/appuntamento'),
   store: () => import('@capacitor/preferences/dist/esm/web.js'),
   secrets: () => import('../platform/secure-store.web'),
   menu: () => import('../shell/app-menu'),
@@ -57,7 +59,7 @@ const SIGNED_IN = /^\/app(\/|$)/;
 /** Which start chunks a cold start at `path` will need: none outside the signed-in area. */
 export function startChunksAt(path: string): StartChunk[] {
   if (!SIGNED_IN.test(path)) return [];
-  const shell: StartChunk[] = ['guard', 'auth', 'store', 'secrets', 'menu'];
+  const shell: StartChunk[] = ['guard', 'auth', 'record', 'store', 'secrets', 'menu'];
   return /^\/app(\/esercizi(-preferiti)?)?\/?$/.test(path) ? [...shell, 'home'] : shell;
 }
 

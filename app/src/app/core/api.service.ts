@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { type RecordKind, User, type UserData, recordServices } from '../model';
+import { type RecordKind, recordServices } from '../model/registry';
+import { User, type UserData } from '../model/user';
 import { MsgService } from './msg.service';
 import { type QueryParams, ServerService } from './server.service';
 
@@ -42,6 +43,11 @@ export class ApiService {
       console.error('[API] get ' + this.prefixed(path), failure);
       throw failure;
     }
+  }
+
+  /** Asks for a GET ahead of the screen that will need it (see `ServerService.warm`). */
+  warm(path: string, params?: QueryParams): void {
+    this.server.warm(this.prefixed(path), params);
   }
 
   async put<T>(kind: RecordKind<T>, path: string, body: unknown): Promise<T> {

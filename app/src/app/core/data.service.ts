@@ -1,14 +1,13 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import {
-  Appuntamento,
-  type AppuntamentoData,
-  Esercizio,
-  LoginData,
-  Risorsa,
-  type Servizio,
-  User,
-  recordServices,
-} from '../model';
+// The appointment record is only a type here: its class comes with the session's load, so
+// that its date and money code stays out of the first bundle.
+import type { Appuntamento, AppuntamentoData } from '../model/appuntamento';
+import { Esercizio } from '../model/esercizio';
+import { LoginData } from '../model/login-data';
+import { type RecordKind, recordKinds, recordServices } from '../model/registry';
+import { Risorsa } from '../model/risorsa';
+import type { Servizio } from '../model/servizio';
+import { User } from '../model/user';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
 
@@ -43,7 +42,9 @@ export class DataService {
   private readonly tokenSig = signal<string | null>(null);
   private readonly loginDataSig = signal(new LoginData());
   private readonly esercizioSig = signal(new Esercizio());
-  private readonly nuovoAppuntamentoSig = signal(new Appuntamento());
+  private readonly nuovoAppuntamentoSig = signal<Appuntamento | null>(null);
+  /** What `nuovoAppuntamento` is until one is set. */
+  private emptyAppuntamento: Appuntamento | null = null;
   private readonly risorsaSelSig = signal(new Risorsa());
   private readonly appVersionSig = signal<string | null>(null);
   private readonly isInitSig = signal(false);
@@ -87,7 +88,7 @@ export class DataService {
   }
 
   get nuovoAppuntamento(): Appuntamento {
-    return this.nuovoAppuntamentoSig();
+    return this.nuovoAppuntamentoSig() ?? (this.emptyAppuntamento ??= newAppuntamento());
   }
   set nuovoAppuntamento(value: Appuntamento) {
     this.nuovoAppuntamentoSig.set(value);
@@ -125,7 +126,10 @@ export class DataService {
     this.token = await this.store.get(this.TOKEN_KEY);
 
     const appuntamento = await this.readJson(this.APPUNTAMENTO_KEY);
-    if (appuntamento !== undefined) this.nuovoAppuntamento = new Appuntamento(appuntamento);
+    if (appuntamento !== undefined) {
+      if (!recordKinds.appuntamento) await loadAppuntamentoKind();
+      this.nuovoAppuntamento = newAppuntamento(appuntamento);
+    }
 
     this.isInitSig.set(true);
   }
@@ -190,7 +194,10 @@ export class DataService {
   }
 
   createNewAppuntamento(data: Record<string, unknown> = {}): Promise<void> {
-    this.nuovoAppuntamento = new Appuntamento(data);
+    // Set at once when the record's class is there, as it is on every screen that composes.
+    if (!recordKinds.appuntamento)
+      return loadAppuntamentoKind().then(() => this.createNewAppuntamento(data));
+    this.nuovoAppuntamento = newAppuntamento(data);
     return this.saveAppuntamento();
   }
 
@@ -253,6 +260,17 @@ export class DataService {
       console.warn('Password non protetta', err);
     }
   }
+}
+
+/** Brings the appointment record's class; the screens that compose one have it already. */
+export function loadAppuntamentoKind(): Promise<unknown> {
+  return import('../model/appuntamento');
+}
+
+function newAppuntamento(data: Record<string, unknown> = {}): Appuntamento {
+  const kind = recordKinds.appuntamento as RecordKind<Appuntamento> | null;
+  if (!kind) throw new Error('Appuntamento not loaded yet');
+  return new kind(data);
 }
 
 /** Each of the first three parts right-padded with 0 to three digits, joined. */

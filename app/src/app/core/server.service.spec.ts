@@ -11,7 +11,7 @@ import type { MemoryKeyValueStore } from '../platform/testing/memory-key-value-s
 import { DataService } from './data.service';
 import { GuiService } from './gui.service';
 import { MsgService } from './msg.service';
-import { NO_CONNECTION_TEXT, ServerService } from './server.service';
+import { NO_CONNECTION_TEXT, ServerService, WARM_FRESH_MS } from './server.service';
 
 describe('ServerService', () => {
   let server: ServerService;
@@ -72,6 +72,42 @@ describe('ServerService', () => {
       expect(req.request.urlWithParams).toBe(url('/api/v1/users/1/presenze?take=15&skip=0'));
       req.flush({ data: [{ id: 1 }], is_last: true });
       await expect(result).resolves.toEqual({ data: [{ id: 1 }], is_last: true });
+    });
+  });
+
+  describe('answers asked for ahead', () => {
+    const at = (ms: number) => (server.now = () => ms);
+
+    it.each<[string, (s: ServerService) => void, number]>([
+      ['taken by the same GETs moments later', () => undefined, 1],
+      ['taken just before it goes stale', () => at(WARM_FRESH_MS - 1), 1],
+      ['stale after the window', () => at(WARM_FRESH_MS), 3],
+      ['not taken with another token', () => (data.token = 'Bearer other'), 3],
+      ['forgotten once a change is sent', (s) => void s.post('/api/v1/x', {}).catch(() => 0), 3],
+    ])('%s', async (_name, between, gets) => {
+      at(0);
+      data.token = 'Bearer t';
+      server.warm('/api/v1/esercizi/1/risorse/2/servizi', { a: 1 });
+      between(server);
+      const first = server.get('/api/v1/esercizi/1/risorse/2/servizi', { a: 1 });
+      const second = server.getExtra('/api/v1/esercizi/1/risorse/2/servizi', { a: 1 });
+      for (const post of http.match((r) => r.method === 'POST')) post.flush({});
+      const requests = http.match((r) => r.method === 'GET');
+      expect(requests).toHaveLength(gets);
+      for (const req of requests) req.flush({ data: [{ id: 10 }] });
+      await expect(first).resolves.toEqual([{ id: 10 }]);
+      await expect(second).resolves.toEqual({ data: [{ id: 10 }] });
+    });
+
+    it('a failed answer is met afresh by the next GET', async () => {
+      at(0);
+      server.warm('/api/v1/x');
+      http.expectOne(url('/api/v1/x')).flush({ message: 'No' }, { status: 500, statusText: 'E' });
+      await flushMicrotasks();
+      await flushMicrotasks();
+      const again = server.get('/api/v1/x');
+      http.expectOne(url('/api/v1/x')).flush({ data: { id: 1 } });
+      await expect(again).resolves.toEqual({ id: 1 });
     });
   });
 

@@ -10,7 +10,7 @@ import { DomSanitizer, type SafeStyle } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { User } from '../model';
+import { User } from '../model/user';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DataService } from './data.service';
 import { GuiService } from './gui.service';
@@ -40,6 +40,9 @@ export interface Credentials {
 
 const LOGIN_WITHOUT_TOKEN_TEXT = 'Risposta di login non valida';
 
+/** How long an answer asked for ahead of a tap stands for the screens' own GETs of it. */
+export const WARM_FRESH_MS = 5000;
+
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
@@ -52,33 +55,57 @@ export class ServerService {
   private readonly router = inject(Router);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly store = inject(KeyValueStore);
+  /** Answers asked for ahead, by session, address and query. */
+  private readonly warmed = new Map<string, { at: number; answer: Promise<unknown> }>();
+  /** Replaced in tests. */
+  now = () => Date.now();
 
   post<T = unknown>(path: string, body?: unknown): Promise<T> {
+    this.warmed.clear();
     return this.unwrapped(
       this.http.post(this.url(path), body ?? null, { headers: this.headers() }),
     );
   }
 
   get<T = unknown>(path: string, params?: QueryParams): Promise<T> {
-    return this.unwrapped(
+    return this.getAnswer(path, params).then(unwrap) as Promise<T>;
+  }
+
+  /**
+   * Asks for a GET before the screen that needs it is open, at the touch that leads there; the
+   * screens' own GETs of it within moments take this answer instead of a round trip each. Any
+   * change sent to the server forgets what was asked for ahead.
+   */
+  warm(path: string, params?: QueryParams): void {
+    // Stale answers are of no more use: the map keeps only the moment's.
+    for (const [k, v] of this.warmed) if (this.now() - v.at >= WARM_FRESH_MS) this.warmed.delete(k);
+    const key = this.warmKey(path, params);
+    const known = this.warmed.get(key);
+    if (known && this.now() - known.at < WARM_FRESH_MS) return;
+    const answer = this.send(
       this.http.get(this.url(path), { headers: this.headers(), params: toParams(params) }),
     );
+    this.warmed.set(key, { at: this.now(), answer });
+    // A failure is the next GET's to meet afresh, not an unhandled one.
+    answer.catch(() => {
+      if (this.warmed.get(key)?.answer === answer) this.warmed.delete(key);
+    });
   }
 
   put<T = unknown>(path: string, body?: unknown): Promise<T> {
+    this.warmed.clear();
     return this.unwrapped(this.http.put(this.url(path), body ?? null, { headers: this.headers() }));
   }
 
   /** The query parameters are accepted for symmetry and not sent. */
   delete<T = unknown>(path: string, _params?: QueryParams): Promise<T> {
+    this.warmed.clear();
     return this.unwrapped(this.http.delete(this.url(path), { headers: this.headers() }));
   }
 
   /** The whole answer body, for callers that read paging members beside `data`. */
   getExtra<T = unknown>(path: string, params?: QueryParams): Promise<T> {
-    return this.send(
-      this.http.get(this.url(path), { headers: this.headers(), params: toParams(params) }),
-    ) as Promise<T>;
+    return this.getAnswer(path, params) as Promise<T>;
   }
 
   /**
@@ -126,6 +153,22 @@ export class ServerService {
       console.error('Errore refreshToken', err instanceof HttpErrorResponse ? err.status : err);
       throw err;
     }
+  }
+
+  /** The whole answer body: one asked for ahead moments ago, else a request of its own. */
+  private getAnswer(path: string, params: QueryParams | undefined): Promise<unknown> {
+    const known = this.warmed.get(this.warmKey(path, params));
+    if (known && this.now() - known.at < WARM_FRESH_MS) return known.answer;
+    return this.send(
+      this.http.get(this.url(path), { headers: this.headers(), params: toParams(params) }),
+    );
+  }
+
+  /** Answers differ by session: another token never takes one asked for with the last. */
+  private warmKey(path: string, params: QueryParams | undefined): string {
+    const query = toParams(params);
+    const values = (query?.keys() ?? []).sort().map((name) => [name, query?.get(name)]);
+    return JSON.stringify([this.dataSrv.token, path, values]);
   }
 
   private url(path: string): string {

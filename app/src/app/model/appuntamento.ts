@@ -1,6 +1,6 @@
 import { type Dayjs, type DateInput, dayjs } from './dates';
 import { type Big, type Money, sumMoney, toDecimal } from './money';
-import { type AppuntamentoStore, type RestMapper, appStore } from './registry';
+import { type AppuntamentoStore, type RestMapper, appStore, recordKinds } from './registry';
 import { idSegment } from './rest-mapper';
 import { Servizio, type ServizioData } from './servizio';
 import type { User } from './user';
@@ -264,3 +264,5 @@ export class Appuntamento {
     return next;
   }
 }
+
+recordKinds.appuntamento = Appuntamento;

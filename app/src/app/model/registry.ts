@@ -25,6 +25,12 @@ export interface AppuntamentoStore<A = unknown> {
   saveAppuntamento(appuntamento?: A): unknown;
 }
 
+/**
+ * The appointment record's class, set when its module is evaluated: the session store holds
+ * one from the start, but the record's date and money code stays out of the first bundle.
+ */
+export const recordKinds: { appuntamento: RecordKind<unknown> | null } = { appuntamento: null };
+
 /** Published by the services when they are created, and by the root screen. */
 export const recordServices: { apiSrv: RestMapper | null; dataSrv: AppuntamentoStore | null } = {
   apiSrv: null,

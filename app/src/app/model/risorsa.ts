@@ -1,7 +1,7 @@
 import { Disponibilita } from './disponibilita';
 import { type RestMapper, appMapper } from './registry';
 import { logged, idSegment } from './rest-mapper';
-import { Servizio } from './servizio';
+import type { Servizio } from './servizio';
 import { Spazio } from './spazio';
 
 /** The server's JSON object of a resource. */
@@ -60,9 +60,11 @@ export class Risorsa {
     esercizioId: number | string,
     risorsaId: number | string,
   ): Promise<Servizio[]> {
-    return logged(() =>
-      api.getAll(Servizio, Risorsa.getRisorsaUrl(esercizioId, risorsaId) + '/servizi'),
-    );
+    return logged(async () => {
+      // Prices bring the decimal library, which the first screen does without.
+      const { Servizio } = await import('./servizio');
+      return api.getAll(Servizio, Risorsa.getRisorsaUrl(esercizioId, risorsaId) + '/servizi');
+    });
   }
 
   getSpazi(api: RestMapper): Promise<Spazio[]> {

@@ -14,7 +14,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { ApiService } from '../core/api.service';
 import { DataService } from '../core/data.service';
-import { type AppuntamentoStore, type RestMapper, recordServices } from '../model';
+import { type AppuntamentoStore, type RestMapper, recordServices } from '../model/registry';
 import { DevicePlatform } from '../platform/device';
 import { SystemUi } from '../platform/shell/system-ui';
 import { AppMenuComponent } from './app-menu';

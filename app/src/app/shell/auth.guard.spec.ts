@@ -24,6 +24,8 @@ interface Setup {
   /** Token the automatic login leaves behind; a text starting with "!" makes it fail. */
   autoLogin?: string;
   businessFails?: boolean;
+  /** The address being entered. */
+  url?: string;
 }
 
 const customer = new User({ id: 1, username: 'mario', profile: {} });
@@ -51,6 +53,7 @@ function setUp(s: Setup) {
     }),
   };
   const api = {
+    getAll: vi.fn(async () => []),
     get: vi.fn(async (_kind: unknown, path: string) => {
       if (s.businessFails) throw 'Esercizio non trovato';
       return new Esercizio({ id: 7, nome: 'Bottega ' + path });
@@ -68,7 +71,7 @@ function setUp(s: Setup) {
   });
   const run = () =>
     TestBed.runInInjectionContext(() =>
-      AuthGuard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot),
+      AuthGuard({} as ActivatedRouteSnapshot, { url: s.url } as RouterStateSnapshot),
     ) as Promise<boolean | UrlTree>;
   return { session, auth, api, gui, run };
 }
@@ -82,8 +85,9 @@ async function answer(run: () => Promise<boolean | UrlTree>): Promise<string | b
 }
 
 describe('AuthGuard', () => {
-  // The guard loads AuthService on demand; load it once with real timers.
-  beforeAll(() => import('../auth/auth.service'));
+  // The guard loads AuthService and the appointment record on demand; load them once with
+  // real timers.
+  beforeAll(() => Promise.all([import('../auth/auth.service'), import('../model/appuntamento')]));
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -188,6 +192,29 @@ describe('AuthGuard', () => {
     expect(session.esercizio.data.nome).toBe('Bottega esercizi/7');
     expect(session.user).toBe(vendor);
   });
+
+  it.each<[string, Setup, unknown]>([
+    ['the list, with a token', { token: 'Bearer t', url: '/app/esercizi' }, false],
+    ['the favourites, with a token', { token: 'Bearer t', url: '/app/esercizi-preferiti' }, true],
+    ['another screen', { token: 'Bearer t', url: '/app/presenze' }, undefined],
+    ['the list without a token', { url: '/app/esercizi' }, undefined],
+  ])(
+    'entering %s: the list page set off before the identification answers',
+    async (_n, s, mode) => {
+      const { auth, api, run } = setUp({ ...s, info: [] });
+      let identified = false;
+      auth.getInfo.mockImplementation(() => {
+        identified = true;
+        return new Promise(() => undefined);
+      });
+      void run();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.getAll.mock.calls.map((c) => (c as unknown[])[2])).toEqual(
+        mode === undefined ? [] : [expect.objectContaining({ preferiti: mode, skip: 0 })],
+      );
+      expect(identified).toBe(s.token !== undefined);
+    },
+  );
 
   it('admits only 500 ms after its last step', async () => {
     const { run } = setUp({ token: 'Bearer t', info: [customer, customer] });

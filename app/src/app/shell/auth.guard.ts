@@ -1,7 +1,8 @@
 import { EnvironmentInjector, inject } from '@angular/core';
-import { CanActivateFn, Router, UrlTree } from '@angular/router';
+import { CanActivateFn, Router, type RouterStateSnapshot, UrlTree } from '@angular/router';
+import { EserciziPrefetch, listModeAt } from '../businesses/home/esercizi-prefetch';
 import { ApiService } from '../core/api.service';
-import { DataService } from '../core/data.service';
+import { DataService, loadAppuntamentoKind } from '../core/data.service';
 import { GuiService } from '../core/gui.service';
 import { Esercizio } from '../model/esercizio';
 
@@ -20,7 +21,10 @@ class Refusal {
  * Entry to the signed-in area: loads the session, identifies the user with the server
  * (replaying the last login when needed) and loads a vendor's business.
  */
-export const AuthGuard: CanActivateFn = async (): Promise<boolean | UrlTree> => {
+export const AuthGuard: CanActivateFn = async (
+  _route,
+  state: RouterStateSnapshot,
+): Promise<boolean | UrlTree> => {
   const dataSrv = inject(DataService);
   const injector = inject(EnvironmentInjector);
   const apiSrv = inject(ApiService);
@@ -30,13 +34,22 @@ export const AuthGuard: CanActivateFn = async (): Promise<boolean | UrlTree> => 
   console.group('######## AUTH GUARD #######');
   try {
     // The login flows stay out of the first bundle; after a login their chunk is loaded already.
-    const { AuthService } = await import('../auth/auth.service');
+    // The screens behind the guard read the appointment being composed, whose record class
+    // loads apart from the first bundle.
+    const [{ AuthService }] = await Promise.all([
+      import('../auth/auth.service'),
+      loadAppuntamentoKind(),
+    ]);
     const authSrv = injector.get(AuthService);
 
     console.log(' * dataSrv.load()');
     await dataSrv.load().catch((err: unknown) => {
       throw new Refusal(err);
     });
+    // The list's first page travels beside the identification: with the same token, a session
+    // the server refuses is refused there too, and ends the same way.
+    const list = listModeAt(state.url);
+    if (list && dataSrv.token) injector.get(EserciziPrefetch).start(list.preferiti);
 
     console.log(' * dataSrv.info()');
     if (dataSrv.token) {

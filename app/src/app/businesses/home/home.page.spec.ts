@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertService } from '../../core/alert.service';
 import { dayjs } from '../../model/dates';
@@ -6,6 +7,7 @@ import { SystemUi } from '../../platform/shell/system-ui';
 import { FakeSystemUi } from '../../platform/shell/testing/fake-system-ui';
 import { OneSignalService } from '../../push/one-signal.service';
 import { screenBed, settle } from '../../booking/testing/booking-test-bed';
+import { EserciziPrefetch, PAGE_SIZE } from './esercizi-prefetch';
 import { HomePage, SEARCH_DELAY_MS, backgroundOf, isProfileCheckDue } from './home.page';
 
 interface Setup {
@@ -103,7 +105,11 @@ describe('HomePage', () => {
     await settle();
     bed.render();
     expect(bed.calls).toEqual([
-      { method: 'GET', path: 'esercizi', params: { filter: '', preferiti: true } },
+      {
+        method: 'GET',
+        path: 'esercizi',
+        params: { filter: '', preferiti: true, take: PAGE_SIZE, skip: 0 },
+      },
     ]);
     expect(rows(bed.el)).toEqual(['Barberia Da Franco', 'Bagni Aurora']);
     expect(bed.el.querySelector('.tipo')?.textContent).toBe('Barbiere');
@@ -123,7 +129,9 @@ describe('HomePage', () => {
     expect(bed.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     bed.render();
-    expect(bed.calls.map((c) => c.params)).toEqual([{ filter: 'bagni', preferiti: false }]);
+    expect(bed.calls.map((c) => c.params)).toEqual([
+      { filter: 'bagni', preferiti: false, take: PAGE_SIZE, skip: 0 },
+    ]);
     expect(rows(bed.el)).toEqual(['Bagni Aurora']);
   });
 
@@ -141,7 +149,9 @@ describe('HomePage', () => {
     bed.page['onSearchInput']('bagni');
     const complete = vi.fn(async () => undefined);
     await bed.page['onRefresh']({ target: { complete } } as unknown as CustomEvent);
-    expect(bed.calls.map((c) => c.params)).toEqual([{ filter: '', preferiti: false }]);
+    expect(bed.calls.map((c) => c.params)).toEqual([
+      { filter: '', preferiti: false, take: PAGE_SIZE, skip: 0 },
+    ]);
     expect(bed.page['searchText']()).toBe('bagni');
     expect(complete).toHaveBeenCalled();
   });
@@ -208,6 +218,134 @@ describe('HomePage', () => {
     const { systemUi, push } = open();
     expect(systemUi.splashHidden).toBe(1);
     expect(push.checkOnesignalPermission).toHaveBeenCalledTimes(1);
+  });
+
+  describe('paging', () => {
+    // 35 businesses in the server's order; a page of `take` from `skip`.
+    const all = Array.from({ length: 35 }, (_, i) => ({
+      id: i + 1,
+      nome: (i % 2 ? 'Bar ' : 'Studio ') + String(i + 1).padStart(2, '0'),
+    }));
+    const server =
+      (rows = all) =>
+      (params: unknown) => {
+        const { filter, take, skip } = params as { filter: string; take: number; skip: number };
+        const hits = rows.filter((e) => e.nome.toLowerCase().includes(filter.toLowerCase()));
+        return hits.slice(skip, skip + take);
+      };
+    const scrollDisabled = (el: HTMLElement) =>
+      (el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled;
+
+    it('reads a first page, then the next ones at the end of the list, until a short page', async () => {
+      const bed = open({ esercizi: server() });
+      bed.page.ionViewWillEnter();
+      await settle();
+      bed.render();
+      expect(rows(bed.el)).toHaveLength(PAGE_SIZE);
+      expect(scrollDisabled(bed.el)).toBe(false);
+
+      const complete = vi.fn(async () => undefined);
+      await bed.page['onInfinite']({ target: { complete } } as unknown as CustomEvent);
+      await bed.page.loadMore();
+      bed.render();
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(bed.calls.map((c) => (c.params as { skip: number }).skip)).toEqual([0, 15, 30]);
+      expect(rows(bed.el)).toEqual(all.map((e) => e.nome));
+      expect(scrollDisabled(bed.el)).toBe(true);
+
+      await bed.page.loadMore();
+      expect(bed.calls).toHaveLength(3);
+    });
+
+    it('continues the search shown, and drops a page that a new search overtook', async () => {
+      let release = (): void => undefined;
+      const answer = server();
+      const bed = open({
+        esercizi: async (params: unknown) => {
+          const { skip } = params as { skip: number };
+          if (skip > 0) await new Promise<void>((resolve) => (release = resolve));
+          return answer(params);
+        },
+      });
+      await bed.page.loadEsercizi('studio');
+      const more = bed.page.loadMore();
+      await settle();
+      expect(bed.calls[1].params).toEqual({
+        filter: 'studio',
+        preferiti: false,
+        take: 15,
+        skip: 15,
+      });
+      await bed.page.loadEsercizi('bar 0');
+      release();
+      await more;
+      bed.render();
+      expect(rows(bed.el)).toEqual(['Bar 02', 'Bar 04', 'Bar 06', 'Bar 08']);
+      expect(scrollDisabled(bed.el)).toBe(true);
+    });
+
+    it('does not list twice a business that a new one pushed onto the next page', async () => {
+      let rowsNow = all;
+      const bed = open({ esercizi: (params: unknown) => server(rowsNow)(params) });
+      await bed.page.loadEsercizi('');
+      rowsNow = [{ id: 99, nome: 'Aaa Nuovo' }, ...all];
+      await bed.page.loadMore();
+      bed.render();
+      // The last row of the first page came again at the head of the second.
+      expect(rows(bed.el)).toEqual(all.slice(0, 29).map((e) => e.nome));
+    });
+
+    it('a failed further page keeps the rows and lets the next scroll ask again', async () => {
+      let fail = false;
+      const answer = server();
+      const bed = open({
+        esercizi: (params: unknown) => (fail ? Promise.reject('Impossibile') : answer(params)),
+      });
+      await bed.page.loadEsercizi('');
+      fail = true;
+      await bed.page.loadMore();
+      fail = false;
+      await bed.page.loadMore();
+      bed.render();
+      expect(rows(bed.el)).toHaveLength(30);
+      expect(bed.el.querySelector('[role="alert"]')).toBeNull();
+    });
+  });
+
+  describe('first page asked for on the way in', () => {
+    it.each([
+      [false, false, 1],
+      [true, true, 1],
+      [false, true, 2],
+    ])(
+      'prefetched as preferiti %s, opened as preferiti %s: %i request(s)',
+      async (preferiti, isFavourite, requests) => {
+        const bed = open({ isFavourite });
+        TestBed.inject(EserciziPrefetch).start(preferiti);
+        bed.page.ionViewWillEnter();
+        await settle();
+        bed.render();
+        expect(bed.calls).toHaveLength(requests);
+        expect(rows(bed.el)).toEqual(['Barberia Da Franco', 'Bagni Aurora']);
+      },
+    );
+
+    it('is taken once: the next showing, or one whose early page failed, asks the server', async () => {
+      let fail = true;
+      const bed = open({
+        esercizi: () => (fail ? Promise.reject('Impossibile') : [{ id: 1, nome: 'Aurora' }]),
+      });
+      TestBed.inject(EserciziPrefetch).start(false);
+      await settle();
+      fail = false;
+      bed.page.ionViewWillEnter();
+      await settle();
+      bed.render();
+      expect(rows(bed.el)).toEqual(['Aurora']);
+      bed.page.ionViewWillEnter();
+      await settle();
+      expect(bed.calls).toHaveLength(3);
+    });
   });
 
   describe('profile check', () => {

@@ -12,6 +12,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -34,6 +36,7 @@ import { Esercizio } from '../../model';
 import { SystemUi } from '../../platform/shell/system-ui';
 import { OneSignalService } from '../../push/one-signal.service';
 import { RisorsePrefetch } from '../risorse/risorse-prefetch';
+import { EserciziPrefetch, PAGE_SIZE, loadEserciziPage } from './esercizi-prefetch';
 
 /** Typing pause after which the search runs. */
 export const SEARCH_DELAY_MS = 500;
@@ -71,6 +74,8 @@ export function isProfileCheckDue(lastCheck: string | null, now = dayjs()): bool
     IonItem,
     IonLabel,
     IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -85,6 +90,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly loadFailed = signal(false);
   protected readonly loading = signal(false);
   protected readonly searchText = signal('');
+  /** The last page read was a full one, so another may follow. */
+  protected readonly hasMore = signal(false);
 
   protected readonly backgroundOf = backgroundOf;
   protected readonly titleCase = titleCase;
@@ -98,10 +105,14 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly systemUi = inject(SystemUi);
   private readonly oneSignalSrv = inject(OneSignalService);
   private readonly prefetch = inject(RisorsePrefetch);
+  private readonly listPrefetch = inject(EserciziPrefetch);
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   // Only the answer to the latest request may fill the list.
   private requestSeq = 0;
+  /** The search text of the rows shown, which further pages continue. */
+  private listText = '';
+  private loadingMore = false;
 
   constructor() {
     void this.menuCtrl.enable(true);
@@ -118,7 +129,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     this.loaded.set(false);
     // The list comes back whole, so the field must not show an old search over it.
     this.searchText.set('');
-    void this.loadEsercizi('');
+    this.hasMore.set(false);
+    void this.loadEsercizi('', this.listPrefetch.take(this.isFavourite()));
   }
 
   ionViewWillLeave(): void {
@@ -162,16 +174,18 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     void this.router.navigate(['/app/esercizi', String(esercizio.ID), 'risorse']);
   }
 
-  async loadEsercizi(text: string): Promise<void> {
+  /** The first page for `text`, replacing the rows; `prefetched` is that page asked for already. */
+  async loadEsercizi(text: string, prefetched?: Promise<Esercizio[]> | null): Promise<void> {
     const seq = ++this.requestSeq;
     this.loading.set(true);
+    const fresh = () => loadEserciziPage(this.apiSrv, text, this.isFavourite(), 0);
     try {
-      const list = await this.apiSrv.getAll(Esercizio, 'esercizi', {
-        filter: text,
-        preferiti: this.isFavourite(),
-      });
+      // A page asked for early that failed is asked for once more, now that the session is settled.
+      const list = await (prefetched ? prefetched.catch(fresh) : fresh());
       if (seq !== this.requestSeq) return;
+      this.listText = text;
       this.esercizi.set(list);
+      this.hasMore.set(list.length >= PAGE_SIZE);
       this.loadFailed.set(false);
     } catch (err) {
       if (seq !== this.requestSeq) return;
@@ -183,6 +197,41 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
         this.loaded.set(true);
       }
       void this.guiSrv.hideLoading();
+    }
+  }
+
+  /** The next page of the rows shown, appended; a new search or refresh meanwhile wins. */
+  async loadMore(): Promise<void> {
+    if (!this.hasMore() || this.loadingMore) return;
+    this.loadingMore = true;
+    const seq = this.requestSeq;
+    try {
+      const list = await loadEserciziPage(
+        this.apiSrv,
+        this.listText,
+        this.isFavourite(),
+        this.esercizi().length,
+      );
+      if (seq !== this.requestSeq) return;
+      // Rows added on the server meanwhile shift the pages: a row already shown is not repeated.
+      this.esercizi.update((rows) => {
+        const shown = new Set(rows.map((e) => e.ID));
+        return [...rows, ...list.filter((e) => !shown.has(e.ID))];
+      });
+      this.hasMore.set(list.length >= PAGE_SIZE);
+    } catch (err) {
+      // The next scroll to the end asks again.
+      console.warn('esercizi, pagina seguente', err);
+    } finally {
+      this.loadingMore = false;
+    }
+  }
+
+  protected async onInfinite(event: CustomEvent): Promise<void> {
+    try {
+      await this.loadMore();
+    } finally {
+      await (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
     }
   }
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ApiService } from '../../core/api.service';
 import { DevicePlatform } from '../../platform/device';
 import { FakeDevicePlatform } from '../../platform/testing/fake-device-platform';
 import { Appuntamento, Servizio, User } from '../../model';
@@ -36,7 +37,10 @@ function open(answers: Record<string, unknown> = {}, device = new FakeDevicePlat
     [{ provide: DevicePlatform, useValue: device }],
   );
   bed.data.user = new User({ id: 5, username: 'mario' });
-  return bed;
+  // The bed's mapper answers by path; what is asked for ahead is only recorded.
+  const warm = vi.fn();
+  Object.assign(TestBed.inject(ApiService), { warm });
+  return { ...bed, warm };
 }
 
 describe('pathAfterRisorsa', () => {
@@ -109,6 +113,18 @@ describe('RisorsePage', () => {
     expect((stored['servizi'] as { data: { id: number } }[]).map((x) => x.data.id)).toEqual(
       c.servizi,
     );
+  });
+
+  it('at the touch on a resource asks ahead for it, its services and its opening days', async () => {
+    const bed = open();
+    await bed.page.load();
+    bed.render();
+    bed.el.querySelectorAll('ion-card')[1].dispatchEvent(new Event('pointerdown'));
+    expect(bed.warm.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
+      `${E}/risorse/3`,
+      `${E}/risorse/3/servizi`,
+      `${E}/risorse/3/aperture`,
+    ]);
   });
 
   it('stays on the screen when the services cannot be fetched', async () => {

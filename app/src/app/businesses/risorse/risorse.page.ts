@@ -131,10 +131,21 @@ export class RisorsePage implements OnInit, ViewWillEnter {
     await this.guiSrv.hideLoading();
   }
 
+  /**
+   * At the first touch on a resource: what the tap and the next screens load about it (the
+   * resource, its services, its opening days) is asked for at once, in one round trip.
+   */
+  protected touchRisorsa(risorsa: Risorsa): void {
+    if (risorsa.ID === undefined) return;
+    const base = Risorsa.getRisorsaUrl(this.esercizioId, risorsa.ID);
+    for (const path of [base, `${base}/servizi`, `${base}/aperture`]) this.apiSrv.warm(path);
+  }
+
   /** A new booking with this resource; one service needs no choosing. */
   async clickRisorsa(risorsa: Risorsa): Promise<void> {
     if (this.opening || risorsa.ID === undefined) return;
     this.opening = true;
+    this.touchRisorsa(risorsa);
     try {
       await this.dataSrv.createNewAppuntamento({});
       const servizi = await Risorsa.getServizi(this.apiSrv, this.esercizioId, risorsa.ID);

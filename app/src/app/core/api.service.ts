@@ -46,8 +46,8 @@ export class ApiService {
   }
 
   /** Asks for a GET ahead of the screen that will need it (see `ServerService.warm`). */
-  warm(path: string, params?: QueryParams): void {
-    this.server.warm(this.prefixed(path), params);
+  warm(path: string, params?: QueryParams, options?: { once?: boolean }): void {
+    this.server.warm(this.prefixed(path), params, options);
   }
 
   async put<T>(kind: RecordKind<T>, path: string, body: unknown): Promise<T> {

@@ -99,6 +99,19 @@ describe('ServerService', () => {
       await expect(second).resolves.toEqual({ data: [{ id: 10 }] });
     });
 
+    it('one asked for once is taken by the next GET only', async () => {
+      at(0);
+      server.warm('/api/v1/x', undefined, { once: true });
+      const first = server.get('/api/v1/x');
+      const second = server.get('/api/v1/x');
+      const requests = http.match((r) => r.url === url('/api/v1/x'));
+      expect(requests).toHaveLength(2);
+      requests[0].flush({ data: { seen: 'ahead' } });
+      requests[1].flush({ data: { seen: 'afresh' } });
+      await expect(first).resolves.toEqual({ seen: 'ahead' });
+      await expect(second).resolves.toEqual({ seen: 'afresh' });
+    });
+
     it('a failed answer is met afresh by the next GET', async () => {
       at(0);
       server.warm('/api/v1/x');

@@ -56,7 +56,10 @@ export class ServerService {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly store = inject(KeyValueStore);
   /** Answers asked for ahead, by session, address and query. */
-  private readonly warmed = new Map<string, { at: number; answer: Promise<unknown> }>();
+  private readonly warmed = new Map<
+    string,
+    { at: number; answer: Promise<unknown>; once: boolean }
+  >();
   /** Replaced in tests. */
   now = () => Date.now();
 
@@ -75,8 +78,10 @@ export class ServerService {
    * Asks for a GET before the screen that needs it is open, at the touch that leads there; the
    * screens' own GETs of it within moments take this answer instead of a round trip each. Any
    * change sent to the server forgets what was asked for ahead.
+   * `once`: only the next GET takes it, for answers that a later look must ask afresh (free
+   * time, which others' bookings change).
    */
-  warm(path: string, params?: QueryParams): void {
+  warm(path: string, params?: QueryParams, { once = false } = {}): void {
     // Stale answers are of no more use: the map keeps only the moment's.
     for (const [k, v] of this.warmed) if (this.now() - v.at >= WARM_FRESH_MS) this.warmed.delete(k);
     const key = this.warmKey(path, params);
@@ -85,7 +90,7 @@ export class ServerService {
     const answer = this.send(
       this.http.get(this.url(path), { headers: this.headers(), params: toParams(params) }),
     );
-    this.warmed.set(key, { at: this.now(), answer });
+    this.warmed.set(key, { at: this.now(), answer, once });
     // A failure is the next GET's to meet afresh, not an unhandled one.
     answer.catch(() => {
       if (this.warmed.get(key)?.answer === answer) this.warmed.delete(key);
@@ -157,8 +162,12 @@ export class ServerService {
 
   /** The whole answer body: one asked for ahead moments ago, else a request of its own. */
   private getAnswer(path: string, params: QueryParams | undefined): Promise<unknown> {
-    const known = this.warmed.get(this.warmKey(path, params));
-    if (known && this.now() - known.at < WARM_FRESH_MS) return known.answer;
+    const key = this.warmKey(path, params);
+    const known = this.warmed.get(key);
+    if (known && this.now() - known.at < WARM_FRESH_MS) {
+      if (known.once) this.warmed.delete(key);
+      return known.answer;
+    }
     return this.send(
       this.http.get(this.url(path), { headers: this.headers(), params: toParams(params) }),
     );

@@ -83,13 +83,40 @@ export class Risorsa {
     exclude: number | string | null = null,
     spazio: number | string | null = null,
   ): Promise<Disponibilita[]> {
-    return logged(() => {
-      const ids = Array.isArray(servizi) ? servizi.join(',') : servizi;
-      let path = `${this.url}/disponibilita?giorno=${q(giorno)}&servizi=${q(ids)}&merge=${merge ? 1 : 0}`;
-      if (exclude !== null && exclude !== undefined && exclude !== '' && exclude !== 0)
-        path += `&exclude=${q(exclude)}`;
-      if (spazio !== null && spazio !== undefined && spazio !== '') path += `&spazio=${q(spazio)}`;
-      return api.getAll(Disponibilita, path);
+    return logged(() =>
+      api.getAll(Disponibilita, this.disponibilitaPath(giorno, servizi, merge, exclude, spazio)),
+    );
+  }
+
+  /**
+   * Asks for the free ranges that `getDisponibilita` will read with the same values, ahead of
+   * the screen that reads them; taken once, since a later look must see others' bookings.
+   */
+  warmDisponibilita(
+    api: { warm(path: string, params?: undefined, options?: { once?: boolean }): void },
+    giorno: string,
+    servizi: string | (string | number)[],
+    merge = true,
+    exclude: number | string | null = null,
+    spazio: number | string | null = null,
+  ): void {
+    api.warm(this.disponibilitaPath(giorno, servizi, merge, exclude, spazio), undefined, {
+      once: true,
     });
+  }
+
+  private disponibilitaPath(
+    giorno: string,
+    servizi: string | (string | number)[],
+    merge: boolean,
+    exclude: number | string | null,
+    spazio: number | string | null,
+  ): string {
+    const ids = Array.isArray(servizi) ? servizi.join(',') : servizi;
+    let path = `${this.url}/disponibilita?giorno=${q(giorno)}&servizi=${q(ids)}&merge=${merge ? 1 : 0}`;
+    if (exclude !== null && exclude !== undefined && exclude !== '' && exclude !== 0)
+      path += `&exclude=${q(exclude)}`;
+    if (spazio !== null && spazio !== undefined && spazio !== '') path += `&spazio=${q(spazio)}`;
+    return path;
   }
 }

@@ -66,6 +66,30 @@ describe('AppuntamentoCalendarioPage', () => {
     expect(bed.page.selectedDate()).toBe('2030-05-14');
   });
 
+  it.each([
+    ['asks for its free times ahead, once', { id: 2 }, true],
+    ['by space, leaves them to the space list', { id: 2, enabled_spaces_selection: true }, false],
+  ])('a day picked of a resource %s', async (_, risorsa, warmed) => {
+    vi.useFakeTimers({ now: new Date(2030, 4, 10, 15, 20), toFake: ['Date'] });
+    const bed = open(risorsa);
+    bed.data.nuovoAppuntamento = new Appuntamento({ servizi: [{ id: 7 }, { id: 9 }] });
+    bed.page.ionViewWillEnter();
+    await bed.page.load();
+    bed.page.onChangeGiorno('2030-05-14');
+    const warm = bed.calls.filter((c) => c.method === 'WARM');
+    expect(warm).toEqual(
+      warmed
+        ? [
+            {
+              method: 'WARM',
+              path: `${R}/disponibilita?giorno=2030-05-14&servizi=7,9&merge=1`,
+              params: { once: true },
+            },
+          ]
+        : [],
+    );
+  });
+
   it('stores a picked day at local midnight at once, and stays on the screen', async () => {
     const bed = open({ id: 2 });
     bed.page.ionViewWillEnter();

@@ -164,6 +164,22 @@ export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWi
     this.selectedDate.set(day);
     // Local midnight of the picked day.
     this.dataSrv.nuovoAppuntamento.setGiorno(this.dataSrv, dayjs(day));
+    // The slot screen's free times, asked for at the pick: on a slow network a round trip less.
+    if (this.risorsa && this.risorsa.data.enabled_spaces_selection !== true) {
+      // The record with the day, and the address the slot screen asks by.
+      const appuntamento = this.dataSrv.nuovoAppuntamento;
+      new Risorsa({
+        id: Number(this.risorsaId),
+        esercizio: Number(this.esercizioId),
+      }).warmDisponibilita(
+        this.apiSrv,
+        appuntamento.getGiornoFormat(),
+        appuntamento.getServiziIDS().join(','),
+        true,
+        appuntamento.ID ?? null,
+        null,
+      );
+    }
   }
 
   private canPick(day: string): boolean {

@@ -66,6 +66,9 @@ export function screenBed<T>(
       new kind(await reply('POST', path, undefined, body)),
     put: async (kind: new (d: unknown) => unknown, path: string, body?: unknown) =>
       new kind(await reply('PUT', path, undefined, body)),
+    /** A request asked for ahead: only recorded. */
+    warm: (path: string, _params?: unknown, options?: unknown) =>
+      void calls.push({ method: 'WARM', path, ...(options ? { params: options } : {}) }),
   };
   let level = 0;
   const gui = { shown: 0, hidden: 0, up: () => level > 0 };

@@ -184,10 +184,12 @@ export class ServerService {
     return environment.apiServer + path;
   }
 
-  private headers(): HttpHeaders {
-    let headers = new HttpHeaders()
-      .set('Accept', 'application/json')
-      .set('Content-type', 'application/json');
+  /**
+   * The headers of every call to the server: the session's token and the app's version, and
+   * the given types (a picture sent as it is, a drawing asked for as SVG).
+   */
+  headers(contentType = 'application/json', accept = 'application/json'): HttpHeaders {
+    let headers = new HttpHeaders().set('Accept', accept).set('Content-type', contentType);
     const token = this.dataSrv.token;
     if (token) headers = headers.set('Authorization', token);
     else console.warn('Nessun token');
@@ -215,7 +217,8 @@ export class ServerService {
     return reduceFailure(failure);
   }
 
-  private async endSession(): Promise<void> {
+  /** An expired session ends on the login screen. */
+  async endSession(): Promise<void> {
     try {
       await this.dataSrv.clearAll();
     } catch (err) {

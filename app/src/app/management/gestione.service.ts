@@ -1,12 +1,15 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { DataService } from '../core/data.service';
-import { GuiService } from '../core/gui.service';
 import { NO_CONNECTION_TEXT } from '../core/no-connection';
-import { type FailureValue, type HttpFailure, reduceFailure, unwrap } from '../core/server.service';
+import {
+  type FailureValue,
+  type HttpFailure,
+  ServerService,
+  reduceFailure,
+  unwrap,
+} from '../core/server.service';
 import { idSegment } from '../model/rest-mapper';
 import type {
   Chiusura,
@@ -43,16 +46,14 @@ export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 /**
- * The vendor's calls on his own business. They go out as the server client's do (token,
- * app version, a 401 ends the session) but keep the server's field messages, which the
+ * The vendor's calls on his own business. They go out with the server client's headers and
+ * a 401 ends the session as there, but they keep the server's field messages, which the
  * forms show under each field, and can carry a picture as the raw body.
  */
 @Injectable({ providedIn: 'root' })
 export class GestioneService {
   private readonly http = inject(HttpClient);
-  private readonly dataSrv = inject(DataService);
-  private readonly guiSrv = inject(GuiService);
-  private readonly router = inject(Router);
+  private readonly serverSrv = inject(ServerService);
 
   load(eid: number | string): Promise<Gestione> {
     return this.send('GET', `${this.base(eid)}/gestione`);
@@ -157,7 +158,7 @@ export class GestioneService {
   qrPresenza(eid: number | string): Promise<string> {
     return this.transfer(
       this.http.get(this.url(`${this.base(eid)}/qr-presenza.svg`), {
-        headers: this.headers('image/svg+xml'),
+        headers: this.serverSrv.headers(undefined, 'image/svg+xml'),
         responseType: 'text',
       }),
     );
@@ -175,16 +176,6 @@ export class GestioneService {
     return environment.apiServer + environment.apiPrefix + path;
   }
 
-  private headers(accept = 'application/json', contentType?: string): HttpHeaders {
-    let headers = new HttpHeaders().set('Accept', accept);
-    if (contentType) headers = headers.set('Content-Type', contentType);
-    const token = this.dataSrv.token;
-    if (token) headers = headers.set('Authorization', token);
-    const version = this.dataSrv.AppVersion;
-    if (version) headers = headers.set('appversion', version);
-    return headers;
-  }
-
   private async send<T>(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
@@ -194,7 +185,7 @@ export class GestioneService {
     const answer = await this.transfer(
       this.http.request(method, this.url(path), {
         body: body ?? null,
-        headers: this.headers('application/json', body === undefined ? undefined : contentType),
+        headers: this.serverSrv.headers(contentType),
       }),
     );
     return unwrap(answer) as T;
@@ -212,25 +203,12 @@ export class GestioneService {
     if (!(err instanceof HttpErrorResponse) || err.status === 0)
       return new GestioneFailure(NO_CONNECTION_TEXT);
     const body = answerBody(err.error);
-    if (err.status === 401) await this.endSession();
+    if (err.status === 401) await this.serverSrv.endSession();
     const failure: HttpFailure =
       body === undefined
         ? { status: err.status, message: err.message }
         : { status: err.status, error: body, message: err.message };
     return new GestioneFailure(reduceFailure(failure), fieldErrors(body));
-  }
-
-  /** As every other call: an expired session ends on the login screen. */
-  private async endSession(): Promise<void> {
-    try {
-      await this.dataSrv.clearAll();
-    } catch (err) {
-      console.warn('clearAll', err);
-    }
-    await this.guiSrv.hideLoading();
-    this.router
-      .navigateByUrl('/login')
-      .catch((err: unknown) => console.warn('navigate /login', err));
   }
 }
 

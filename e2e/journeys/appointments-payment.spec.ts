@@ -222,16 +222,24 @@ test.describe('paying a booking by card', () => {
       unpaidAccount = customer;
     }
     const booking = unpaid;
+    await signIn(page, unpaidAccount.email, unpaidAccount.password);
     // Made just over 5 minutes ago, as far as the server knows: its expiry has passed.
     backdateBooking(booking.id, 5 * 60_000 + 1_000);
 
-    await signIn(page, unpaidAccount.email, unpaidAccount.password);
     await page.goto(detailUrl(booking));
     await expect(page.getByText('APPUNTAMENTO ANNULLATO', { exact: true })).toBeVisible();
     await expect(page.locator('.tipo-annullamento')).toHaveText('SERVER');
     // No payment was made for it: the card line says so.
     await expect(page.getByText('Errore Pagamento', { exact: true })).toBeVisible();
     await expect(page.locator('.actions')).toHaveCount(0);
+
+    // The server's sweep (every 15 s) cancels it for good and tells the customer.
+    const notice = page.getByRole('dialog', { name: 'Prenotazione annullata' });
+    await expect(notice).toContainText('Il pagamento con carta non è arrivato in tempo', {
+      timeout: 20_000,
+    });
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toBeHidden();
     await settled(page);
     await expectAccessible(page, 'a booking cancelled by the server');
     await screenshots(page, 'appuntamento-annullato-server');

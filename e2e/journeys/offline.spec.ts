@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 import { test } from '../support/csp.ts';
 import {
   NO_SERVER_TEXT as NO_CONNECTION_TEXT,
@@ -23,8 +23,36 @@ const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText:
 const swalButton = (page: Page, name: string) =>
   page.locator('.swal2-actions').getByRole('button', { name, exact: true });
 
-/** Lets the app fetch what it fetches once its first screen is up. */
-const quiet = (page: Page) => page.waitForLoadState('networkidle');
+// The app's event streams stay open while it runs, so the browser's "network idle" never
+// comes once signed in: requests are counted here without them.
+const EVENT_STREAM = /\/(notifiche\/stream|disponibilita\/eventi)(\?|$)/;
+const network = new WeakMap<Page, { pending: Set<Request>; last: number }>();
+
+test.beforeEach(({ page }) => {
+  const state = { pending: new Set<Request>(), last: Date.now() };
+  page.on('request', (r) => {
+    if (EVENT_STREAM.test(r.url())) return;
+    state.pending.add(r);
+    state.last = Date.now();
+  });
+  const done = (r: Request) => {
+    if (state.pending.delete(r)) state.last = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  network.set(page, state);
+});
+
+/** Lets the app fetch what it fetches once its first screen is up: nothing in flight for 500 ms. */
+async function quiet(page: Page) {
+  const state = network.get(page)!;
+  await expect
+    .poll(() => state.pending.size === 0 && Date.now() - state.last >= 500, {
+      intervals: [100],
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
 
 test.describe('offline, with no dialog shown before', () => {
   test('a tap on a business opens it from code fetched ahead; the notice says why it stays empty, and goes', async ({

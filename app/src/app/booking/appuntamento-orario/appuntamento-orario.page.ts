@@ -8,6 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { FREE_TIME_WATCH } from '../../core/event-stream';
+import { FollowedDay } from '../followed-day';
 import { MsgService } from '../../core/msg.service';
 import { sendOnce } from '../../core/send-once';
 import { Router } from '@angular/router';
@@ -63,7 +64,7 @@ export class AppuntamentoOrarioPage implements ViewWillEnter, ViewWillLeave, OnD
   private readonly guiSrv = inject(GuiService);
   private readonly router = inject(Router);
   private readonly msgSrv = inject(MsgService);
-  private readonly watchFreeTime = inject(FREE_TIME_WATCH);
+  private readonly followed = new FollowedDay(inject(FREE_TIME_WATCH));
 
   protected readonly risorsa = signal(new Risorsa());
   protected readonly eventSource = signal<TimeRange[]>([]);
@@ -77,18 +78,17 @@ export class AppuntamentoOrarioPage implements ViewWillEnter, ViewWillLeave, OnD
   protected readonly giorno = computed(() => this.dataSrv.nuovoAppuntamento.data.giorno);
 
   private loadSeq = 0;
-  private live: { key: string; stream: { close(): void } } | null = null;
 
   ionViewWillEnter(): void {
     void this.load();
   }
 
   ionViewWillLeave(): void {
-    this.stopLive();
+    this.followed.stop();
   }
 
   ngOnDestroy(): void {
-    this.stopLive();
+    this.followed.stop();
   }
 
   /** Reads the day's free time; `quiet` (a change heard of) keeps the slots shown meanwhile. */
@@ -153,27 +153,17 @@ export class AppuntamentoOrarioPage implements ViewWillEnter, ViewWillLeave, OnD
 
   /** Listens for changes of the shown day's free time, reading it again at each. */
   private followDay(): void {
-    const where = {
-      esercizioId: this.esercizio_id(),
-      risorsaId: this.risorsa_id(),
-      giorno: this.dataSrv.nuovoAppuntamento.getGiornoFormat(),
-    };
-    const key = `${where.esercizioId}/${where.risorsaId}/${where.giorno}`;
-    if (this.live?.key === key) return;
-    this.stopLive();
-    const stream = this.watchFreeTime(
-      where,
+    this.followed.follow(
+      {
+        esercizioId: this.esercizio_id(),
+        risorsaId: this.risorsa_id(),
+        giorno: this.dataSrv.nuovoAppuntamento.getGiornoFormat(),
+      },
       () => this.dataSrv.token,
       () => {
         if (!this.inLoading()) void this.load(true);
       },
     );
-    this.live = { key, stream };
-  }
-
-  private stopLive(): void {
-    this.live?.stream.close();
-    this.live = null;
   }
 
   /** The day's free time as the server has it now; null when it cannot be read. */

@@ -8,6 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { FREE_TIME_WATCH } from '../../core/event-stream';
+import { FollowedDay } from '../followed-day';
 import { MsgService } from '../../core/msg.service';
 import { sendOnce } from '../../core/send-once';
 import type { Disponibilita } from '../../model/disponibilita';
@@ -70,7 +71,7 @@ export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillL
   private readonly guiSrv = inject(GuiService);
   private readonly router = inject(Router);
   private readonly msgSrv = inject(MsgService);
-  private readonly watchFreeTime = inject(FREE_TIME_WATCH);
+  private readonly followed = new FollowedDay(inject(FREE_TIME_WATCH));
 
   protected readonly risorsa = signal(new Risorsa());
   protected readonly esercizio = signal(new Esercizio());
@@ -92,7 +93,6 @@ export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillL
   });
 
   private loadSeq = 0;
-  private live: { key: string; stream: { close(): void } } | null = null;
 
   ionViewWillEnter(): void {
     this.is_init.set(false);
@@ -105,11 +105,11 @@ export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillL
     this.loadSeq++;
     this.is_init.set(false);
     this.spazi.set([]);
-    this.stopLive();
+    this.followed.stop();
   }
 
   ngOnDestroy(): void {
-    this.stopLive();
+    this.followed.stop();
   }
 
   /** Reads the day's spaces and free time; `quiet` (a change heard of) shows no overlay. */
@@ -166,27 +166,17 @@ export class AppuntamentoSelezionaSpazioPage implements ViewWillEnter, ViewWillL
 
   /** Listens for changes of the shown day's free time, reading it again at each. */
   private followDay(): void {
-    const where = {
-      esercizioId: this.esercizio_id(),
-      risorsaId: this.risorsa_id(),
-      giorno: this.dataSrv.nuovoAppuntamento.getGiornoFormat(),
-    };
-    const key = `${where.esercizioId}/${where.risorsaId}/${where.giorno}`;
-    if (this.live?.key === key) return;
-    this.stopLive();
-    const stream = this.watchFreeTime(
-      where,
+    this.followed.follow(
+      {
+        esercizioId: this.esercizio_id(),
+        risorsaId: this.risorsa_id(),
+        giorno: this.dataSrv.nuovoAppuntamento.getGiornoFormat(),
+      },
       () => this.dataSrv.token,
       () => {
         if (this.is_init()) void this.load(true);
       },
     );
-    this.live = { key, stream };
-  }
-
-  private stopLive(): void {
-    this.live?.stream.close();
-    this.live = null;
   }
 
   /**

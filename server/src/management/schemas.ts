@@ -1,7 +1,7 @@
 // What a vendor sends to keep his business, and what he is answered. Members a change leaves
 // out keep their value, so a screen may send only what it shows.
 import { Type } from 'typebox';
-import { appuntamentoSchema } from '../schemas.ts';
+import { appuntamentoSchema, servizioSchema } from '../schemas.ts';
 
 const str = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
@@ -106,20 +106,7 @@ export const gestioneEsercizioSchema = {
 
 export const gestioneServizioSchema = {
   type: 'object',
-  properties: {
-    id: int,
-    risorsa: int,
-    nome: str,
-    descrizione: str,
-    prezzo: str,
-    durata_h: int,
-    durata_m: int,
-    is_all_day: bool,
-    can_pay_online: bool,
-    force_pay_online: bool,
-    ordine: int,
-    attivo: bool,
-  },
+  properties: { ...servizioSchema.properties, ordine: int, attivo: bool },
 } as const;
 
 export const gestioneSpazioSchema = {

@@ -7,9 +7,9 @@ import type {
 } from '../db/schema.ts';
 import type { FieldErrors } from '../errors.ts';
 import { badRequest } from '../errors.ts';
-import { formatCents } from '../money.ts';
 import { iso } from '../time.ts';
 import { serializeAppointment, type AppointmentView } from '../appointments/repository.ts';
+import { serializeServizio } from '../businesses/repository.ts';
 
 // The records as a vendor reads them, and his texts as the rows store them.
 
@@ -45,20 +45,7 @@ export function serializeManagedRisorsa(row: RisorsaRow) {
 }
 
 export function serializeManagedServizio(row: ServizioRow) {
-  return {
-    id: row.id,
-    risorsa: row.risorsa_id,
-    nome: row.nome,
-    descrizione: row.descrizione,
-    prezzo: formatCents(row.prezzo_cents),
-    durata_h: row.durata_h,
-    durata_m: row.durata_m,
-    is_all_day: row.is_all_day === 1,
-    can_pay_online: row.can_pay_online === 1,
-    force_pay_online: row.force_pay_online === 1,
-    ordine: row.ordine,
-    attivo: row.attivo === 1,
-  };
+  return { ...serializeServizio(row), ordine: row.ordine, attivo: row.attivo === 1 };
 }
 
 export function serializeManagedSpazio(row: SpazioRow) {

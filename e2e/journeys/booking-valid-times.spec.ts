@@ -3,6 +3,7 @@ import { test } from '../support/csp.ts';
 import { expectAccessible, screenshots } from '../support/look.ts';
 import {
   calendarAvanti,
+  calendarArrow,
   calendarDay,
   calendarHeading,
   calendarSettled,
@@ -116,12 +117,18 @@ test.describe('only valid times and open days', () => {
     }
     await expect(calendarHeading(page)).toHaveText(monthHeading(today));
     // Every month grid begins on a Monday, filled with the days before when the 1st is not one.
-    await expect(page.locator('ion-datetime .calendar-day-adjacent-day').first()).toBeAttached();
+    const grid = page.locator('app-month-calendar button.day');
+    await expect(grid).toHaveCount(42);
+    expect(
+      await grid
+        .first()
+        .evaluate((b) => new Date(`${b.getAttribute('data-day')}T12:00:00`).getDay()),
+    ).toBe(1);
     await expectAccessible(page, 'date selection with closed days');
     await screenshots(page, 'booking-calendar-closed-days');
 
     // A month ahead, the first Monday is shut there too.
-    await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+    await calendarArrow(page).click();
     const nextMonth = await page.evaluate(() => {
       const d = new Date();
       d.setDate(1);
@@ -138,12 +145,10 @@ test.describe('only valid times and open days', () => {
     }, nextMonth);
     await expect(calendarDay(page, firstMonday)).toBeDisabled();
 
-    // The month picker names the months in capitals.
-    await page.locator('ion-datetime .calendar-month-year-toggle').click();
-    const months = page.locator('ion-datetime .month-column ion-picker-column-option');
-    await expect(months.filter({ hasText: /^(GEN|DIC)$/ }).first()).toBeVisible();
-    const labels = (await months.allTextContents()).map((t) => t.trim());
-    const all = [
+    // The month picker names the months in capitals and jumps to the one picked.
+    await calendarHeading(page).click();
+    const months = page.locator('app-month-calendar button.month');
+    await expect(months).toHaveText([
       'GEN',
       'FEB',
       'MAR',
@@ -156,12 +161,14 @@ test.describe('only valid times and open days', () => {
       'OTT',
       'NOV',
       'DIC',
-    ];
-    expect(labels.length).toBeGreaterThan(0);
-    expect(labels.filter((l) => !all.includes(l))).toEqual([]);
-    expect(labels).toContain(all[Number(nextMonth.slice(5, 7)) - 1]);
+    ]);
+    await expectAccessible(page, 'month picker');
     await screenshots(page, 'booking-calendar-month-picker');
-    await page.locator('ion-datetime .calendar-month-year-toggle').click();
+    await page.getByRole('button', { name: 'Anno successivo' }).click();
+    await months.filter({ hasText: 'MAR' }).click();
+    await expect(calendarHeading(page)).toHaveText(
+      monthHeading(`${Number(nextMonth.slice(0, 4)) + 1}-03-01`),
+    );
     await expect(calendarAvanti(page)).toBeEnabled();
   });
 });

@@ -6,6 +6,7 @@ import { overlayGone } from '../support/slots.ts';
 import {
   businessRows,
   calendarAvanti,
+  calendarArrow,
   calendarDay,
   calendarHeading,
   calendarSettled,
@@ -192,9 +193,9 @@ test.describe('starting a booking', () => {
       date.setMonth(date.getMonth() + 1);
       return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-01`;
     }, day);
-    await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+    await calendarArrow(page).click();
     await expect(calendarHeading(page)).toHaveText(monthHeading(nextMonth));
-    await page.locator('ion-datetime .calendar-next-prev ion-button').first().click();
+    await calendarArrow(page, true).click();
     await expect(calendarHeading(page)).toHaveText(monthHeading(day));
     await expect(calendarDay(page, day).first()).toHaveAttribute('aria-pressed', 'true');
     expect((await storedAppuntamento(page))?.giorno).toBe(
@@ -227,10 +228,10 @@ test.describe('starting a booking', () => {
     expect(await storedServizi(page)).toEqual(['Taglio moderno']);
 
     const today = await calendarSettled(page);
-    // Luca works Tuesday to Saturday; shut days take no focus, a week down keeps the weekday.
+    // Luca works Tuesday to Saturday; a week down keeps the weekday.
     const open = await nextOpenDay(page, 0, [2, 3, 4, 5, 6]);
     if (open.slice(0, 7) !== today.slice(0, 7)) {
-      await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+      await calendarArrow(page).click();
       await expect(calendarHeading(page)).toHaveText(monthHeading(open));
     }
     const weekLater = await page.evaluate((d) => {

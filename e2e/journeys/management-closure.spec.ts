@@ -2,7 +2,13 @@ import { expect } from '@playwright/test';
 import { test } from '../support/csp.ts';
 import { look } from '../support/account.ts';
 import { book, freshCustomer, signIn } from '../support/appointments.ts';
-import { calendarDay, calendarHeading, calendarSettled, monthHeading } from '../support/booking.ts';
+import {
+  calendarArrow,
+  calendarDay,
+  calendarHeading,
+  calendarSettled,
+  monthHeading,
+} from '../support/booking.ts';
 import {
   closeSuccess,
   formField,
@@ -126,7 +132,7 @@ test('a closed day keeps its booking, lists it to the vendor and is shut to the 
   // The closed Saturday cannot be picked; the one after it can.
   const today = await calendarSettled(c);
   if (day.slice(0, 7) !== today.slice(0, 7)) {
-    await c.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+    await calendarArrow(c).click();
     await expect(calendarHeading(c)).toContainText(monthHeading(day));
   }
   await expect(calendarDay(c, day).first()).toBeDisabled();

@@ -197,7 +197,7 @@ async function walk(browser, url, password, profile) {
       'AVANTI → calendar',
       () => page.locator('app-negozio ion-footer ion-button', { hasText: 'AVANTI' }).click(),
       'app-appuntamento-calendario',
-      'ion-datetime.datetime-ready',
+      'app-month-calendar button.day',
     );
     // The first weekday after today in the month shown, so that the tap lands on its cell.
     const day = await page.evaluate(() => {
@@ -208,11 +208,8 @@ async function walk(browser, url, password, profile) {
       return d.getMonth() === month ? [d.getFullYear(), d.getMonth() + 1, d.getDate()] : null;
     });
     if (day) {
-      const cell = page.locator(
-        `ion-datetime .calendar-day[data-year="${day[0]}"][data-month="${day[1]}"][data-day="${day[2]}"]`,
-      );
-      await page.waitForTimeout(300); // the month calendar scrolls to today once laid out
-      await cell.first().click();
+      const iso = day.map((n) => String(n).padStart(2, '0')).join('-');
+      await page.locator(`app-month-calendar button.day:not(.adjacent)[data-day="${iso}"]`).click();
     }
     await step(
       'day, AVANTI → free times',

@@ -48,15 +48,18 @@ export async function storedServizi(page: Page): Promise<string[]> {
 }
 
 /**
- * A day cell of the month calendar in its own month's grid; `day` as "YYYY-MM-DD". The
- * neighbouring months' grids show it too, as an adjacent day, which this leaves out.
+ * A day cell of the month calendar in its own month; `day` as "YYYY-MM-DD". The grid shows
+ * the neighbouring months' days too, which this leaves out.
  */
 export function calendarDay(page: Page, day: string) {
-  const [y, m, d] = day.split('-').map(Number);
-  return page.locator(
-    `ion-datetime .calendar-day:not(.calendar-day-adjacent-day)[data-year="${y}"][data-month="${m}"][data-day="${d}"]`,
-  );
+  return page.locator(`app-month-calendar button.day:not(.adjacent)[data-day="${day}"]`);
 }
+
+/** The month calendar's arrow to the next month, or with `back` to the one before. */
+export const calendarArrow = (page: Page, back = false) =>
+  page
+    .locator('app-month-calendar')
+    .getByRole('button', { name: back ? 'Mese precedente' : 'Mese successivo' });
 
 const MONTHS = ['gen', 'feb', 'mar', 'apr', 'mag', 'giu', 'lug', 'ago', 'set', 'ott', 'nov', 'dic'];
 
@@ -67,7 +70,7 @@ export function monthHeading(day: string): string {
 
 /** The calendar's month heading. */
 export const calendarHeading = (page: Page) =>
-  page.locator('app-appuntamento-calendario ion-datetime .calendar-month-year');
+  page.locator('app-appuntamento-calendario app-month-calendar .heading');
 
 /** The browser's local day as "YYYY-MM-DD", `offset` days from today. */
 export function localDay(page: Page, offset = 0): Promise<string> {
@@ -96,26 +99,10 @@ export function laterDayThisMonth(page: Page, weekdays = [0, 1, 2, 3, 4, 5, 6]):
   }, weekdays);
 }
 
-/**
- * Waits until the calendar is ready for input and returns today. It scrolls to the current
- * month once it has laid itself out; a tap before that lands on whichever month slides
- * under the finger, and keys go nowhere.
- */
+/** Waits until the calendar shows today's month and returns today. */
 export async function calendarSettled(page: Page): Promise<string> {
   const today = await localDay(page);
-  await expect(page.locator('ion-datetime')).toHaveClass(/datetime-ready/);
-  await expect(calendarDay(page, today).first()).toBeInViewport({ ratio: 1 });
-  // Settled on the middle of the three months it keeps laid out side by side.
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const body = document
-          .querySelector('app-appuntamento-calendario ion-datetime')
-          ?.shadowRoot?.querySelector('.calendar-body');
-        return body ? Math.round(body.scrollLeft - body.clientWidth) : null;
-      }),
-    )
-    .toBe(0);
+  await expect(calendarDay(page, today)).toBeVisible();
   return today;
 }
 
@@ -133,23 +120,15 @@ export function nextOpenDay(page: Page, ahead: number, weekdays: number[]): Prom
   );
 }
 
-/**
- * Picks a day on the month calendar, moving on one month when it lies in the next. On a busy
- * machine the month calendar now and then slides on under the tap, as it would under a
- * finger; like a person, the journey then taps the day again.
- */
+/** Picks a day on the month calendar, moving on one month when it lies in the next. */
 export async function pickDay(page: Page, day: string) {
   const today = await calendarSettled(page);
   if (day.slice(0, 7) !== today.slice(0, 7)) {
-    await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+    await calendarArrow(page).click();
     await expect(calendarHeading(page)).toContainText(monthHeading(day));
   }
-  const target = calendarDay(page, day).first();
-  for (let tap = 0; tap < 3; tap++) {
-    await target.click();
-    if ((await target.getAttribute('aria-pressed')) === 'true') return;
-  }
-  await expect(target).toHaveAttribute('aria-pressed', 'true');
+  await calendarDay(page, day).click();
+  await expect(calendarDay(page, day)).toHaveAttribute('aria-pressed', 'true');
 }
 
 /** The AVANTI of date selection. */

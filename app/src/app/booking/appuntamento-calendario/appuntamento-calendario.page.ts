@@ -1,15 +1,11 @@
 import {
-  type AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
-  ElementRef,
   type OnInit,
   computed,
   inject,
   input,
   signal,
-  viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
@@ -17,7 +13,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -28,7 +23,7 @@ import { dayjs, toIsoDay } from '../../model/dates';
 import { GuiService } from '../../core/gui.service';
 import { Risorsa, idSegment } from '../../model';
 import { APERTURA_IGNOTA, isOpenDay, loadApertura } from './aperture';
-import { keepItalianLabels } from './italian-labels';
+import { MonthCalendar } from './month-calendar';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -65,22 +60,20 @@ export function isSelectableDay(day: string | null | undefined, min: string): da
     IonBackButton,
     IonTitle,
     IonContent,
-    IonDatetime,
+    MonthCalendar,
     IonFooter,
     IonButton,
   ],
   templateUrl: './appuntamento-calendario.page.html',
   styleUrl: './appuntamento-calendario.page.scss',
 })
-export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWillEnter {
+export class AppuntamentoCalendarioPage implements OnInit, ViewWillEnter {
   /** Path parameters. */
   readonly esercizio_id = input.required<string>();
   readonly risorsa_id = input.required<string>();
 
   /** First selectable day, fixed when the screen is created. */
   readonly minDate = toIsoDay(dayjs());
-  /** Far enough to leave every later day open. */
-  protected readonly maxDate = toIsoDay(dayjs().add(20, 'year'));
   readonly selectedDate = signal(this.minDate);
   /** The day of an appointment being changed, which stays selectable even when past. */
   private readonly heldDay = signal<string | null>(null);
@@ -108,8 +101,6 @@ export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWi
   private readonly apiSrv = inject(ApiService);
   private readonly dataSrv = inject(DataService);
   private readonly guiSrv = inject(GuiService);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly calendar = viewChild.required(IonDatetime, { read: ElementRef });
 
   private risorsa: Risorsa | null = null;
   private esercizioId = '';
@@ -118,10 +109,6 @@ export class AppuntamentoCalendarioPage implements OnInit, AfterViewInit, ViewWi
   ngOnInit(): void {
     this.esercizioId = this.esercizio_id();
     this.risorsaId = this.risorsa_id();
-  }
-
-  ngAfterViewInit(): void {
-    this.destroyRef.onDestroy(keepItalianLabels(this.calendar().nativeElement as HTMLElement));
   }
 
   ionViewWillEnter(): void {

@@ -21,6 +21,7 @@ import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { dayjs, toIsoDay } from '../../model/dates';
 import { GuiService } from '../../core/gui.service';
+import { underLoading } from '../../core/loading-cover';
 import { Risorsa, idSegment } from '../../model';
 import { APERTURA_IGNOTA, isOpenDay, loadApertura } from './aperture';
 import { MonthCalendar } from './month-calendar';
@@ -125,19 +126,17 @@ export class AppuntamentoCalendarioPage implements OnInit, ViewWillEnter {
   }
 
   async load(): Promise<void> {
-    // The loads set off while the overlay comes up: on a slow network a round trip sooner.
-    const overlay = this.guiSrv.showLoading();
     const apertura = loadApertura(this.apiSrv, this.esercizioId, this.risorsaId);
     const risorsa = Risorsa.getRisorsa(this.esercizioId, this.risorsaId, this.apiSrv);
     try {
-      await overlay;
+      // The closed days come down with the overlay, never after it.
+      await underLoading(this.guiSrv, Promise.allSettled([risorsa, apertura]));
       this.risorsa = await risorsa;
     } catch (err) {
       // The resource of an earlier display, if any, still decides the next screen.
       console.warn('risorsa', err);
     } finally {
       this.apertura.set(await apertura);
-      await this.guiSrv.hideLoading();
     }
   }
 

@@ -84,6 +84,18 @@ export class ApiService {
   }
 }
 
+/**
+ * Whether every one of `loads` has settled already, as answers asked for ahead of a tap often
+ * have: a screen that has nothing left to wait for need not put the loading overlay up and take
+ * it down again, two fades and a blocked tap for nothing. Tells after the loads' own
+ * continuations, within one task.
+ */
+export function atHand(loads: readonly Promise<unknown>[]): Promise<boolean> {
+  let settled = false;
+  void Promise.allSettled(loads).then(() => (settled = true));
+  return new Promise((resolve) => setTimeout(() => resolve(settled)));
+}
+
 function elements(answer: unknown): unknown[] {
   if (Array.isArray(answer)) return answer;
   if (typeof answer === 'object' && answer !== null) return Object.values(answer);

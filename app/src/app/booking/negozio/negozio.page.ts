@@ -18,7 +18,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ApiService } from '../../core/api.service';
+import { ApiService, atHand } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { safeImageAddress } from '../../core/html';
@@ -95,17 +95,23 @@ export class NegozioPage implements OnInit, ViewWillEnter {
   }
 
   async load(): Promise<void> {
-    // The loads set off while the overlay comes up: on a slow network a round trip sooner.
-    const [, risorsa, servizi] = await Promise.allSettled([
-      this.guiSrv.showLoading(),
+    // The loads set off before the overlay comes up: on a slow network a round trip sooner.
+    // Coming from the resource list, both were asked for at the tap and are here already:
+    // then there is nothing to wait for, and no overlay.
+    const loads = [
       Risorsa.getRisorsa(this.esercizioId, this.risorsaId, this.apiSrv),
       Risorsa.getServizi(this.apiSrv, this.esercizioId, this.risorsaId),
-    ]);
+    ] as const;
+    const overlay = (await atHand(loads)) ? null : this.guiSrv.showLoading();
+    const [risorsa, servizi] = await Promise.allSettled(loads);
     if (risorsa.status === 'fulfilled') this.risorsa.set(risorsa.value);
     const list = servizi.status === 'fulfilled' ? servizi.value : [];
     this.servizi.set(list);
     this.selectedIds.set(initialSelection(list, this.dataSrv.nuovoAppuntamento.getServiziIDS()));
-    await this.guiSrv.hideLoading();
+    if (overlay) {
+      await overlay;
+      await this.guiSrv.hideLoading();
+    }
   }
 
   protected isSelected(servizio: Servizio): boolean {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiService } from '../../core/api.service';
+import { Esercizio } from '../../model';
 import { PREFETCH_FRESH_MS, RisorsePrefetch } from './risorse-prefetch';
 
 function setup() {
@@ -48,6 +49,17 @@ describe('RisorsePrefetch', () => {
     prefetch.take('1');
     prefetch.take('1');
     expect(calls).toEqual(['esercizi/1', 'esercizi/1/risorse', 'esercizi/1', 'esercizi/1/risorse']);
+  });
+
+  it('hands on the business the row showed with the loads, also when the click follows the touch', () => {
+    const { prefetch, calls } = setup();
+    const row = new Esercizio({ id: 1, nome: 'Barberia' });
+    prefetch.start('1');
+    prefetch.start('1', row);
+    expect(prefetch.take('1').known).toBe(row);
+    expect(calls).toEqual(['esercizi/1', 'esercizi/1/risorse']);
+    prefetch.start('2', row);
+    expect(prefetch.take('1').known).toBeUndefined();
   });
 
   it('a failed load that nobody takes stays quiet; the taker sees the failure', async () => {

@@ -8,6 +8,8 @@ export const PREFETCH_FRESH_MS = 3000;
 export interface RisorseLoads {
   esercizio: Promise<Esercizio>;
   risorse: Promise<Risorsa[]>;
+  /** The business as the row that was tapped showed it, to show until its own load is in. */
+  known?: Esercizio;
 }
 
 /**
@@ -22,9 +24,15 @@ export class RisorsePrefetch {
   /** Replaced in tests. */
   now = () => Date.now();
 
-  start(esercizioId: string): void {
-    if (this.pending?.id === esercizioId && this.isFresh(this.pending.at)) return;
-    this.pending = { id: esercizioId, at: this.now(), loads: this.load(esercizioId) };
+  /** `known`: the business as the list that leads there has it already. */
+  start(esercizioId: string, known?: Esercizio): void {
+    const pending = this.pending;
+    if (pending?.id === esercizioId && this.isFresh(pending.at)) {
+      if (known) pending.loads.known = known;
+      return;
+    }
+    const loads = this.load(esercizioId);
+    this.pending = { id: esercizioId, at: this.now(), loads: known ? { ...loads, known } : loads };
   }
 
   /** The loads for `esercizioId` begun moments ago, or fresh ones. */

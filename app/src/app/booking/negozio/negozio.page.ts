@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -39,6 +39,16 @@ export function initialSelection(
   return new Set(ids.filter((id) => wanted.has(id)));
 }
 
+/**
+ * The pictures of the slot screen's day bar and slots, which is a few taps on: fetched while
+ * the services are chosen, they are there when it opens instead of a round trip later.
+ */
+const PICTURES_AHEAD = [
+  'assets/icons/prev.png',
+  'assets/icons/forward.png',
+  'assets/icons/ic_zentavo_transparent.png',
+];
+
 /** The first booking step: tick the services of one resource. */
 @Component({
   selector: 'app-negozio',
@@ -58,7 +68,7 @@ export function initialSelection(
   templateUrl: './negozio.page.html',
   styleUrl: './negozio.page.scss',
 })
-export class NegozioPage implements OnInit, ViewWillEnter {
+export class NegozioPage implements OnInit, ViewWillEnter, ViewDidEnter {
   /** Path parameters. */
   readonly esercizio_id = input.required<string>();
   readonly risorsa_id = input.required<string>();
@@ -82,6 +92,7 @@ export class NegozioPage implements OnInit, ViewWillEnter {
   protected readonly isAnonimo = computed(() => this.dataSrv.user.IsUtenteAnonimo);
   protected readonly picture = computed(() => safeImageAddress(this.risorsa()?.data.image));
 
+  private picturesAhead?: HTMLImageElement[];
   private esercizioId = '';
   private risorsaId = '';
 
@@ -92,6 +103,11 @@ export class NegozioPage implements OnInit, ViewWillEnter {
 
   ionViewWillEnter(): void {
     void this.load();
+  }
+
+  ionViewDidEnter(): void {
+    // Kept by the page, so that the slot screen's pictures come from memory.
+    this.picturesAhead ??= PICTURES_AHEAD.map((src) => Object.assign(new Image(), { src }));
   }
 
   async load(): Promise<void> {

@@ -3,7 +3,7 @@ import { environment } from '../../environments/environment';
 import { type RecordKind, recordServices } from '../model/registry';
 import { User, type UserData } from '../model/user';
 import { MsgService } from './msg.service';
-import { type QueryParams, ServerService } from './server.service';
+import { type QueryParams, ServerService, type WarmOptions } from './server.service';
 
 /** The registration form's values. */
 export interface RegistrationValues {
@@ -46,7 +46,7 @@ export class ApiService {
   }
 
   /** Asks for a GET ahead of the screen that will need it (see `ServerService.warm`). */
-  warm(path: string, params?: QueryParams, options?: { once?: boolean }): void {
+  warm(path: string, params?: QueryParams, options?: WarmOptions): void {
     this.server.warm(this.prefixed(path), params, options);
   }
 

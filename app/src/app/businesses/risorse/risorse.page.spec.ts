@@ -136,6 +136,7 @@ describe('RisorsePage', () => {
     const bed = open();
     await bed.page.load();
     bed.render();
+    bed.warm.mockClear();
     bed.el.querySelectorAll('ion-card')[1].dispatchEvent(new Event('pointerdown'));
     expect(bed.warm.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
       `${E}/risorse/3`,

@@ -1,7 +1,7 @@
 import { dayjs } from '../../model/dates';
 import { TestBed } from '@angular/core/testing';
 import { ApiService } from '../../core/api.service';
-import { Appuntamento, Risorsa } from '../../model';
+import { Appuntamento, READ_LATELY_MS, Risorsa } from '../../model';
 import { FREE_TIME_WATCH, type FreeTimeWatch } from '../../core/event-stream';
 import { screenBed } from '../testing/booking-test-bed';
 import { AppuntamentoOrarioPage, SLOT_GONE } from './appuntamento-orario.page';
@@ -106,8 +106,9 @@ describe('slot selection', () => {
     expect(el.querySelectorAll('button.slot')).toHaveLength(1);
   });
 
-  it('takes the resource that the screen before read moments ago instead of asking again', async () => {
-    const { calls } = await open(
+  it('takes the resource that the screen before read moments ago, and keeps it for the screen', async () => {
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
+    const { calls, page } = await open(
       {},
       undefined,
       [],
@@ -120,6 +121,11 @@ describe('slot selection', () => {
     expect(calls.map((c) => c.path)).toEqual([
       `${R}/disponibilita?giorno=${DAY}&servizi=4,9&merge=1`,
     ]);
+    // Long after, another day of the same screen needs the resource no more than the first.
+    vi.setSystemTime(Date.now() + READ_LATELY_MS);
+    await page.load();
+    expect(calls.filter((c) => c.path === R)).toEqual([]);
+    vi.useRealTimers();
   });
 
   it('after a failed load hides the overlay and says so', async () => {

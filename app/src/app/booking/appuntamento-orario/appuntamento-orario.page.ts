@@ -135,7 +135,7 @@ export class AppuntamentoOrarioPage implements ViewWillEnter, ViewWillLeave, OnD
       if (asked.status === 'rejected') throw asked.reason;
       const risorsa = found.value;
       const ranges = asked.value;
-      if (risorsa !== known) this.risorsa.set(risorsa);
+      if (risorsa !== this.risorsa()) this.risorsa.set(risorsa);
       slots = ranges.map((d) => ({ start: dayjs(d.data.start), end: dayjs(d.data.end) }));
       read = true;
     } catch (failure) {

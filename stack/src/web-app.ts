@@ -16,6 +16,18 @@ function isHashed(root: string, path: string): boolean {
   return !rel.startsWith('assets/') && HASHED.test(basename(rel));
 }
 
+/**
+ * The page's icon keeps its name too, but the browser asks for it again at every change of
+ * address within the app: a day's keeping spares a request per screen, and a new icon shows
+ * within a day.
+ */
+const ICON = /^favicon\.ico(?:\.br|\.gz)?$/;
+
+function cacheControlOf(root: string, path: string): string {
+  if (isHashed(root, path)) return 'public, max-age=31536000, immutable';
+  return ICON.test(relative(root, path)) ? 'public, max-age=86400' : 'no-cache';
+}
+
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
@@ -87,10 +99,7 @@ export async function serveWebApp(
     cacheControl: false,
     index: ['index.html'],
     setHeaders(reply, path) {
-      reply.header(
-        'Cache-Control',
-        isHashed(browserDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+      reply.header('Cache-Control', cacheControlOf(browserDir, path));
     },
   });
 

@@ -6,7 +6,7 @@ import Swal from 'sweetalert2/dist/sweetalert2.esm.all.js';
 import { environment } from '../../environments/environment';
 import { Esercizio, User } from '../model';
 import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
-import { ApiService } from './api.service';
+import { ApiService, atHand } from './api.service';
 import { recordServices } from '../model';
 import { GuiService } from './gui.service';
 import { MsgService } from './msg.service';
@@ -37,6 +37,26 @@ describe('ApiService', () => {
   afterEach(() => {
     http.verify();
     Swal.close();
+  });
+
+  describe('atHand', () => {
+    it('tells a GET whose answer asked for ahead has arrived from one still on its way', async () => {
+      api.warm('esercizi/1/risorse');
+      http.expectOne(api1('esercizi/1/risorse')).flush({ data: [{ id: 1 }] });
+      await expect(atHand([api.getAll(Esercizio, 'esercizi/1/risorse')])).resolves.toBe(true);
+
+      const pending = api.get(Esercizio, 'esercizi/1');
+      const warmed = api.getAll(Esercizio, 'esercizi/1/risorse');
+      await expect(atHand([warmed, pending])).resolves.toBe(false);
+      http.expectOne(api1('esercizi/1')).flush({ data: { id: 1 } });
+      await pending;
+    });
+
+    it('counts a load that failed at once as settled', async () => {
+      const failed = Promise.reject(new Error('no'));
+      failed.catch(() => undefined);
+      await expect(atHand([failed, Promise.resolve(1)])).resolves.toBe(true);
+    });
   });
 
   it('registers itself for the records', () => {

@@ -3,7 +3,7 @@ import { environment } from '../../environments/environment';
 import { type RecordKind, recordServices } from '../model/registry';
 import { User, type UserData } from '../model/user';
 import { MsgService } from './msg.service';
-import { type QueryParams, ServerService } from './server.service';
+import { type QueryParams, ServerService, type WarmOptions } from './server.service';
 
 /** The registration form's values. */
 export interface RegistrationValues {
@@ -46,7 +46,7 @@ export class ApiService {
   }
 
   /** Asks for a GET ahead of the screen that will need it (see `ServerService.warm`). */
-  warm(path: string, params?: QueryParams, options?: { once?: boolean }): void {
+  warm(path: string, params?: QueryParams, options?: WarmOptions): void {
     this.server.warm(this.prefixed(path), params, options);
   }
 
@@ -82,6 +82,18 @@ export class ApiService {
   private prefixed(path: string): string {
     return environment.apiPrefix + path;
   }
+}
+
+/**
+ * Whether every one of `loads` has settled already, as answers asked for ahead of a tap often
+ * have: a screen that has nothing left to wait for need not put the loading overlay up and take
+ * it down again, two fades and a blocked tap for nothing. Tells after the loads' own
+ * continuations, within one task.
+ */
+export function atHand(loads: readonly Promise<unknown>[]): Promise<boolean> {
+  let settled = false;
+  void Promise.allSettled(loads).then(() => (settled = true));
+  return new Promise((resolve) => setTimeout(() => resolve(settled)));
 }
 
 function elements(answer: unknown): unknown[] {

@@ -99,6 +99,23 @@ describe('ServerService', () => {
       await expect(second).resolves.toEqual({ data: [{ id: 10 }] });
     });
 
+    it.each([
+      { desc: 'stands for its own window', later: 60_000 - 1, gets: 1 },
+      { desc: 'is stale once its window is over', later: 60_000, gets: 2 },
+    ])('one asked for with a longer window $desc', async ({ later, gets }) => {
+      at(0);
+      server.warm('/api/v1/x', undefined, { freshMs: 60_000 });
+      // Asked for again meanwhile: the first answer stands, no second request.
+      at(WARM_FRESH_MS);
+      server.warm('/api/v1/x');
+      at(later);
+      const read = server.get('/api/v1/x');
+      const requests = http.match((r) => r.url === url('/api/v1/x'));
+      expect(requests).toHaveLength(gets);
+      for (const req of requests) req.flush({ data: { id: 1 } });
+      await expect(read).resolves.toEqual({ id: 1 });
+    });
+
     it('one asked for once is taken by the next GET only', async () => {
       at(0);
       server.warm('/api/v1/x', undefined, { once: true });

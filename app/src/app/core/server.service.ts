@@ -38,6 +38,11 @@ export interface Credentials {
   password: string;
 }
 
+export interface WarmOptions {
+  once?: boolean;
+  freshMs?: number;
+}
+
 const LOGIN_WITHOUT_TOKEN_TEXT = 'Risposta di login non valida';
 
 /** How long an answer asked for ahead of a tap stands for the screens' own GETs of it. */
@@ -58,7 +63,7 @@ export class ServerService {
   /** Answers asked for ahead, by session, address and query. */
   private readonly warmed = new Map<
     string,
-    { at: number; answer: Promise<unknown>; once: boolean }
+    { at: number; answer: Promise<unknown>; once: boolean; freshMs: number }
   >();
   /** Replaced in tests. */
   now = () => Date.now();
@@ -79,18 +84,23 @@ export class ServerService {
    * screens' own GETs of it within moments take this answer instead of a round trip each. Any
    * change sent to the server forgets what was asked for ahead.
    * `once`: only the next GET takes it, for answers that a later look must ask afresh (free
-   * time, which others' bookings change).
+   * time, which others' bookings change). `freshMs`: how long it stands, for answers asked for
+   * before the user has even touched what leads to them.
    */
-  warm(path: string, params?: QueryParams, { once = false } = {}): void {
-    // Stale answers are of no more use: the map keeps only the moment's.
-    for (const [k, v] of this.warmed) if (this.now() - v.at >= WARM_FRESH_MS) this.warmed.delete(k);
+  warm(
+    path: string,
+    params?: QueryParams,
+    { once = false, freshMs = WARM_FRESH_MS }: WarmOptions = {},
+  ): void {
+    // Stale answers are of no more use: the map keeps only fresh ones.
+    for (const [k, v] of this.warmed) if (!this.isFresh(v)) this.warmed.delete(k);
     const key = this.warmKey(path, params);
     const known = this.warmed.get(key);
-    if (known && this.now() - known.at < WARM_FRESH_MS) return;
+    if (known && this.isFresh(known)) return;
     const answer = this.send(
       this.http.get(this.url(path), { headers: this.headers(), params: toParams(params) }),
     );
-    this.warmed.set(key, { at: this.now(), answer, once });
+    this.warmed.set(key, { at: this.now(), answer, once, freshMs });
     // A failure is the next GET's to meet afresh, not an unhandled one.
     answer.catch(() => {
       if (this.warmed.get(key)?.answer === answer) this.warmed.delete(key);
@@ -164,13 +174,17 @@ export class ServerService {
   private getAnswer(path: string, params: QueryParams | undefined): Promise<unknown> {
     const key = this.warmKey(path, params);
     const known = this.warmed.get(key);
-    if (known && this.now() - known.at < WARM_FRESH_MS) {
+    if (known && this.isFresh(known)) {
       if (known.once) this.warmed.delete(key);
       return known.answer;
     }
     return this.send(
       this.http.get(this.url(path), { headers: this.headers(), params: toParams(params) }),
     );
+  }
+
+  private isFresh(warmed: { at: number; freshMs: number }): boolean {
+    return this.now() - warmed.at < warmed.freshMs;
   }
 
   /** Answers differ by session: another token never takes one asked for with the last. */

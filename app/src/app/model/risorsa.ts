@@ -26,6 +26,16 @@ export interface RisorsaData {
 const q = (value: string | number): string =>
   String(value).split(',').map(encodeURIComponent).join(',');
 
+/**
+ * How long a resource read by one booking screen stands for the next screen's own read of it:
+ * the screens of one booking follow each other within minutes, and a resource's settings
+ * change far more rarely than that.
+ */
+export const READ_LATELY_MS = 5 * 60_000;
+
+/** The resources read lately, by mapper (one per app), address, and moment of the read. */
+const readLately = new WeakMap<RestMapper, Map<string, { at: number; risorsa: Risorsa }>>();
+
 /** A bookable resource of a business: a person, a room, a court. */
 export class Risorsa {
   readonly data: RisorsaData;
@@ -52,7 +62,25 @@ export class Risorsa {
     risorsaId: number | string,
     api?: RestMapper,
   ): Promise<Risorsa> {
-    return logged(() => appMapper(api).get(Risorsa, Risorsa.getRisorsaUrl(esercizioId, risorsaId)));
+    return logged(async () => {
+      const mapper = appMapper(api);
+      const url = Risorsa.getRisorsaUrl(esercizioId, risorsaId);
+      const risorsa = await mapper.get(Risorsa, url);
+      const known = readLately.get(mapper) ?? new Map();
+      readLately.set(mapper, known.set(url, { at: Date.now(), risorsa }));
+      return risorsa;
+    });
+  }
+
+  /** The resource as `getRisorsa` read it within `withinMs`, or null: no round trip. */
+  static readLately(
+    esercizioId: number | string,
+    risorsaId: number | string,
+    api?: RestMapper,
+    withinMs = READ_LATELY_MS,
+  ): Risorsa | null {
+    const read = readLately.get(appMapper(api))?.get(Risorsa.getRisorsaUrl(esercizioId, risorsaId));
+    return read && Date.now() - read.at < withinMs ? read.risorsa : null;
   }
 
   static getServizi(

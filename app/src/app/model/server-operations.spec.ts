@@ -3,7 +3,7 @@ import { dayjs } from './dates';
 import { Appuntamento } from './appuntamento';
 import { Disponibilita } from './disponibilita';
 import type { AppuntamentoStore, RecordKind, RestMapper } from './registry';
-import { Risorsa } from './risorsa';
+import { READ_LATELY_MS, Risorsa } from './risorsa';
 import { Servizio } from './servizio';
 import { Spazio } from './spazio';
 import { User } from './user';
@@ -123,6 +123,31 @@ describe('resource, space and service reads', () => {
     const { api } = fakeMapper(undefined, 'Impossibile contattare il server');
     await expect(read(api)).rejects.toBe('Impossibile contattare il server');
     expect(error).toHaveBeenCalledWith('Impossibile contattare il server');
+  });
+
+  describe('the resource read lately', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { desc: 'is the one read moments ago', later: 0, want: true },
+      { desc: 'still stands just before the window ends', later: READ_LATELY_MS - 1, want: true },
+      { desc: 'is gone once the window is over', later: READ_LATELY_MS, want: false },
+    ])('$desc', async ({ later, want }) => {
+      vi.useFakeTimers({ now: 0, toFake: ['Date'] });
+      const { api } = fakeMapper({ id: 5, esercizio: 2, nome: 'Franco' });
+      const read = await Risorsa.getRisorsa(2, 5, api);
+      vi.setSystemTime(later);
+      expect(Risorsa.readLately('2', '5', api)).toBe(want ? read : null);
+    });
+
+    it('is only what this mapper read, of this very resource', async () => {
+      const { api } = fakeMapper({ id: 5, esercizio: 2 });
+      const other = fakeMapper({ id: 5, esercizio: 2 });
+      const read = await Risorsa.getRisorsa(2, 5, api);
+      expect(Risorsa.readLately(2, 6, api)).toBeNull();
+      expect(Risorsa.readLately(2, 5, other.api)).toBeNull();
+      expect(Risorsa.readLately(2, 5, api)).toBe(read);
+    });
   });
 
   afterEach(() => vi.restoreAllMocks());

@@ -1,5 +1,7 @@
 import { dayjs } from '../../model/dates';
-import { Appuntamento } from '../../model';
+import { TestBed } from '@angular/core/testing';
+import { ApiService } from '../../core/api.service';
+import { Appuntamento, READ_LATELY_MS, Risorsa } from '../../model';
 import { FREE_TIME_WATCH, type FreeTimeWatch } from '../../core/event-stream';
 import { screenBed } from '../testing/booking-test-bed';
 import { AppuntamentoOrarioPage, SLOT_GONE } from './appuntamento-orario.page';
@@ -17,6 +19,9 @@ function fakeWatch() {
 }
 
 const R = 'esercizi/2/risorse/5';
+/** An answer that arrives after the screen has looked whether it is at hand. */
+const late = <T>(value: T) =>
+  new Promise<T>((resolve) => setTimeout(() => setTimeout(() => resolve(value))));
 const DAY = '2026-03-10';
 const iso = (hhmm: string) => dayjs(`${DAY}T${hhmm}:00`).toISOString();
 const servizi = [
@@ -32,6 +37,8 @@ async function open(
     [`GET ${R}/disponibilita`]: disponibilita,
     [`GET ${R}`]: { id: 5, esercizio: 2 },
   },
+  /** What the screens before this one read through the same mapper. */
+  earlier?: (api: ApiService) => Promise<unknown>,
 ) {
   const live = fakeWatch();
   const bed = screenBed(
@@ -47,6 +54,10 @@ async function open(
       });
     },
   );
+  if (earlier) {
+    await earlier(TestBed.inject(ApiService));
+    bed.calls.length = 0;
+  }
   await bed.page.load();
   bed.render();
   return { ...bed, live };
@@ -68,7 +79,7 @@ describe('slot selection', () => {
   });
 
   it('shows the slots as buttons named by their time, within the hours around them', async () => {
-    const { el, gui } = await open({}, undefined, [
+    const { el } = await open({}, undefined, [
       { start: iso('09:30'), end: iso('12:00') },
       { start: iso('15:00'), end: iso('18:45') },
     ]);
@@ -79,14 +90,50 @@ describe('slot selection', () => {
     expect(hours[0]).toBe('07:00');
     expect(hours.at(-1)).toBe('19:00');
     expect(el.textContent).not.toContain('Siamo spiacenti');
-    expect([gui.shown, gui.hidden]).toEqual([1, 1]);
+  });
+
+  it.each([
+    { desc: 'free time still on its way is waited for under the overlay', arrives: late, shown: 1 },
+    { desc: 'free time asked for ahead and here puts up no overlay', arrives: undefined, shown: 0 },
+  ])('$desc', async ({ arrives, shown }) => {
+    const free = [{ start: iso('09:00'), end: iso('12:00') }];
+    const { el, gui } = await open({}, undefined, [], {
+      [`GET ${R}/disponibilita`]: arrives ? () => arrives(free) : free,
+      [`GET ${R}`]: { id: 5, esercizio: 2 },
+    });
+    await vi.waitFor(() => expect(gui.hidden).toBe(shown));
+    expect([gui.shown, gui.up()]).toEqual([shown, false]);
+    expect(el.querySelectorAll('button.slot')).toHaveLength(1);
+  });
+
+  it('takes the resource that the screen before read moments ago, and keeps it for the screen', async () => {
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
+    const { calls, page } = await open(
+      {},
+      undefined,
+      [],
+      {
+        [`GET ${R}/disponibilita`]: [],
+        [`GET ${R}`]: { id: 5, esercizio: 2 },
+      },
+      (api) => Risorsa.getRisorsa('2', '5', api),
+    );
+    expect(calls.map((c) => c.path)).toEqual([
+      `${R}/disponibilita?giorno=${DAY}&servizi=4,9&merge=1`,
+    ]);
+    // Long after, another day of the same screen needs the resource no more than the first.
+    vi.setSystemTime(Date.now() + READ_LATELY_MS);
+    await page.load();
+    expect(calls.filter((c) => c.path === R)).toEqual([]);
+    vi.useRealTimers();
   });
 
   it('after a failed load hides the overlay and says so', async () => {
     const { el, gui } = await open({}, undefined, [], {
-      [`GET ${R}`]: () => Promise.reject('Impossibile contattare il server'),
+      [`GET ${R}`]: () => late(null).then(() => Promise.reject('Impossibile contattare il server')),
     });
-    expect([gui.shown, gui.hidden, gui.up()]).toEqual([1, 1, false]);
+    await vi.waitFor(() => expect(gui.hidden).toBe(1));
+    expect([gui.shown, gui.up()]).toEqual([1, false]);
     expect(el.textContent).toContain('Siamo spiacenti');
     expect(el.querySelector('[role="alert"]')?.textContent).toContain(
       'Impossibile contattare il server',
@@ -131,9 +178,10 @@ describe('slot selection', () => {
   it('reads the day again, without the overlay, when someone else changes it', async () => {
     let free = [{ start: iso('09:00'), end: iso('12:00') }];
     const { el, live, gui, render } = await open({}, undefined, [], {
-      [`GET ${R}/disponibilita`]: () => free,
+      [`GET ${R}/disponibilita`]: () => late(free),
       [`GET ${R}`]: { id: 5, esercizio: 2 },
     });
+    await vi.waitFor(() => expect(gui.hidden).toBe(1));
     expect(live.watching.map((w) => w.where)).toEqual([
       { esercizioId: '2', risorsaId: '5', giorno: DAY },
     ]);

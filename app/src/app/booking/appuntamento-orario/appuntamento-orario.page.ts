@@ -19,7 +19,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ApiService } from '../../core/api.service';
+import { ApiService, atHand } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { dayjs } from '../../model/dates';
 import { GuiService } from '../../core/gui.service';
@@ -94,8 +94,8 @@ export class AppuntamentoOrarioPage implements ViewWillEnter, ViewWillLeave, OnD
   /** Reads the day's free time; `quiet` (a change heard of) keeps the slots shown meanwhile. */
   async load(quiet = false): Promise<void> {
     const seq = ++this.loadSeq;
+    let overlay: Promise<void> | null = null;
     if (!quiet) {
-      void this.guiSrv.showLoading();
       this.inLoading.set(true);
       this.eventSource.set([]);
     }
@@ -103,16 +103,20 @@ export class AppuntamentoOrarioPage implements ViewWillEnter, ViewWillLeave, OnD
     let slots: TimeRange[] = [];
     let read = false;
     try {
-      // The free time is asked by the resource's address, together with the resource itself.
-      const known = this.risorsa();
+      // The free time is asked by the resource's address, together with the resource itself
+      // unless this screen or the one before it read it moments ago.
+      const known =
+        this.risorsa().ID !== undefined
+          ? this.risorsa()
+          : (Risorsa.readLately(this.esercizio_id(), this.risorsa_id(), this.api) ?? new Risorsa());
       const byAddress =
         known.ID !== undefined
           ? known
           : new Risorsa({ id: Number(this.risorsa_id()), esercizio: Number(this.esercizio_id()) });
       const app = this.dataSrv.nuovoAppuntamento;
-      const [found, asked] = await Promise.allSettled([
+      const loads = [
         known.ID !== undefined
-          ? known
+          ? Promise.resolve(known)
           : Risorsa.getRisorsa(this.esercizio_id(), this.risorsa_id(), this.api),
         byAddress.getDisponibilita(
           this.api,
@@ -122,13 +126,16 @@ export class AppuntamentoOrarioPage implements ViewWillEnter, ViewWillLeave, OnD
           app.ID ?? null,
           this.spazio() || null,
         ),
-      ]);
+      ] as const;
+      // Free time asked for at the pick of the day is often here already: no overlay then.
+      if (!quiet && !(await atHand(loads))) overlay = this.guiSrv.showLoading();
+      const [found, asked] = await Promise.allSettled(loads);
       // A resource that cannot be read says why first, as when it was read alone.
       if (found.status === 'rejected') throw found.reason;
       if (asked.status === 'rejected') throw asked.reason;
       const risorsa = found.value;
       const ranges = asked.value;
-      if (risorsa !== known) this.risorsa.set(risorsa);
+      if (risorsa !== this.risorsa()) this.risorsa.set(risorsa);
       slots = ranges.map((d) => ({ start: dayjs(d.data.start), end: dayjs(d.data.end) }));
       read = true;
     } catch (failure) {
@@ -139,7 +146,7 @@ export class AppuntamentoOrarioPage implements ViewWillEnter, ViewWillLeave, OnD
         this.inLoading.set(false);
         if (read) this.followDay();
       }
-      if (!quiet) void this.guiSrv.hideLoading();
+      if (overlay) void overlay.then(() => this.guiSrv.hideLoading());
     }
   }
 

@@ -60,6 +60,22 @@ describe('NegozioPage', () => {
     expect(bed.el.textContent).not.toContain('Nessun servizio trovato...');
   });
 
+  it.each([
+    { desc: 'puts no overlay up for answers already at hand', late: false, shown: 0 },
+    { desc: 'covers an answer still on its way with the overlay', late: true, shown: 1 },
+  ])('$desc', async ({ late, shown }) => {
+    let arrive: (list: unknown) => void = () => undefined;
+    const bed = open(late ? () => new Promise((resolve) => (arrive = resolve)) : [servizio(1)]);
+    const loading = bed.page.load();
+    await settle();
+    expect(bed.gui.up()).toBe(late);
+    arrive([servizio(1)]);
+    await loading;
+    expect(bed.gui.shown).toBe(shown);
+    expect(bed.gui.up()).toBe(false);
+    expect(ids(bed.page.serviziSel())).toEqual([1]);
+  });
+
   it('shows "Nessun servizio trovato..." with AVANTI disabled when the services fail to load', async () => {
     const bed = open(() => {
       throw 'Errore';

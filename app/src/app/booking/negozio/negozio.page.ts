@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,7 +18,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ApiService } from '../../core/api.service';
+import { ApiService, atHand } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { safeImageAddress } from '../../core/html';
@@ -39,6 +39,16 @@ export function initialSelection(
   return new Set(ids.filter((id) => wanted.has(id)));
 }
 
+/**
+ * The pictures of the slot screen's day bar and slots, which is a few taps on: fetched while
+ * the services are chosen, they are there when it opens instead of a round trip later.
+ */
+const PICTURES_AHEAD = [
+  'assets/icons/prev.png',
+  'assets/icons/forward.png',
+  'assets/icons/ic_zentavo_transparent.png',
+];
+
 /** The first booking step: tick the services of one resource. */
 @Component({
   selector: 'app-negozio',
@@ -58,7 +68,7 @@ export function initialSelection(
   templateUrl: './negozio.page.html',
   styleUrl: './negozio.page.scss',
 })
-export class NegozioPage implements OnInit, ViewWillEnter {
+export class NegozioPage implements OnInit, ViewWillEnter, ViewDidEnter {
   /** Path parameters. */
   readonly esercizio_id = input.required<string>();
   readonly risorsa_id = input.required<string>();
@@ -82,6 +92,7 @@ export class NegozioPage implements OnInit, ViewWillEnter {
   protected readonly isAnonimo = computed(() => this.dataSrv.user.IsUtenteAnonimo);
   protected readonly picture = computed(() => safeImageAddress(this.risorsa()?.data.image));
 
+  private picturesAhead?: HTMLImageElement[];
   private esercizioId = '';
   private risorsaId = '';
 
@@ -94,18 +105,29 @@ export class NegozioPage implements OnInit, ViewWillEnter {
     void this.load();
   }
 
+  ionViewDidEnter(): void {
+    // Kept by the page, so that the slot screen's pictures come from memory.
+    this.picturesAhead ??= PICTURES_AHEAD.map((src) => Object.assign(new Image(), { src }));
+  }
+
   async load(): Promise<void> {
-    // The loads set off while the overlay comes up: on a slow network a round trip sooner.
-    const [, risorsa, servizi] = await Promise.allSettled([
-      this.guiSrv.showLoading(),
+    // The loads set off before the overlay comes up: on a slow network a round trip sooner.
+    // Coming from the resource list, both were asked for at the tap and are here already:
+    // then there is nothing to wait for, and no overlay.
+    const loads = [
       Risorsa.getRisorsa(this.esercizioId, this.risorsaId, this.apiSrv),
       Risorsa.getServizi(this.apiSrv, this.esercizioId, this.risorsaId),
-    ]);
+    ] as const;
+    const overlay = (await atHand(loads)) ? null : this.guiSrv.showLoading();
+    const [risorsa, servizi] = await Promise.allSettled(loads);
     if (risorsa.status === 'fulfilled') this.risorsa.set(risorsa.value);
     const list = servizi.status === 'fulfilled' ? servizi.value : [];
     this.servizi.set(list);
     this.selectedIds.set(initialSelection(list, this.dataSrv.nuovoAppuntamento.getServiziIDS()));
-    await this.guiSrv.hideLoading();
+    if (overlay) {
+      await overlay;
+      await this.guiSrv.hideLoading();
+    }
   }
 
   protected isSelected(servizio: Servizio): boolean {

@@ -1,24 +1,33 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiService } from '../../core/api.service';
-import { PREFETCH_FRESH_MS, RisorsePrefetch } from './risorse-prefetch';
+import { Esercizio } from '../../model';
+import {
+  AHEAD_FRESH_MS,
+  PREFETCH_FRESH_MS,
+  RESOURCES_AHEAD,
+  RisorsePrefetch,
+} from './risorse-prefetch';
 
-function setup() {
+function setup(risorse?: unknown[]) {
   const calls: string[] = [];
+  const warmed: { path: string; freshMs?: number }[] = [];
   const api = {
     get: async (_kind: unknown, path: string) => {
       calls.push(path);
       return { path };
     },
-    getAll: async (_kind: unknown, path: string) => {
+    getAll: async (kind: new (d: unknown) => unknown, path: string) => {
       calls.push(path);
-      return [{ path }];
+      return risorse ? risorse.map((r) => new kind(r)) : [{ path }];
     },
+    warm: (path: string, _params: unknown, options?: { freshMs?: number }) =>
+      void warmed.push({ path, freshMs: options?.freshMs }),
   };
   TestBed.configureTestingModule({ providers: [{ provide: ApiService, useValue: api }] });
   const prefetch = TestBed.inject(RisorsePrefetch);
   let now = 1_000_000;
   prefetch.now = () => now;
-  return { prefetch, calls, later: (ms: number) => (now += ms) };
+  return { prefetch, calls, warmed, later: (ms: number) => (now += ms) };
 }
 
 describe('RisorsePrefetch', () => {
@@ -48,6 +57,30 @@ describe('RisorsePrefetch', () => {
     prefetch.take('1');
     prefetch.take('1');
     expect(calls).toEqual(['esercizi/1', 'esercizi/1/risorse', 'esercizi/1', 'esercizi/1/risorse']);
+  });
+
+  it('hands on the business the row showed with the loads, also when the click follows the touch', () => {
+    const { prefetch, calls } = setup();
+    const row = new Esercizio({ id: 1, nome: 'Barberia' });
+    prefetch.start('1');
+    prefetch.start('1', row);
+    expect(prefetch.take('1').known).toBe(row);
+    expect(calls).toEqual(['esercizi/1', 'esercizi/1/risorse']);
+    prefetch.start('2', row);
+    expect(prefetch.take('1').known).toBeUndefined();
+  });
+
+  it('once the list is in, asks ahead for the first resources and their services', async () => {
+    const list = [2, 3, 4, 5, 6].map((id) => ({ id, nome: `R${id}` }));
+    const { prefetch, warmed } = setup(list);
+    prefetch.start('1');
+    await prefetch.take('1').risorse;
+    expect(warmed).toEqual(
+      list
+        .slice(0, RESOURCES_AHEAD)
+        .flatMap(({ id }) => [`esercizi/1/risorse/${id}`, `esercizi/1/risorse/${id}/servizi`])
+        .map((path) => ({ path, freshMs: AHEAD_FRESH_MS })),
+    );
   });
 
   it('a failed load that nobody takes stays quiet; the taker sees the failure', async () => {

@@ -5,9 +5,19 @@ import { Esercizio, Risorsa, idSegment } from '../../model';
 /** How long a load started at the tap stands for the resource list's own. */
 export const PREFETCH_FRESH_MS = 3000;
 
+/**
+ * The first resources of the list, whose own data and services are asked for as soon as the
+ * list is in: a tap on one of them then opens its services with no round trip. Few, and
+ * standing a minute, the time one takes to choose.
+ */
+export const RESOURCES_AHEAD = 4;
+export const AHEAD_FRESH_MS = 60_000;
+
 export interface RisorseLoads {
   esercizio: Promise<Esercizio>;
   risorse: Promise<Risorsa[]>;
+  /** The business as the row that was tapped showed it, to show until its own load is in. */
+  known?: Esercizio;
 }
 
 /**
@@ -22,9 +32,15 @@ export class RisorsePrefetch {
   /** Replaced in tests. */
   now = () => Date.now();
 
-  start(esercizioId: string): void {
-    if (this.pending?.id === esercizioId && this.isFresh(this.pending.at)) return;
-    this.pending = { id: esercizioId, at: this.now(), loads: this.load(esercizioId) };
+  /** `known`: the business as the list that leads there has it already. */
+  start(esercizioId: string, known?: Esercizio): void {
+    const pending = this.pending;
+    if (pending?.id === esercizioId && this.isFresh(pending.at)) {
+      if (known) pending.loads.known = known;
+      return;
+    }
+    const loads = this.load(esercizioId);
+    this.pending = { id: esercizioId, at: this.now(), loads: known ? { ...loads, known } : loads };
   }
 
   /** The loads for `esercizioId` begun moments ago, or fresh ones. */
@@ -48,7 +64,16 @@ export class RisorsePrefetch {
     };
     // A load nobody takes must not surface as an unhandled failure; the taker sees its own.
     loads.esercizio.catch(() => undefined);
-    loads.risorse.catch(() => undefined);
+    loads.risorse.then((list) => this.askAhead(esercizioId, list)).catch(() => undefined);
     return loads;
+  }
+
+  private askAhead(esercizioId: string, list: readonly Risorsa[]): void {
+    for (const risorsa of list.slice(0, RESOURCES_AHEAD)) {
+      if (risorsa.ID === undefined) continue;
+      const base = Risorsa.getRisorsaUrl(esercizioId, risorsa.ID);
+      for (const path of [base, `${base}/servizi`])
+        this.apiSrv.warm(path, undefined, { freshMs: AHEAD_FRESH_MS });
+    }
   }
 }

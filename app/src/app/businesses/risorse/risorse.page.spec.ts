@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ApiService } from '../../core/api.service';
 import { DevicePlatform } from '../../platform/device';
 import { FakeDevicePlatform } from '../../platform/testing/fake-device-platform';
-import { Appuntamento, Servizio, User } from '../../model';
+import { Appuntamento, Esercizio, Servizio, User } from '../../model';
 import { screenBed, settle, storedAppuntamento } from '../../booking/testing/booking-test-bed';
 import { RisorsePrefetch } from './risorse-prefetch';
 import { RisorsePage, pathAfterRisorsa } from './risorse.page';
@@ -78,11 +78,28 @@ describe('RisorsePage', () => {
     bed.render();
     expect(bed.el.querySelector('h1')?.textContent).toBe('Barberia');
     expect(bed.calls.map((c) => `${c.method} ${c.path}`)).toEqual([`GET ${E}`, `GET ${E}/risorse`]);
-    expect(bed.gui.shown).toBe(1);
-    expect(bed.gui.up()).toBe(false);
+    // Both arrived before the screen looked: nothing to wait for under an overlay.
+    expect(bed.gui.shown).toBe(0);
     // Shown again later: loaded again.
     await bed.page.load();
     expect(bed.calls).toHaveLength(4);
+  });
+
+  it('shows the business as the tapped row had it until its own load is in', async () => {
+    let arrive: (esercizio: unknown) => void = () => undefined;
+    const bed = open({ [`GET ${E}`]: () => new Promise((resolve) => (arrive = resolve)) });
+    TestBed.inject(RisorsePrefetch).start('1', new Esercizio({ id: 1, nome: 'Barberia in lista' }));
+    const loading = bed.page.load();
+    await settle();
+    bed.render();
+    expect(bed.el.querySelector('h1')?.textContent).toBe('Barberia in lista');
+    expect(bed.gui.up()).toBe(true);
+    arrive({ id: 1, nome: 'Barberia', is_favourite: true });
+    await loading;
+    bed.render();
+    expect(bed.el.querySelector('h1')?.textContent).toBe('Barberia');
+    expect(bed.el.textContent).toContain('RIMUOVI DAI PREFERITI');
+    expect(bed.gui.up()).toBe(false);
   });
 
   it('with failed loads still brings the overlay down and asks "Cosa vuoi prenotare?"', async () => {
@@ -119,6 +136,7 @@ describe('RisorsePage', () => {
     const bed = open();
     await bed.page.load();
     bed.render();
+    bed.warm.mockClear();
     bed.el.querySelectorAll('ion-card')[1].dispatchEvent(new Event('pointerdown'));
     expect(bed.warm.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
       `${E}/risorse/3`,

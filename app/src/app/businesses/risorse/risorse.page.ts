@@ -25,7 +25,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { ApiService } from '../../core/api.service';
+import { ApiService, atHand } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { cssUrl, safeImageAddress } from '../../core/html';
@@ -105,6 +105,9 @@ export class RisorsePage implements OnInit, ViewWillEnter {
 
   ngOnInit(): void {
     this.esercizioId = this.esercizio_id();
+    // The code that reads a tapped resource's services, fetched while the list is looked at
+    // rather than after the tap, when it would cost a round trip of its own.
+    import('../../model/servizio').catch(() => undefined);
   }
 
   ionViewWillEnter(): void {
@@ -118,8 +121,11 @@ export class RisorsePage implements OnInit, ViewWillEnter {
   async load(): Promise<void> {
     // The loads set off while the overlay comes up, not after its entrance: on a slow
     // network that is one round trip sooner on screen.
-    const overlay = this.guiSrv.showLoading();
     const loads = this.prefetch.take(this.esercizioId);
+    if (loads.known && this.esercizio().ID === undefined) this.esercizio.set(loads.known);
+    const overlay = (await atHand([loads.risorse, loads.esercizio]))
+      ? Promise.resolve()
+      : this.guiSrv.showLoading();
     await Promise.all([
       overlay,
       loads.risorse.then(

@@ -223,6 +223,25 @@ describe('AppuntamentoCalendarioPage', () => {
     ]);
   });
 
+  it.each([
+    { desc: 'puts no overlay up for answers already at hand', late: false, shown: 0 },
+    { desc: 'covers a resource still on its way with the overlay', late: true, shown: 1 },
+  ])('$desc, and shuts the closed days before it comes down', async ({ late, shown }) => {
+    vi.useFakeTimers({ now: new Date(2030, 4, 10, 15, 20), toFake: ['Date'] });
+    let arrive: (r: unknown) => void = () => undefined;
+    const bed = open(late ? () => new Promise((resolve) => (arrive = resolve)) : { id: 2 }, {
+      [`GET ${R}/aperture`]: { giorni_settimana: [2] },
+    });
+    const loading = bed.page.load();
+    await settle();
+    expect(bed.gui.up()).toBe(late);
+    arrive({ id: 2 });
+    await loading;
+    expect(bed.gui.shown).toBe(shown);
+    expect(bed.gui.up()).toBe(false);
+    expect(bed.page['isDateEnabled']()('2030-05-13')).toBe(false);
+  });
+
   it('goes to slot selection when the resource never loaded', async () => {
     const bed = open(() => {
       throw 'Errore';

@@ -17,11 +17,10 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ApiService } from '../../core/api.service';
+import { ApiService, atHand } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { dayjs, toIsoDay } from '../../model/dates';
 import { GuiService } from '../../core/gui.service';
-import { underLoading } from '../../core/loading-cover';
 import { Risorsa, idSegment } from '../../model';
 import { APERTURA_IGNOTA, isOpenDay, loadApertura } from './aperture';
 import { MonthCalendar } from './month-calendar';
@@ -128,15 +127,18 @@ export class AppuntamentoCalendarioPage implements OnInit, ViewWillEnter {
   async load(): Promise<void> {
     const apertura = loadApertura(this.apiSrv, this.esercizioId, this.risorsaId);
     const risorsa = Risorsa.getRisorsa(this.esercizioId, this.risorsaId, this.apiSrv);
+    // Both are asked for at the touch on the resource and often here already: no overlay then.
+    const overlay = (await atHand([risorsa, apertura])) ? null : this.guiSrv.showLoading();
     try {
-      // The closed days come down with the overlay, never after it.
-      await underLoading(this.guiSrv, Promise.allSettled([risorsa, apertura]));
+      await overlay;
       this.risorsa = await risorsa;
     } catch (err) {
       // The resource of an earlier display, if any, still decides the next screen.
       console.warn('risorsa', err);
     } finally {
+      // The closed days come down with the overlay, never after it.
       this.apertura.set(await apertura);
+      if (overlay) await this.guiSrv.hideLoading();
     }
   }
 

@@ -2,11 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertService } from '../../core/alert.service';
 import { dayjs } from '../../model/dates';
-import { User } from '../../model';
+import { Esercizio, User } from '../../model';
 import { SystemUi } from '../../platform/shell/system-ui';
 import { FakeSystemUi } from '../../platform/shell/testing/fake-system-ui';
 import { OneSignalService } from '../../push/one-signal.service';
 import { screenBed, settle } from '../../booking/testing/booking-test-bed';
+import { RisorsePrefetch } from '../risorse/risorse-prefetch';
 import { EserciziPrefetch, PAGE_SIZE } from './esercizi-prefetch';
 import { HomePage, SEARCH_DELAY_MS, backgroundOf, isProfileCheckDue } from './home.page';
 
@@ -21,6 +22,7 @@ interface Setup {
 function open(o: Setup = {}) {
   const systemUi = new FakeSystemUi();
   const push = { checkOnesignalPermission: vi.fn(async () => undefined) };
+  const prefetch = { start: vi.fn(), ahead: vi.fn() };
   const alert = {
     askSetupProfile: vi.fn(() => (o.answerSetup ? Promise.resolve() : Promise.reject())),
   };
@@ -47,13 +49,14 @@ function open(o: Setup = {}) {
       { provide: SystemUi, useValue: systemUi },
       { provide: OneSignalService, useValue: push },
       { provide: AlertService, useValue: alert },
+      { provide: RisorsePrefetch, useValue: prefetch },
     ],
     (data, store) => {
       data.user = user;
       if (lastCheck) store.entries.set('lastcheckprofile', lastCheck);
     },
   );
-  return { ...bed, systemUi, push, alert };
+  return { ...bed, systemUi, push, alert, prefetch };
 }
 
 const rows = (el: HTMLElement) =>
@@ -116,6 +119,18 @@ describe('HomePage', () => {
     expect(bed.el.querySelector('.descrizione')?.textContent).toBe('TAGLI CLASSICI');
     expect(bed.el.querySelectorAll('img.favourite')).toHaveLength(1);
     expect(bed.gui.hidden).toBeGreaterThan(0);
+  });
+
+  it('once the rows are drawn asks ahead for what a tap on them opens, and hands a tapped row on', async () => {
+    const bed = open();
+    bed.page.ionViewWillEnter();
+    await settle();
+    bed.render();
+    await settle();
+    const asked = bed.prefetch.ahead.mock.calls.map(([list]) => list.map((e: Esercizio) => e.ID));
+    expect(asked).toEqual([[1, 2]]);
+    bed.el.querySelector<HTMLElement>('ion-item')?.click();
+    expect(bed.prefetch.start).toHaveBeenCalledWith('1', bed.page['esercizi']()[0]);
   });
 
   it('searches once typing has paused for 500 ms, with the last text', async () => {

@@ -1,4 +1,6 @@
 import {
+  afterNextRender,
+  Injector,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -105,6 +107,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly systemUi = inject(SystemUi);
   private readonly oneSignalSrv = inject(OneSignalService);
   private readonly prefetch = inject(RisorsePrefetch);
+  private readonly injector = inject(Injector);
   private readonly listPrefetch = inject(EserciziPrefetch);
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -165,12 +168,12 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   /** At the first touch on a row: its resource list's data start loading with the tap. */
   protected touchEsercizio(esercizio: Esercizio): void {
-    if (esercizio.ID !== undefined) this.prefetch.start(String(esercizio.ID));
+    if (esercizio.ID !== undefined) this.prefetch.start(String(esercizio.ID), esercizio);
   }
 
   protected clickEsercizio(esercizio: Esercizio): void {
     if (esercizio.ID === undefined) return;
-    this.prefetch.start(String(esercizio.ID));
+    this.prefetch.start(String(esercizio.ID), esercizio);
     void this.router.navigate(['/app/esercizi', String(esercizio.ID), 'risorse']);
   }
 
@@ -187,6 +190,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       this.esercizi.set(list);
       this.hasMore.set(list.length >= PAGE_SIZE);
       this.loadFailed.set(false);
+      // Behind the rows' own pictures, not ahead of them.
+      afterNextRender(() => this.prefetch.ahead(list), { injector: this.injector });
     } catch (err) {
       if (seq !== this.requestSeq) return;
       console.warn('esercizi', err);

@@ -3,6 +3,7 @@ import { ApiService } from '../../core/api.service';
 import { Esercizio } from '../../model';
 import {
   AHEAD_FRESH_MS,
+  BUSINESSES_AHEAD,
   PREFETCH_FRESH_MS,
   RESOURCES_AHEAD,
   RisorsePrefetch,
@@ -68,6 +69,17 @@ describe('RisorsePrefetch', () => {
     expect(calls).toEqual(['esercizi/1', 'esercizi/1/risorse']);
     prefetch.start('2', row);
     expect(prefetch.take('1').known).toBeUndefined();
+  });
+
+  it('asks ahead for the resource lists of the first businesses listed, for a minute', () => {
+    const { prefetch, warmed } = setup();
+    // The fourth business of the list is the last asked for; a row without id is skipped.
+    expect(BUSINESSES_AHEAD).toBe(4);
+    const rows = [1, 2, undefined, 4, 5, 6].map((id) => new Esercizio({ id, nome: `E${id}` }));
+    prefetch.ahead(rows);
+    expect(warmed).toEqual(
+      [1, 2, 4].map((id) => ({ path: `esercizi/${id}/risorse`, freshMs: AHEAD_FRESH_MS })),
+    );
   });
 
   it('once the list is in, asks ahead for the first resources and their services', async () => {

@@ -12,6 +12,8 @@ export const PREFETCH_FRESH_MS = 3000;
  */
 export const RESOURCES_AHEAD = 4;
 export const AHEAD_FRESH_MS = 60_000;
+/** Likewise the resource lists of the first businesses of the business list. */
+export const BUSINESSES_AHEAD = 4;
 
 export interface RisorseLoads {
   esercizio: Promise<Esercizio>;
@@ -41,6 +43,19 @@ export class RisorsePrefetch {
     }
     const loads = this.load(esercizioId);
     this.pending = { id: esercizioId, at: this.now(), loads: known ? { ...loads, known } : loads };
+  }
+
+  /**
+   * The resource lists of the first of `esercizi`, the rows most often tapped, asked for
+   * while the business list is looked at: the tap then opens one with no round trip.
+   */
+  ahead(esercizi: readonly Esercizio[]): void {
+    for (const esercizio of esercizi.slice(0, BUSINESSES_AHEAD)) {
+      if (esercizio.ID === undefined) continue;
+      this.apiSrv.warm(`esercizi/${idSegment(esercizio.ID)}/risorse`, undefined, {
+        freshMs: AHEAD_FRESH_MS,
+      });
+    }
   }
 
   /** The loads for `esercizioId` begun moments ago, or fresh ones. */

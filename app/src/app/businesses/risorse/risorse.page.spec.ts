@@ -85,7 +85,7 @@ describe('RisorsePage', () => {
     expect(bed.calls).toHaveLength(4);
   });
 
-  it('shows the business as the tapped row had it until its own load is in', async () => {
+  it('shows the business as the tapped row had it, with no overlay, until its own load is in', async () => {
     let arrive: (esercizio: unknown) => void = () => undefined;
     const bed = open({ [`GET ${E}`]: () => new Promise((resolve) => (arrive = resolve)) });
     TestBed.inject(RisorsePrefetch).start('1', new Esercizio({ id: 1, nome: 'Barberia in lista' }));
@@ -93,7 +93,8 @@ describe('RisorsePage', () => {
     await settle();
     bed.render();
     expect(bed.el.querySelector('h1')?.textContent).toBe('Barberia in lista');
-    expect(bed.gui.up()).toBe(true);
+    expect(bed.el.querySelectorAll('ion-card').length).toBeGreaterThan(0);
+    expect(bed.gui.up()).toBe(false);
     arrive({ id: 1, nome: 'Barberia', is_favourite: true });
     await loading;
     bed.render();

@@ -123,9 +123,9 @@ export class RisorsePage implements OnInit, ViewWillEnter {
     // network that is one round trip sooner on screen.
     const loads = this.prefetch.take(this.esercizioId);
     if (loads.known && this.esercizio().ID === undefined) this.esercizio.set(loads.known);
-    const overlay = (await atHand([loads.risorse, loads.esercizio]))
-      ? Promise.resolve()
-      : this.guiSrv.showLoading();
+    // The business the tapped row showed stands until its own load is in, without an overlay.
+    const awaited = loads.known ? [loads.risorse] : [loads.risorse, loads.esercizio];
+    const overlay = (await atHand(awaited)) ? Promise.resolve() : this.guiSrv.showLoading();
     await Promise.all([
       overlay,
       loads.risorse.then(

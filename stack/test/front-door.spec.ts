@@ -74,6 +74,7 @@ describe('front door', () => {
     await mkdir(join(dir, 'media'));
     await writeFile(join(dir, 'media', 'font-AB12CD34.woff2'), 'font');
     await writeFile(join(dir, 'assets', 'icons', 'apple-white12.png'), 'png');
+    await writeFile(join(dir, 'favicon.ico'), 'icon '.repeat(100));
     await precompress(dir);
     const server = await upstream('server', serverSeen);
     const emulator = await upstream('emulator', emulatorSeen);
@@ -111,6 +112,14 @@ describe('front door', () => {
       // Assets keep their names, so a new version must be fetched again.
       const icon = await fetch(base + '/assets/icons/apple-white12.png');
       assert.equal(icon.headers.get('cache-control'), 'no-cache');
+      // Asked for again at every change of address: kept a day, compressed or not.
+      for (const encoding of ['br', 'identity']) {
+        const favicon = await fetch(base + '/favicon.ico', {
+          headers: { 'accept-encoding': encoding },
+        });
+        assert.equal(await favicon.text(), 'icon '.repeat(100));
+        assert.equal(favicon.headers.get('cache-control'), 'public, max-age=86400');
+      }
     });
 
     it('sends the brotli copy written at build time when the browser accepts it', async () => {

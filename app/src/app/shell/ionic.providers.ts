@@ -39,7 +39,7 @@ const IN_PLACE = 'translateY(0px)';
 
 /**
  * Moving between screens: the new one rises a little and fades in; going back, the one on
- * top sinks and fades away over the one below. Material's motion in half its time, on
+ * top sinks and fades away over the one below. Material's motion in a third of its time, on
  * transform and opacity only, so a tap reaches its screen sooner and the compositor keeps it
  * smooth on a slow phone.
  */
@@ -56,12 +56,12 @@ export const pageTransition: AnimationBuilder = (_base, opts) => {
     .beforeRemoveClass('ion-page-invisible');
   if (!back) {
     return root
-      .duration(150)
+      .duration(100)
       .easing('cubic-bezier(0.36,0.66,0.04,1)')
       .fromTo('transform', RISE, IN_PLACE)
       .fromTo('opacity', 0.01, 1);
   }
-  root.duration(120).easing('cubic-bezier(0.47,0,0.745,0.715)');
+  root.duration(90).easing('cubic-bezier(0.47,0,0.745,0.715)');
   if (leavingEl) {
     const leaving = createAnimation()
       .addElement(getIonPageElement(leavingEl))

@@ -4,9 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { IONIC_OVERLAYS } from '../core/ionic-overlays';
+import { MENU_BESIDE_QUERY } from '../shell/app-root';
 import { type StartChunk, WARMUP_CHUNKS, WHEN_IDLE, startChunksAt, startWarmup } from './warmup';
 
-const SHELL = ['guard', 'auth', 'record', 'store', 'secrets', 'menu'];
+const SHELL = ['guard', 'auth', 'store', 'secrets'];
 
 describe('startChunksAt', () => {
   it.each([
@@ -25,19 +26,30 @@ describe('startChunksAt', () => {
   ])('$path: $want', ({ path, want }) => {
     expect(startChunksAt(path)).toEqual(want);
   });
+
+  it('adds the side menu where it stays open beside the screens', () => {
+    expect(startChunksAt('/app/esercizi', true)).toEqual([...SHELL, 'menu', 'home']);
+    expect(startChunksAt('/app/presenze', true)).toEqual([...SHELL, 'menu']);
+    expect(startChunksAt('/login', true)).toEqual([]);
+  });
 });
 
 describe('startWarmup', () => {
-  function setup(path: string, url = path) {
+  afterEach(() => vi.restoreAllMocks());
+
+  function setup(path: string, { wide = false } = {}) {
+    const url = path;
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) => ({ matches: wide && query === MENU_BESIDE_QUERY }) as MediaQueryList,
+    );
     const loaded: string[] = [];
     const chunk = (name: string) => () => {
       loaded.push(name);
       return Promise.resolve();
     };
-    const start = Object.fromEntries(SHELL.concat('home').map((n) => [n, chunk(n)])) as Record<
-      StartChunk,
-      () => Promise<unknown>
-    >;
+    const start = Object.fromEntries(
+      SHELL.concat('menu', 'home').map((n) => [n, chunk(n)]),
+    ) as Record<StartChunk, () => Promise<unknown>>;
     const idles: (() => void)[] = [];
     const events = new Subject<unknown>();
     const router = { url, events };
@@ -66,9 +78,10 @@ describe('startWarmup', () => {
     };
   }
 
-  it('a cold start in the signed-in area asks for its start chunks at once', () => {
-    const { loaded } = setup('/app/esercizi');
-    expect(loaded).toEqual([...SHELL, 'home']);
+  it('a cold start in the signed-in area asks for its start chunks at once, the menu only beside the screens', () => {
+    expect(setup('/app/esercizi').loaded).toEqual([...SHELL, 'home']);
+    TestBed.resetTestingModule();
+    expect(setup('/app/esercizi', { wide: true }).loaded).toEqual([...SHELL, 'menu', 'home']);
   });
 
   const ROAD = ['risorse', 'servizi', 'calendario'];
@@ -77,9 +90,9 @@ describe('startWarmup', () => {
     const w = setup('/login');
     expect(w.loaded).toEqual([]);
     w.touch();
-    expect(w.loaded).toEqual(['overlay', ...SHELL, 'home', ...ROAD]);
+    expect(w.loaded).toEqual(['overlay', ...SHELL, 'menu', 'home', ...ROAD]);
     w.touch();
-    expect(w.loaded).toHaveLength(SHELL.length + 2 + ROAD.length);
+    expect(w.loaded).toHaveLength(SHELL.length + 3 + ROAD.length);
   });
 
   it('a touch in the signed-in area adds nothing to what its start asked for', () => {
@@ -93,7 +106,7 @@ describe('startWarmup', () => {
     document.body.append(input);
     input.focus();
     try {
-      expect(setup('/login').loaded).toEqual(['overlay', ...SHELL, 'home', ...ROAD]);
+      expect(setup('/login').loaded).toEqual(['overlay', ...SHELL, 'menu', 'home', ...ROAD]);
     } finally {
       input.remove();
     }

@@ -3,6 +3,7 @@ import { type Injector, InjectionToken } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, first } from 'rxjs';
 import { IONIC_OVERLAYS } from '../core/ionic-overlays';
+import { MENU_BESIDE_QUERY } from '../shell/app-root';
 
 type Load = () => Promise<unknown>;
 
@@ -14,8 +15,6 @@ type Load = () => Promise<unknown>;
 const START = {
   guard: () => import('../shell/auth.guard'),
   auth: () => import('../auth/auth.service'),
-  // The appointment record, which the guard brings for the screens behind it.
-  record: () => import('../model/appuntamento'),
   store: () => import('@capacitor/preferences/dist/esm/web.js'),
   secrets: () => import('../platform/secure-store.web'),
   menu: () => import('../shell/app-menu'),
@@ -56,10 +55,20 @@ export const WHEN_IDLE = new InjectionToken<() => Promise<void>>('WHEN_IDLE', {
 
 const SIGNED_IN = /^\/app(\/|$)/;
 
-/** Which start chunks a cold start at `path` will need: none outside the signed-in area. */
-export function startChunksAt(path: string): StartChunk[] {
+/**
+ * Which start chunks a cold start at `path` will need: none outside the signed-in area. The
+ * side menu only where it stays open beside the screens (`menuBeside`): on a phone it is built
+ * once the first screen is up, and its code is no part of that screen's wait.
+ */
+export function startChunksAt(path: string, menuBeside = false): StartChunk[] {
   if (!SIGNED_IN.test(path)) return [];
-  const shell: StartChunk[] = ['guard', 'auth', 'record', 'store', 'secrets', 'menu'];
+  const shell: StartChunk[] = [
+    'guard',
+    'auth',
+    'store',
+    'secrets',
+    ...(menuBeside ? ['menu' as const] : []),
+  ];
   return /^\/app(\/esercizi(-preferiti)?)?\/?$/.test(path) ? [...shell, 'home'] : shell;
 }
 
@@ -84,14 +93,16 @@ export function startWarmup(injector: Injector, path: string): void {
   const chunks = injector.get(WARMUP_CHUNKS);
   const router = injector.get(Router);
   const doc = injector.get(DOCUMENT);
-  for (const chunk of startChunksAt(path)) void quietly(chunks.start[chunk]);
+  const menuBeside = !!doc.defaultView?.matchMedia?.(MENU_BESIDE_QUERY).matches;
+  for (const chunk of startChunksAt(path, menuBeside)) void quietly(chunks.start[chunk]);
 
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const onIntent = () => {
     for (const e of events) doc.removeEventListener(e, onIntent, true);
     if (SIGNED_IN.test(router.url)) return;
     void quietly(() => injector.get(IONIC_OVERLAYS).loading());
-    for (const chunk of startChunksAt('/app/esercizi')) void quietly(chunks.start[chunk]);
+    // Typing leaves time enough for the menu too.
+    for (const chunk of startChunksAt('/app/esercizi', true)) void quietly(chunks.start[chunk]);
     // While the user types, the booking screens come too: after the login there is no time.
     for (const load of chunks.road) void quietly(load);
   };

@@ -2,7 +2,7 @@ import { EnvironmentInjector, inject } from '@angular/core';
 import { CanActivateFn, Router, type RouterStateSnapshot, UrlTree } from '@angular/router';
 import { EserciziPrefetch, listModeAt } from '../businesses/home/esercizi-prefetch';
 import { ApiService } from '../core/api.service';
-import { DataService, loadAppuntamentoKind } from '../core/data.service';
+import { DataService } from '../core/data.service';
 import { GuiService } from '../core/gui.service';
 import { Esercizio } from '../model/esercizio';
 
@@ -34,12 +34,9 @@ export const AuthGuard: CanActivateFn = async (
   console.group('######## AUTH GUARD #######');
   try {
     // The login flows stay out of the first bundle; after a login their chunk is loaded already.
-    // The screens behind the guard read the appointment being composed, whose record class
-    // loads apart from the first bundle.
-    const [{ AuthService }] = await Promise.all([
-      import('../auth/auth.service'),
-      loadAppuntamentoKind(),
-    ]);
+    // The appointment record is not waited for: the session's load brings it for a stored
+    // appointment, and every screen that reads the one being composed brings it with its code.
+    const { AuthService } = await import('../auth/auth.service');
     const authSrv = injector.get(AuthService);
 
     console.log(' * dataSrv.load()');

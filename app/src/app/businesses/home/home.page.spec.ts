@@ -60,13 +60,14 @@ const rows = (el: HTMLElement) =>
   [...el.querySelectorAll('ion-item .nome')].map((n) => n.textContent?.trim());
 
 describe('isProfileCheckDue', () => {
-  const now = dayjs('2030-05-10T12:00:00.000Z');
+  const now = Date.parse('2030-05-10T12:00:00.000Z');
+  const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
   it.each([
     [null, true, 'no check stored'],
     ['not a date', true, 'an unreadable time'],
-    [now.subtract(24, 'hour').subtract(59, 'minute').toISOString(), false, '24 h 59 min ago'],
-    [now.subtract(25, 'hour').toISOString(), true, '25 h ago'],
-    [now.subtract(1, 'minute').toISOString(), false, 'a minute ago'],
+    [ago(24 * 60 + 59), false, '24 h 59 min ago'],
+    [ago(25 * 60), true, '25 h ago'],
+    [ago(1), false, 'a minute ago'],
   ])('%s: %s (%s)', (last, due, _desc) => {
     expect(isProfileCheckDue(last, now)).toBe(due);
   });
@@ -205,19 +206,27 @@ describe('HomePage', () => {
     expect(rows(bed.el)).toEqual(['Aurora']);
   });
 
-  it('a tap on a business opens its resources', async () => {
+  it('a tap on a business opens its resources, whose data start loading with the tap', async () => {
     const bed = open();
     bed.page.ionViewWillEnter();
     await settle();
     bed.render();
     (bed.el.querySelector('ion-item') as HTMLElement).click();
     expect(bed.navigated).toEqual(['/app/esercizi/1/risorse']);
+    await vi.waitFor(() => expect(bed.calls.map((c) => c.path)).toContain('esercizi/1/risorse'));
   });
 
-  it('when created, hides the splash and checks the push permission', () => {
-    const { systemUi, push } = open();
-    expect(systemUi.splashHidden).toBe(1);
-    expect(push.checkOnesignalPermission).toHaveBeenCalledTimes(1);
+  it('hides the splash when created, and checks the push permission once the list is drawn', async () => {
+    const bed = open();
+    expect(bed.systemUi.splashHidden).toBe(1);
+    await settle();
+    expect(bed.push.checkOnesignalPermission).not.toHaveBeenCalled();
+
+    bed.page.ionViewWillEnter();
+    await settle();
+    bed.render();
+    await vi.waitFor(() => expect(bed.push.checkOnesignalPermission).toHaveBeenCalledTimes(1));
+    expect(rows(bed.el)).toHaveLength(2);
   });
 
   describe('paging', () => {

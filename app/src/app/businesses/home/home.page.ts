@@ -2,10 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
+  afterNextRender,
   inject,
   input,
   signal,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { Router } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,17 +28,15 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { dayjs, toIsoUtc } from '../../model/dates';
-import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { cssUrl, safeImageAddress } from '../../core/html';
 import { titleCase } from '../../core/text';
-import { Esercizio } from '../../model';
+import { Esercizio } from '../../model/esercizio';
 import { SystemUi } from '../../platform/shell/system-ui';
-import { OneSignalService } from '../../push/one-signal.service';
-import { RisorsePrefetch } from '../risorse/risorse-prefetch';
+import { afterPaint } from '../../shell/after-paint';
+import type { RisorsePrefetch } from '../risorse/risorse-prefetch';
 import { EserciziPrefetch, PAGE_SIZE, loadEserciziPage } from './esercizi-prefetch';
 
 /** Typing pause after which the search runs. */
@@ -47,12 +48,17 @@ export function backgroundOf(address: string | null | undefined): string | null 
   return safe === null ? null : cssUrl(safe);
 }
 
-/** Whether the profile reminder is due: no check stored, or more than 24 whole hours ago. */
-export function isProfileCheckDue(lastCheck: string | null, now = dayjs()): boolean {
+const HOUR_MS = 3_600_000;
+
+/**
+ * Whether the profile reminder is due: no check stored, or more than 24 whole hours ago.
+ * Plain dates: the date library would otherwise come with the first screen.
+ */
+export function isProfileCheckDue(lastCheck: string | null, now = Date.now()): boolean {
   if (!lastCheck) return true;
-  const last = dayjs(lastCheck);
-  if (!last.isValid()) return true;
-  return Math.trunc(now.diff(last, 'hour', true)) > 24;
+  const last = Date.parse(lastCheck);
+  if (Number.isNaN(last)) return true;
+  return Math.trunc((now - last) / HOUR_MS) > 24;
 }
 
 /** The businesses one can book with (or the favourites), searchable by text. */
@@ -97,14 +103,13 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly titleCase = titleCase;
 
   private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
   private readonly menuCtrl = inject(MenuController);
   private readonly apiSrv = inject(ApiService);
   private readonly dataSrv = inject(DataService);
-  private readonly alertSrv = inject(AlertService);
   private readonly guiSrv = inject(GuiService);
   private readonly systemUi = inject(SystemUi);
-  private readonly oneSignalSrv = inject(OneSignalService);
-  private readonly prefetch = inject(RisorsePrefetch);
+  private readonly injector = inject(Injector);
   private readonly listPrefetch = inject(EserciziPrefetch);
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -113,12 +118,21 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   /** The search text of the rows shown, which further pages continue. */
   private listText = '';
   private loadingMore = false;
+  private risorsePrefetch: Promise<RisorsePrefetch> | null = null;
+  private listShown!: () => void;
+  /** Settles once the first answer (rows or failure) has been drawn. */
+  private readonly firstListDrawn = new Promise<void>((resolve) => (this.listShown = resolve));
 
   constructor() {
     void this.menuCtrl.enable(true);
     this.systemUi.hideSplash().catch(() => undefined);
     void this.checkProfile();
-    void this.oneSignalSrv.checkOnesignalPermission();
+    // The push service's code and its dialog are no part of the list: they come once it is up,
+    // as does the code that fetches a business's resources at the first touch of its row.
+    void this.firstListDrawn.then(() => {
+      void this.checkPush();
+      this.prefetchRisorse();
+    });
     inject(DestroyRef).onDestroy(() => this.stopSearchTimer());
   }
 
@@ -165,13 +179,31 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   /** At the first touch on a row: its resource list's data start loading with the tap. */
   protected touchEsercizio(esercizio: Esercizio): void {
-    if (esercizio.ID !== undefined) this.prefetch.start(String(esercizio.ID));
+    if (esercizio.ID !== undefined) this.prefetchRisorse(String(esercizio.ID));
   }
 
   protected clickEsercizio(esercizio: Esercizio): void {
     if (esercizio.ID === undefined) return;
-    this.prefetch.start(String(esercizio.ID));
+    this.prefetchRisorse(String(esercizio.ID));
     void this.router.navigate(['/app/esercizi', String(esercizio.ID), 'risorse']);
+  }
+
+  /** Starts loading the resources of business `id`, once the code that does it has come. */
+  private prefetchRisorse(id?: string): void {
+    this.risorsePrefetch ??= import('../risorse/risorse-prefetch').then(
+      (m) => this.injector.get(m.RisorsePrefetch),
+      (err: unknown) => {
+        // Asked for again at the next touch; the resource list loads its own data anyway.
+        this.risorsePrefetch = null;
+        throw err;
+      },
+    );
+    this.risorsePrefetch.then(
+      (prefetch) => {
+        if (id !== undefined) prefetch.start(id);
+      },
+      () => undefined,
+    );
   }
 
   /** The first page for `text`, replacing the rows; `prefetched` is that page asked for already. */
@@ -195,6 +227,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       if (seq === this.requestSeq) {
         this.loading.set(false);
         this.loaded.set(true);
+        afterNextRender(() => void afterPaint(this.document.defaultView).then(this.listShown), {
+          injector: this.injector,
+        });
       }
       void this.guiSrv.hideLoading();
     }
@@ -243,13 +278,29 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     if (!last) console.warn('Nessun last check trovato');
     if (!isProfileCheckDue(last)) return;
     console.log('Avvio Controllo');
-    if (user.IsBadProfile) {
-      this.alertSrv.askSetupProfile().then(
-        () => void this.router.navigateByUrl('/app/profilo-dettagli'),
-        () => undefined,
-      );
+    if (user.IsBadProfile) void this.askSetupProfile();
+    await this.dataSrv.saveKey(key, new Date().toISOString()).catch(() => undefined);
+  }
+
+  private async askSetupProfile(): Promise<void> {
+    try {
+      const { AlertService } = await import('../../core/alert.service');
+      await this.injector.get(AlertService).askSetupProfile();
+    } catch {
+      // "No", or the prompt's code could not be fetched.
+      return;
     }
-    await this.dataSrv.saveKey(key, toIsoUtc(dayjs())).catch(() => undefined);
+    void this.router.navigateByUrl('/app/profilo-dettagli');
+  }
+
+  private async checkPush(): Promise<void> {
+    try {
+      const { OneSignalService } = await import('../../push/one-signal.service');
+      await this.injector.get(OneSignalService).checkOnesignalPermission();
+    } catch (err) {
+      // Its code could not be fetched: the next start asks again.
+      console.warn('OneSignal permessi', err);
+    }
   }
 
   private stopSearchTimer(): void {

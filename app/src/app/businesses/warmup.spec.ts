@@ -4,7 +4,6 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { IONIC_OVERLAYS } from '../core/ionic-overlays';
-import { MENU_BESIDE_QUERY } from '../shell/app-root';
 import { type StartChunk, WARMUP_CHUNKS, WHEN_IDLE, startChunksAt, startWarmup } from './warmup';
 
 const SHELL = ['guard', 'auth', 'store', 'secrets'];
@@ -35,13 +34,8 @@ describe('startChunksAt', () => {
 });
 
 describe('startWarmup', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  function setup(path: string, { wide = false } = {}) {
+  function setup(path: string) {
     const url = path;
-    vi.spyOn(window, 'matchMedia').mockImplementation(
-      (query) => ({ matches: wide && query === MENU_BESIDE_QUERY }) as MediaQueryList,
-    );
     const loaded: string[] = [];
     const chunk = (name: string) => () => {
       loaded.push(name);
@@ -64,7 +58,7 @@ describe('startWarmup', () => {
         { provide: Router, useValue: router },
       ],
     });
-    startWarmup(TestBed.inject(EnvironmentInjector), path);
+    startWarmup(TestBed.inject(EnvironmentInjector));
     const doc = TestBed.inject(DOCUMENT);
     return {
       loaded,
@@ -78,10 +72,8 @@ describe('startWarmup', () => {
     };
   }
 
-  it('a cold start in the signed-in area asks for its start chunks at once, the menu only beside the screens', () => {
-    expect(setup('/app/esercizi').loaded).toEqual([...SHELL, 'home']);
-    TestBed.resetTestingModule();
-    expect(setup('/app/esercizi', { wide: true }).loaded).toEqual([...SHELL, 'menu', 'home']);
+  it('a cold start in the signed-in area fetches nothing more: the first bundle asked for its code', () => {
+    expect(setup('/app/esercizi').loaded).toEqual([]);
   });
 
   const ROAD = ['risorse', 'servizi', 'calendario'];
@@ -98,7 +90,7 @@ describe('startWarmup', () => {
   it('a touch in the signed-in area adds nothing to what its start asked for', () => {
     const w = setup('/app/presenze');
     w.touch();
-    expect(w.loaded).toEqual(SHELL);
+    expect(w.loaded).toEqual([]);
   });
 
   it('a field focused before the warm-up came counts as the first touch', () => {

@@ -3,25 +3,11 @@ import { type Injector, InjectionToken } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, first } from 'rxjs';
 import { IONIC_OVERLAYS } from '../core/ionic-overlays';
-import { MENU_BESIDE_QUERY } from '../shell/app-root';
+import { SIGNED_IN, START, type StartChunk, startChunksAt } from './start-chunks';
+
+export { type StartChunk, startChunksAt } from './start-chunks';
 
 type Load = () => Promise<unknown>;
-
-/**
- * The code that the way into the signed-in area asks for one piece after another: the login
- * flows, the guard, the session's stores, the side menu, then the business list. Asked for
- * together, they come in one round trip instead of a chain.
- */
-const START = {
-  guard: () => import('../shell/auth.guard'),
-  auth: () => import('../auth/auth.service'),
-  store: () => import('@capacitor/preferences/dist/esm/web.js'),
-  secrets: () => import('../platform/secure-store.web'),
-  menu: () => import('../shell/app-menu'),
-  home: () => import('./home/home.page'),
-} satisfies Record<string, Load>;
-
-export type StartChunk = keyof typeof START;
 
 /** The screens of one booking in the order the user meets them. */
 const ROAD: Load[] = [
@@ -53,33 +39,13 @@ export const WHEN_IDLE = new InjectionToken<() => Promise<void>>('WHEN_IDLE', {
     }),
 });
 
-const SIGNED_IN = /^\/app(\/|$)/;
-
-/**
- * Which start chunks a cold start at `path` will need: none outside the signed-in area. The
- * side menu only where it stays open beside the screens (`menuBeside`): on a phone it is built
- * once the first screen is up, and its code is no part of that screen's wait.
- */
-export function startChunksAt(path: string, menuBeside = false): StartChunk[] {
-  if (!SIGNED_IN.test(path)) return [];
-  const shell: StartChunk[] = [
-    'guard',
-    'auth',
-    'store',
-    'secrets',
-    ...(menuBeside ? ['menu' as const] : []),
-  ];
-  return /^\/app(\/esercizi(-preferiti)?)?\/?$/.test(path) ? [...shell, 'home'] : shell;
-}
-
 const quietly = (load: Load) => load().catch(() => undefined);
 
 /**
- * Fetches code before the tap that needs it, never what the current screen needs first:
+ * Fetches code before the tap that needs it, never what the current screen needs first (the
+ * start chunks of a signed-in address the first bundle asks for itself, `fetchStartChunks`):
  *
- * - opened at an address of the signed-in area (`path`), the start chunks that address needs,
- *   at once;
- * - outside it, at the user's first touch, key or focus (on the login screen: the e-mail
+ * - outside the signed-in area, at the user's first touch, key or focus (on the login screen: the e-mail
  *   field), the loading overlay and the start chunks a login waits for, then the booking
  *   screens; a page that is only looked at, as by a speed audit, fetches nothing more than
  *   itself;
@@ -89,12 +55,10 @@ const quietly = (load: Load) => load().catch(() => undefined);
  *
  * A chunk that fails to load here is asked for again when its screen is opened.
  */
-export function startWarmup(injector: Injector, path: string): void {
+export function startWarmup(injector: Injector): void {
   const chunks = injector.get(WARMUP_CHUNKS);
   const router = injector.get(Router);
   const doc = injector.get(DOCUMENT);
-  const menuBeside = !!doc.defaultView?.matchMedia?.(MENU_BESIDE_QUERY).matches;
-  for (const chunk of startChunksAt(path, menuBeside)) void quietly(chunks.start[chunk]);
 
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const onIntent = () => {

@@ -216,17 +216,24 @@ describe('HomePage', () => {
     await vi.waitFor(() => expect(bed.calls.map((c) => c.path)).toContain('esercizi/1/risorse'));
   });
 
-  it('hides the splash when created, and checks the push permission once the list is drawn', async () => {
+  it('hides the splash when created; checks the push permission and brings pull to refresh once the list is drawn', async () => {
     const bed = open();
     expect(bed.systemUi.splashHidden).toBe(1);
     await settle();
     expect(bed.push.checkOnesignalPermission).not.toHaveBeenCalled();
+
+    expect(bed.el.querySelector('ion-refresher, ion-infinite-scroll')).toBeNull();
 
     bed.page.ionViewWillEnter();
     await settle();
     bed.render();
     await vi.waitFor(() => expect(bed.push.checkOnesignalPermission).toHaveBeenCalledTimes(1));
     expect(rows(bed.el)).toHaveLength(2);
+    // Pull to refresh and the further pages come with it.
+    await vi.waitFor(() => {
+      bed.render();
+      expect(bed.el.querySelectorAll('ion-refresher, ion-infinite-scroll')).toHaveLength(2);
+    });
   });
 
   describe('paging', () => {
@@ -244,12 +251,18 @@ describe('HomePage', () => {
       };
     const scrollDisabled = (el: HTMLElement) =>
       (el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled;
+    /** The first page has been drawn, and with it comes the scroll's code. */
+    const scrollShown = (bed: ReturnType<typeof open>) =>
+      vi.waitFor(() => {
+        bed.render();
+        expect(bed.el.querySelector('ion-infinite-scroll')).not.toBeNull();
+      });
 
     it('reads a first page, then the next ones at the end of the list, until a short page', async () => {
       const bed = open({ esercizi: server() });
       bed.page.ionViewWillEnter();
       await settle();
-      bed.render();
+      await scrollShown(bed);
       expect(rows(bed.el)).toHaveLength(PAGE_SIZE);
       expect(scrollDisabled(bed.el)).toBe(false);
 
@@ -288,7 +301,7 @@ describe('HomePage', () => {
       await bed.page.loadEsercizi('bar 0');
       release();
       await more;
-      bed.render();
+      await scrollShown(bed);
       expect(rows(bed.el)).toEqual(['Bar 02', 'Bar 04', 'Bar 06', 'Bar 08']);
       expect(scrollDisabled(bed.el)).toBe(true);
     });

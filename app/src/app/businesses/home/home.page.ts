@@ -98,6 +98,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly searchText = signal('');
   /** The last page read was a full one, so another may follow. */
   protected readonly hasMore = signal(false);
+  /** The first answer has been drawn. */
+  protected readonly drawn = signal(false);
 
   protected readonly backgroundOf = backgroundOf;
   protected readonly titleCase = titleCase;
@@ -130,6 +132,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     // The push service's code and its dialog are no part of the list: they come once it is up,
     // as does the code that fetches a business's resources at the first touch of its row.
     void this.firstListDrawn.then(() => {
+      this.drawn.set(true);
       void this.checkPush();
       this.prefetchRisorse();
     });

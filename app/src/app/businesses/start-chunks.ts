@@ -25,9 +25,10 @@ export const SIGNED_IN = /^\/app(\/|$)/;
  */
 export function startChunksAt(path: string, menuBeside = false): StartChunk[] {
   if (!SIGNED_IN.test(path)) return [];
+  // The login flows ('auth') are not among them: a stored session the server accepts needs
+  // none, and the guard fetches them for an automatic login.
   const shell: StartChunk[] = [
     'guard',
-    'auth',
     'store',
     'secrets',
     ...(menuBeside ? ['menu' as const] : []),

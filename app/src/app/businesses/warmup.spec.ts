@@ -6,7 +6,7 @@ import { Subject } from 'rxjs';
 import { IONIC_OVERLAYS } from '../core/ionic-overlays';
 import { type StartChunk, WARMUP_CHUNKS, WHEN_IDLE, startChunksAt, startWarmup } from './warmup';
 
-const SHELL = ['guard', 'auth', 'store', 'secrets'];
+const SHELL = ['guard', 'store', 'secrets'];
 
 describe('startChunksAt', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('startWarmup', () => {
       return Promise.resolve();
     };
     const start = Object.fromEntries(
-      SHELL.concat('menu', 'home').map((n) => [n, chunk(n)]),
+      SHELL.concat('auth', 'menu', 'home').map((n) => [n, chunk(n)]),
     ) as Record<StartChunk, () => Promise<unknown>>;
     const idles: (() => void)[] = [];
     const events = new Subject<unknown>();
@@ -82,9 +82,9 @@ describe('startWarmup', () => {
     const w = setup('/login');
     expect(w.loaded).toEqual([]);
     w.touch();
-    expect(w.loaded).toEqual(['overlay', ...SHELL, 'menu', 'home', ...ROAD]);
+    expect(w.loaded).toEqual(['overlay', 'auth', ...SHELL, 'menu', 'home', ...ROAD]);
     w.touch();
-    expect(w.loaded).toHaveLength(SHELL.length + 3 + ROAD.length);
+    expect(w.loaded).toHaveLength(SHELL.length + 4 + ROAD.length);
   });
 
   it('a touch in the signed-in area adds nothing to what its start asked for', () => {
@@ -98,7 +98,14 @@ describe('startWarmup', () => {
     document.body.append(input);
     input.focus();
     try {
-      expect(setup('/login').loaded).toEqual(['overlay', ...SHELL, 'menu', 'home', ...ROAD]);
+      expect(setup('/login').loaded).toEqual([
+        'overlay',
+        'auth',
+        ...SHELL,
+        'menu',
+        'home',
+        ...ROAD,
+      ]);
     } finally {
       input.remove();
     }

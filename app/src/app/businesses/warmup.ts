@@ -65,8 +65,9 @@ export function startWarmup(injector: Injector): void {
     for (const e of events) doc.removeEventListener(e, onIntent, true);
     if (SIGNED_IN.test(router.url)) return;
     void quietly(() => injector.get(IONIC_OVERLAYS).loading());
-    // Typing leaves time enough for the menu too.
-    for (const chunk of startChunksAt('/app/esercizi', true)) void quietly(chunks.start[chunk]);
+    // A login waits for the login flows; typing leaves time enough for the menu too.
+    const login: StartChunk[] = ['auth', ...startChunksAt('/app/esercizi', true)];
+    for (const chunk of login) void quietly(chunks.start[chunk]);
     // While the user types, the booking screens come too: after the login there is no time.
     for (const load of chunks.road) void quietly(load);
   };

@@ -118,11 +118,15 @@ describe('AppRoot', () => {
     let media: { mockRestore(): void };
     beforeEach(() => {
       wide = false;
-      media = vi
-        .spyOn(window, 'matchMedia')
-        .mockImplementation(
-          (query) => ({ matches: wide && query === MENU_BESIDE_QUERY }) as MediaQueryList,
-        );
+      media = vi.spyOn(window, 'matchMedia').mockImplementation(
+        (query) =>
+          ({
+            matches: wide && query === MENU_BESIDE_QUERY,
+            // What the split pane listens with.
+            addListener: () => undefined,
+            removeListener: () => undefined,
+          }) as unknown as MediaQueryList,
+      );
     });
     afterEach(() => media.mockRestore());
     const entry = (fixture: ReturnType<typeof setUp>['fixture'], label: string) =>

@@ -142,6 +142,65 @@ test.describe('what the first screen loads later', () => {
     await expect(page).toHaveURL(/\/app\/profilo$/);
   });
 
+  test("a signed-in start on a phone draws the list first, then fetches the menu's, the dialogs' and the overlay's code", async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openLogin(page);
+    await signInByEmail(page, demo.customer, demo.password());
+    await expectSignedIn(page);
+    await expect(page.locator('app-home ion-item').first()).toBeVisible();
+
+    // The same session started cold: when its first row came into the page, by the page's clock.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('app-home ion-item .nome')) return;
+        (window as { rowsAt?: number }).rowsAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.goto('/app/esercizi');
+    await expect(page.locator('app-home ion-item').first()).toBeVisible();
+
+    // What each kind of code is known by, in the files the browser fetched.
+    const kinds = {
+      dialogs: 'SweetAlert2',
+      'loading overlay': 'loading-wrapper',
+      'side menu': 'menu-pane-visible',
+      'push service': 'Notifiche Disabilitate',
+    };
+    const texts = new Map<string, string>();
+    const fetched = async (before: boolean) => {
+      const { rowsAt, files } = await page.evaluate(() => ({
+        rowsAt: (window as { rowsAt?: number }).rowsAt ?? 0,
+        files: performance
+          .getEntriesByType('resource')
+          .map((r) => ({ url: r.name, at: r.startTime })),
+      }));
+      expect(rowsAt).toBeGreaterThan(0);
+      const urls = files.filter((f) => f.at < rowsAt === before).map((f) => new URL(f.url));
+      const found: string[] = [];
+      for (const url of urls) {
+        if (/^\/assets\/icons\/ic_(calendario|profilo|info_contatti)\.png$/.test(url.pathname))
+          found.push('side menu');
+        if (!url.pathname.endsWith('.js')) continue;
+        if (!texts.has(url.pathname))
+          texts.set(url.pathname, await (await request.get(url.pathname)).text());
+        for (const [kind, mark] of Object.entries(kinds))
+          if (texts.get(url.pathname)!.includes(mark)) found.push(kind);
+      }
+      return [...new Set(found)].sort();
+    };
+    expect(await fetched(true)).toEqual([]);
+    // Then they come, so that a failure can still be told once the connection is gone.
+    await expect.poll(() => fetched(false), { timeout: 10_000 }).toEqual(Object.keys(kinds).sort());
+    await expect(page.locator('ion-menu')).toContainText('Mario Rossi');
+  });
+
   test('the password-reset prompt opens from the login screen', async ({ page }) => {
     await openLogin(page);
     await page.getByText('Password dimenticata?', { exact: true }).click();

@@ -5,6 +5,7 @@ import {
   demo,
   dialog,
   loginForm,
+  menuEntry,
   openFromMenu,
   openLogin,
 } from '../support/app.ts';
@@ -110,6 +111,15 @@ test.describe('offline, with no dialog shown before', () => {
     await quiet(page);
 
     await context.setOffline(true);
+    // The menu, opened for the first time now, shows its pictures: they came with it.
+    await menuEntry(page, 'Il mio Profilo');
+    const pictures = page.locator('ion-menu img');
+    expect(await pictures.count()).toBeGreaterThan(0);
+    for (const img of await pictures.all()) {
+      expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(
+        true,
+      );
+    }
     await openFromMenu(page, 'Il mio Profilo');
     await expect(dialog(page)).toHaveText(SCREEN_FAILED_TEXT, SAYS_SO);
     await expect(page).toHaveURL(/\/app\/esercizi$/);

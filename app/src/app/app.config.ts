@@ -19,6 +19,8 @@ import { provideIdentityPlatform } from './platform/identity/identity.providers'
 import { providePaymentsPlatform } from './platform/payments/payments.providers';
 import { provideScannerPlatform } from './platform/scanner/scanner.providers';
 import { provideShellPlatform } from './platform/shell/shell.providers';
+import { fetchStartChunks } from './businesses/start-chunks';
+import { MENU_BESIDE_QUERY } from './shell/app-root';
 import { routes } from './shell/app.routes';
 import { pageTransition, provideIonic } from './shell/ionic.providers';
 
@@ -37,9 +39,9 @@ export const appConfig: ApplicationConfig = {
       // Not while the login screen is drawn at build time.
       if (!isPlatformBrowser(inject(PLATFORM_ID))) return;
       const injector = inject(EnvironmentInjector);
-      const path = location.pathname;
+      fetchStartChunks(location.pathname, matchMedia(MENU_BESIDE_QUERY).matches);
       import('./businesses/warmup').then(
-        (m) => m.startWarmup(injector, path),
+        (m) => m.startWarmup(injector),
         () => undefined,
       );
     }),

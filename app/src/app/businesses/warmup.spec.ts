@@ -6,7 +6,7 @@ import { Subject } from 'rxjs';
 import { IONIC_OVERLAYS } from '../core/ionic-overlays';
 import { type StartChunk, WARMUP_CHUNKS, WHEN_IDLE, startChunksAt, startWarmup } from './warmup';
 
-const SHELL = ['guard', 'auth', 'record', 'store', 'secrets', 'menu'];
+const SHELL = ['guard', 'store', 'secrets'];
 
 describe('startChunksAt', () => {
   it.each([
@@ -25,19 +25,25 @@ describe('startChunksAt', () => {
   ])('$path: $want', ({ path, want }) => {
     expect(startChunksAt(path)).toEqual(want);
   });
+
+  it('adds the side menu where it stays open beside the screens', () => {
+    expect(startChunksAt('/app/esercizi', true)).toEqual([...SHELL, 'menu', 'home']);
+    expect(startChunksAt('/app/presenze', true)).toEqual([...SHELL, 'menu']);
+    expect(startChunksAt('/login', true)).toEqual([]);
+  });
 });
 
 describe('startWarmup', () => {
-  function setup(path: string, url = path) {
+  function setup(path: string) {
+    const url = path;
     const loaded: string[] = [];
     const chunk = (name: string) => () => {
       loaded.push(name);
       return Promise.resolve();
     };
-    const start = Object.fromEntries(SHELL.concat('home').map((n) => [n, chunk(n)])) as Record<
-      StartChunk,
-      () => Promise<unknown>
-    >;
+    const start = Object.fromEntries(
+      SHELL.concat('auth', 'menu', 'home').map((n) => [n, chunk(n)]),
+    ) as Record<StartChunk, () => Promise<unknown>>;
     const idles: (() => void)[] = [];
     const events = new Subject<unknown>();
     const router = { url, events };
@@ -52,7 +58,7 @@ describe('startWarmup', () => {
         { provide: Router, useValue: router },
       ],
     });
-    startWarmup(TestBed.inject(EnvironmentInjector), path);
+    startWarmup(TestBed.inject(EnvironmentInjector));
     const doc = TestBed.inject(DOCUMENT);
     return {
       loaded,
@@ -66,9 +72,8 @@ describe('startWarmup', () => {
     };
   }
 
-  it('a cold start in the signed-in area asks for its start chunks at once', () => {
-    const { loaded } = setup('/app/esercizi');
-    expect(loaded).toEqual([...SHELL, 'home']);
+  it('a cold start in the signed-in area fetches nothing more: the first bundle asked for its code', () => {
+    expect(setup('/app/esercizi').loaded).toEqual([]);
   });
 
   const ROAD = ['risorse', 'servizi', 'calendario'];
@@ -77,15 +82,15 @@ describe('startWarmup', () => {
     const w = setup('/login');
     expect(w.loaded).toEqual([]);
     w.touch();
-    expect(w.loaded).toEqual(['overlay', ...SHELL, 'home', ...ROAD]);
+    expect(w.loaded).toEqual(['overlay', 'auth', ...SHELL, 'menu', 'home', ...ROAD]);
     w.touch();
-    expect(w.loaded).toHaveLength(SHELL.length + 2 + ROAD.length);
+    expect(w.loaded).toHaveLength(SHELL.length + 4 + ROAD.length);
   });
 
   it('a touch in the signed-in area adds nothing to what its start asked for', () => {
     const w = setup('/app/presenze');
     w.touch();
-    expect(w.loaded).toEqual(SHELL);
+    expect(w.loaded).toEqual([]);
   });
 
   it('a field focused before the warm-up came counts as the first touch', () => {
@@ -93,7 +98,14 @@ describe('startWarmup', () => {
     document.body.append(input);
     input.focus();
     try {
-      expect(setup('/login').loaded).toEqual(['overlay', ...SHELL, 'home', ...ROAD]);
+      expect(setup('/login').loaded).toEqual([
+        'overlay',
+        'auth',
+        ...SHELL,
+        'menu',
+        'home',
+        ...ROAD,
+      ]);
     } finally {
       input.remove();
     }

@@ -3,26 +3,11 @@ import { type Injector, InjectionToken } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, first } from 'rxjs';
 import { IONIC_OVERLAYS } from '../core/ionic-overlays';
+import { SIGNED_IN, START, type StartChunk, startChunksAt } from './start-chunks';
+
+export { type StartChunk, startChunksAt } from './start-chunks';
 
 type Load = () => Promise<unknown>;
-
-/**
- * The code that the way into the signed-in area asks for one piece after another: the login
- * flows, the guard, the session's stores, the side menu, then the business list. Asked for
- * together, they come in one round trip instead of a chain.
- */
-const START = {
-  guard: () => import('../shell/auth.guard'),
-  auth: () => import('../auth/auth.service'),
-  // The appointment record, which the guard brings for the screens behind it.
-  record: () => import('../model/appuntamento'),
-  store: () => import('@capacitor/preferences/dist/esm/web.js'),
-  secrets: () => import('../platform/secure-store.web'),
-  menu: () => import('../shell/app-menu'),
-  home: () => import('./home/home.page'),
-} satisfies Record<string, Load>;
-
-export type StartChunk = keyof typeof START;
 
 /** The screens of one booking in the order the user meets them. */
 const ROAD: Load[] = [
@@ -54,23 +39,13 @@ export const WHEN_IDLE = new InjectionToken<() => Promise<void>>('WHEN_IDLE', {
     }),
 });
 
-const SIGNED_IN = /^\/app(\/|$)/;
-
-/** Which start chunks a cold start at `path` will need: none outside the signed-in area. */
-export function startChunksAt(path: string): StartChunk[] {
-  if (!SIGNED_IN.test(path)) return [];
-  const shell: StartChunk[] = ['guard', 'auth', 'record', 'store', 'secrets', 'menu'];
-  return /^\/app(\/esercizi(-preferiti)?)?\/?$/.test(path) ? [...shell, 'home'] : shell;
-}
-
 const quietly = (load: Load) => load().catch(() => undefined);
 
 /**
- * Fetches code before the tap that needs it, never what the current screen needs first:
+ * Fetches code before the tap that needs it, never what the current screen needs first (the
+ * start chunks of a signed-in address the first bundle asks for itself, `fetchStartChunks`):
  *
- * - opened at an address of the signed-in area (`path`), the start chunks that address needs,
- *   at once;
- * - outside it, at the user's first touch, key or focus (on the login screen: the e-mail
+ * - outside the signed-in area, at the user's first touch, key or focus (on the login screen: the e-mail
  *   field), the loading overlay and the start chunks a login waits for, then the booking
  *   screens; a page that is only looked at, as by a speed audit, fetches nothing more than
  *   itself;
@@ -80,18 +55,19 @@ const quietly = (load: Load) => load().catch(() => undefined);
  *
  * A chunk that fails to load here is asked for again when its screen is opened.
  */
-export function startWarmup(injector: Injector, path: string): void {
+export function startWarmup(injector: Injector): void {
   const chunks = injector.get(WARMUP_CHUNKS);
   const router = injector.get(Router);
   const doc = injector.get(DOCUMENT);
-  for (const chunk of startChunksAt(path)) void quietly(chunks.start[chunk]);
 
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const onIntent = () => {
     for (const e of events) doc.removeEventListener(e, onIntent, true);
     if (SIGNED_IN.test(router.url)) return;
     void quietly(() => injector.get(IONIC_OVERLAYS).loading());
-    for (const chunk of startChunksAt('/app/esercizi')) void quietly(chunks.start[chunk]);
+    // A login waits for the login flows; typing leaves time enough for the menu too.
+    const login: StartChunk[] = ['auth', ...startChunksAt('/app/esercizi', true)];
+    for (const chunk of login) void quietly(chunks.start[chunk]);
     // While the user types, the booking screens come too: after the login there is no time.
     for (const load of chunks.road) void quietly(load);
   };

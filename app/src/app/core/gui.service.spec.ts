@@ -111,6 +111,21 @@ describe('GuiService', () => {
     expect(console.warn).not.toHaveBeenCalled();
   });
 
+  it("hideLoading fetches no overlay code while the overlay's element is not defined", async () => {
+    const fetched = vi.fn(async () => loading);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: IONIC_OVERLAYS,
+          useValue: { loading: fetched, modal: async () => modals, loadingDefined: () => false },
+        },
+      ],
+    });
+    await TestBed.inject(GuiService).hideLoading();
+    expect(fetched).not.toHaveBeenCalled();
+  });
+
   it('failures never reach the caller: dropped when showing, logged when hiding', async () => {
     loading.failCreate = true;
     await expect(gui.showLoading()).resolves.toBeUndefined();

@@ -48,6 +48,9 @@ export class GuiService {
     return this.enqueue(async () => {
       try {
         await this.closeLast();
+        // Before the overlay's code has come none can be open, and its code is not fetched
+        // for nothing: the first screen's list hides the overlay, and waits for no one.
+        if (this.overlays.loadingDefined?.() === false) return;
         // Also close an overlay that someone else opened.
         const loading = await this.overlays.loading();
         if (await loading.getTop()) await loading.dismiss();

@@ -34,6 +34,8 @@ async function controllerWith<K extends 'loadingController' | 'alertController'>
  */
 export const IONIC_OVERLAYS = new InjectionToken<{
   loading: () => Promise<Required<OverlayController<HTMLIonLoadingElement>>>;
+  /** False while no loading overlay can exist yet, its element not being defined. */
+  loadingDefined?: () => boolean;
   modal: () => Promise<OverlayController<HTMLIonModalElement>>;
   alert: () => Promise<AlertMaker>;
 }>('IONIC_OVERLAYS', {
@@ -41,6 +43,8 @@ export const IONIC_OVERLAYS = new InjectionToken<{
   factory: () => ({
     loading: () =>
       controllerWith('loadingController', import('@ionic/core/components/ion-loading.js')),
+    loadingDefined: () =>
+      typeof customElements !== 'undefined' && !!customElements.get('ion-loading'),
     modal: async () => (await import('@ionic/core/components')).modalController,
     alert: () => controllerWith('alertController', import('@ionic/core/components/ion-alert.js')),
   }),

@@ -16,7 +16,8 @@ import { FakeSystemUi } from '../platform/shell/testing/fake-system-ui';
 import { FakeDevicePlatform } from '../platform/testing/fake-device-platform';
 import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
 import { OneSignalService } from '../push/one-signal.service';
-import { AppRoot, FEEDBACK_PRELOAD_MS, SERVICES_IDLE_MS } from './app-root';
+import { PAINT_WAIT_MS } from './after-paint';
+import { AppRoot, FEEDBACK_PRELOAD_MS, MENU_BESIDE_QUERY, SERVICES_IDLE_MS } from './app-root';
 import { OFFLINE_TEXT } from './offline-notice';
 
 function setUp(
@@ -67,7 +68,30 @@ function setUp(
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  return { systemUi, device, started, preloaded, api, dataSrv, fixture, text, render };
+  /** The outlet has brought in its first screen. */
+  const firstScreen = () =>
+    (fixture.nativeElement as HTMLElement)
+      .querySelector('ion-router-outlet')
+      ?.dispatchEvent(new CustomEvent('ionNavDidChange'));
+  /** The first screen has come in and been painted. */
+  const drawn = async () => {
+    firstScreen();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await render();
+  };
+  return {
+    systemUi,
+    device,
+    started,
+    preloaded,
+    api,
+    dataSrv,
+    fixture,
+    text,
+    render,
+    firstScreen,
+    drawn,
+  };
 }
 
 const person = (data: object) =>
@@ -89,6 +113,22 @@ describe('AppRoot', () => {
   });
 
   describe('side menu', () => {
+    /** Which widths the window matches: a phone's unless a test says otherwise. */
+    let wide = false;
+    let media: { mockRestore(): void };
+    beforeEach(() => {
+      wide = false;
+      media = vi.spyOn(window, 'matchMedia').mockImplementation(
+        (query) =>
+          ({
+            matches: wide && query === MENU_BESIDE_QUERY,
+            // What the split pane listens with.
+            addListener: () => undefined,
+            removeListener: () => undefined,
+          }) as unknown as MediaQueryList,
+      );
+    });
+    afterEach(() => media.mockRestore());
     const entry = (fixture: ReturnType<typeof setUp>['fixture'], label: string) =>
       [
         ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>(
@@ -107,16 +147,26 @@ describe('AppRoot', () => {
       return { to, closed: close.mock.calls.length > 0 };
     };
 
-    it('is built only once someone has signed in', async () => {
-      const { dataSrv, fixture, render } = setUp();
+    it('is built only once someone has signed in and, on a phone, the first screen is drawn', async () => {
+      const { dataSrv, fixture, render, drawn } = setUp();
       const menu = () => (fixture.nativeElement as HTMLElement).querySelector('ion-menu');
       await render();
       expect(menu()).toBeNull();
 
       dataSrv.user = person({ first_name: 'Mario', last_name: 'Rossi', profile: {} });
       await render();
+      expect(menu()).toBeNull();
+      await drawn();
       expect(menu()?.getAttribute('content-id')).toBe('main-content');
       expect(menu()?.textContent).toContain('Mario Rossi');
+    });
+
+    it('beside the screens, is built as soon as someone has signed in', async () => {
+      wide = true;
+      const { dataSrv, fixture, render } = setUp();
+      dataSrv.user = person({ first_name: 'Mario', last_name: 'Rossi', profile: {} });
+      await render();
+      expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu')).not.toBeNull();
     });
 
     it.each([
@@ -128,17 +178,17 @@ describe('AppRoot', () => {
       ['Preferiti', '/app/esercizi-preferiti'],
       ['Info & Contatti', '/app/info'],
     ])('"%s" closes the menu and opens %s', async (label, url) => {
-      const { dataSrv, fixture, render } = setUp();
+      const { dataSrv, fixture, drawn } = setUp();
       dataSrv.user = person({ first_name: 'Mario', last_name: 'Rossi', profile: {} });
-      await render();
+      await drawn();
 
       expect(tap(fixture, label)).toEqual({ to: [url], closed: true });
     });
 
     it('shows "Preferiti" to an anonymous user greyed out, and it opens nothing', async () => {
-      const { dataSrv, fixture, render } = setUp();
+      const { dataSrv, fixture, drawn } = setUp();
       dataSrv.user = person({ username: 'utente_anonimo', profile: { is_anonimo: true } });
-      await render();
+      await drawn();
 
       expect(entry(fixture, 'Preferiti')?.disabled).toBe(true);
       expect(tap(fixture, 'Preferiti').to).toEqual([]);
@@ -146,14 +196,14 @@ describe('AppRoot', () => {
     });
 
     it("shows a vendor his business's name and its bookings; a customer neither", async () => {
-      const { dataSrv, fixture, text, render } = setUp();
+      const { dataSrv, fixture, text, render, drawn } = setUp();
       dataSrv.user = person({
         first_name: 'Anna',
         last_name: 'Bianchi',
         profile: { esercizio: 7 },
       });
       dataSrv.esercizio = new Esercizio({ id: 7, nome: 'Barberia Centrale' });
-      await render();
+      await drawn();
 
       expect(text()).toContain('Il mio esercizio');
       expect(text()).toContain('Barberia Centrale');
@@ -183,9 +233,9 @@ describe('AppRoot', () => {
         shown: 'mario@example.it',
       },
     ])('names the user by $name', async ({ user, shown }) => {
-      const { dataSrv, fixture, render } = setUp();
+      const { dataSrv, fixture, drawn } = setUp();
       dataSrv.user = person(user);
-      await render();
+      await drawn();
 
       expect(
         (fixture.nativeElement as HTMLElement).querySelector('.name')?.textContent?.trim(),
@@ -195,11 +245,12 @@ describe('AppRoot', () => {
 
   it('says so while the device is offline, in a status line, and not once it is back', async () => {
     vi.useFakeTimers();
-    const { fixture, text, render } = setUp();
+    const { fixture, text, render, firstScreen } = setUp();
     fixture.detectChanges();
     const status = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]');
-    // It comes once the browser is idle after the first paint.
-    await vi.advanceTimersByTimeAsync(FEEDBACK_PRELOAD_MS);
+    // It comes once the browser is idle after the first screen.
+    firstScreen();
+    await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + FEEDBACK_PRELOAD_MS);
     vi.useRealTimers();
     await vi.waitFor(async () => {
       await render();
@@ -278,9 +329,10 @@ describe('AppRoot', () => {
     });
 
     it('colours the status bar, learns the version and hides the splash while the identity service still loads', async () => {
-      const { started, systemUi, dataSrv, text, render } = setUp({ fireHangs: true });
+      const { started, systemUi, dataSrv, text, render, firstScreen } = setUp({ fireHangs: true });
       dataSrv.user = person({ first_name: 'Mario', last_name: 'Rossi', profile: {} });
       await render();
+      firstScreen();
       document.dispatchEvent(new Event('pointerdown'));
       await vi.advanceTimersByTimeAsync(5_000);
       await render();
@@ -291,17 +343,27 @@ describe('AppRoot', () => {
       expect(systemUi.splashHidden).toBe(1);
     });
 
-    it('fetches the code of the dialogs, the loading overlay and the prompts after the first paint', async () => {
-      const { preloaded, render } = setUp();
+    it('fetches the code of the dialogs, the loading overlay and the prompts once the first screen is drawn', async () => {
+      const { preloaded, render, firstScreen } = setUp();
       await render();
+      // A signed-in start waits for the guard and the list: the bytes are theirs meanwhile.
+      await vi.advanceTimersByTimeAsync(10_000);
       expect(preloaded).toEqual([]);
-      await vi.advanceTimersByTimeAsync(FEEDBACK_PRELOAD_MS);
+
+      firstScreen();
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + FEEDBACK_PRELOAD_MS);
+      expect(preloaded).toEqual(['dialogs', 'loading', 'alert']);
+      // Later screens fetch nothing more.
+      firstScreen();
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + FEEDBACK_PRELOAD_MS);
       expect(preloaded).toEqual(['dialogs', 'loading', 'alert']);
     });
 
     it('shows no version line when the platform gives none', async () => {
-      const { dataSrv, text, render } = setUp({ version: null });
+      const { dataSrv, text, render, firstScreen } = setUp({ version: null });
       dataSrv.user = person({ first_name: 'Mario', last_name: 'Rossi', profile: {} });
+      firstScreen();
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS);
       await render();
       expect(text()).toContain('Mario Rossi');
       await vi.advanceTimersByTimeAsync(0);

@@ -4,11 +4,13 @@ import {
   Component,
   DOCUMENT,
   EnvironmentInjector,
+  PLATFORM_ID,
   afterNextRender,
   computed,
   inject,
   signal,
 } from '@angular/core';
+import { isPlatformBrowser } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -17,6 +19,7 @@ import { DataService } from '../core/data.service';
 import { type AppuntamentoStore, type RestMapper, recordServices } from '../model/registry';
 import { DevicePlatform } from '../platform/device';
 import { SystemUi } from '../platform/shell/system-ui';
+import { afterPaint } from './after-paint';
 import { AppMenuComponent } from './app-menu';
 import { OfflineNoticeComponent } from './offline-notice';
 
@@ -25,8 +28,14 @@ const SPLASH_MS = 5000;
 /** The identity and push services start at the first touch or key, or after this long. */
 export const SERVICES_IDLE_MS = 5000;
 const FIRST_USE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
-/** The feedback code is started when the browser is idle after the first paint, or after this. */
+/**
+ * The feedback code is started when the browser is idle after the first screen has been drawn,
+ * or this long after it.
+ */
 export const FEEDBACK_PRELOAD_MS = 2000;
+
+/** Where the split pane keeps the menu open beside the screens (its default, "lg"). */
+export const MENU_BESIDE_QUERY = '(min-width: 992px)';
 
 /** Set on the document of the screen drawn at build time until it has been brought in. */
 export const PRERENDERED_CLASS = 'prerendered';
@@ -60,11 +69,25 @@ export class AppRoot {
   private readonly systemUi = inject(SystemUi);
   private readonly device = inject(DevicePlatform);
   private readonly document = inject(DOCUMENT);
+  private readonly browser = isPlatformBrowser(inject(PLATFORM_ID));
 
-  /** Set once the browser is idle after the first paint: the offline strip comes then. */
+  private firstShown = false;
+
+  /** Set once the browser is idle after the first screen: the offline strip comes then. */
   protected readonly feedbackStarted = signal(false);
 
   protected readonly signedIn = computed(() => this.dataSrv.user.ID !== undefined);
+  /** The first routed screen has been drawn. */
+  private readonly firstDrawn = signal(false);
+  private readonly menuBeside =
+    this.browser && !!this.document.defaultView?.matchMedia?.(MENU_BESIDE_QUERY).matches;
+  /**
+   * On a phone the menu shows only when opened, so it is built after the first screen has been
+   * drawn, not with it; beside the screens it comes at once, so that they do not move.
+   */
+  protected readonly menuWanted = computed(
+    () => this.signedIn() && (this.menuBeside || this.firstDrawn()),
+  );
 
   constructor() {
     recordServices.apiSrv = inject(ApiService);
@@ -76,13 +99,20 @@ export class AppRoot {
     // The platform's start belongs to the browser, not to the build that draws the login screen.
     afterNextRender(() => {
       void this.platform.ready().then(() => this.start());
-      this.whenIdle(() => this.startFeedback());
     });
   }
 
   /** The screen drawn at build time has been brought in: from now on screens come in as usual. */
   protected firstScreenShown(): void {
     this.document.documentElement.classList.remove(PRERENDERED_CLASS);
+    if (this.firstShown || !this.browser) return;
+    this.firstShown = true;
+    // Not before: a signed-in start would fetch the dialogs' code while its list still waits
+    // for its own.
+    void afterPaint(this.document.defaultView).then(() => {
+      this.firstDrawn.set(true);
+      this.whenIdle(() => this.startFeedback());
+    });
   }
 
   private start(): void {

@@ -8,8 +8,8 @@ import { ProfiloPage } from '../auth/profilo/profilo.page';
 import { RecuperaPasswordPage } from '../auth/recupera-password/recupera-password.page';
 import { RegisterPage } from '../auth/register/register.page';
 import { ValidatePhonePage } from '../auth/validate-phone/validate-phone.page';
-import { AuthService } from '../auth/auth.service';
 import { ApiService } from '../core/api.service';
+import { ServerService } from '../core/server.service';
 import { DataService } from '../core/data.service';
 import { GuiService } from '../core/gui.service';
 import { Esercizio } from '../model/esercizio';
@@ -42,7 +42,7 @@ describe('routes', () => {
       esercizio: new Esercizio(),
       load: async () => undefined,
     };
-    const auth = { getInfo: vi.fn(async () => new User({ id: 1, profile: {} })) };
+    const server = { get: vi.fn(async (_path: string) => ({ id: 1, profile: {} })) };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // The real guard over screens swapped for empty ones.
@@ -55,7 +55,7 @@ describe('routes', () => {
       providers: [
         provideRouter(table),
         { provide: DataService, useValue: session },
-        { provide: AuthService, useValue: auth },
+        { provide: ServerService, useValue: server },
         { provide: ApiService, useValue: {} },
         { provide: GuiService, useValue: { hideLoading: async () => undefined } },
       ],
@@ -64,7 +64,7 @@ describe('routes', () => {
 
     await router.navigateByUrl('/app/info');
     expect(router.url).toBe(url);
-    expect(auth.getInfo).toHaveBeenCalledTimes(token ? 2 : 0);
+    expect(server.get.mock.calls).toEqual(token ? [['/auth/app/info'], ['/auth/app/info']] : []);
     vi.restoreAllMocks();
   });
 

@@ -9,6 +9,7 @@ import { AuthService } from '../auth/auth.service';
 import { ApiService } from '../core/api.service';
 import { DataService } from '../core/data.service';
 import { GuiService } from '../core/gui.service';
+import { ServerService } from '../core/server.service';
 import { Esercizio } from '../model/esercizio';
 import { LoginData, LoginType } from '../model/login-data';
 import { User } from '../model/user';
@@ -40,12 +41,15 @@ function setUp(s: Setup) {
     load: vi.fn(() => (s.loadFails ? Promise.reject(new Error('store')) : Promise.resolve())),
   };
   const answers = [...(s.info ?? [])];
-  const auth = {
-    getInfo: vi.fn(async () => {
+  const server = {
+    get: vi.fn(async (path: string) => {
+      if (path !== '/auth/app/info') throw `unexpected ${path}`;
       const next = answers.shift();
-      if (next instanceof User) return next;
+      if (next instanceof User) return next.data;
       throw next ?? 'Non autorizzato';
     }),
+  };
+  const auth = {
     autoLogin: vi.fn(async () => {
       if (s.autoLogin?.startsWith('!')) throw s.autoLogin.slice(1);
       session.token = s.autoLogin ?? null;
@@ -65,6 +69,7 @@ function setUp(s: Setup) {
       provideRouter([]),
       { provide: DataService, useValue: session },
       { provide: AuthService, useValue: auth },
+      { provide: ServerService, useValue: server },
       { provide: ApiService, useValue: api },
       { provide: GuiService, useValue: gui },
     ],
@@ -73,7 +78,7 @@ function setUp(s: Setup) {
     TestBed.runInInjectionContext(() =>
       AuthGuard({} as ActivatedRouteSnapshot, { url: s.url } as RouterStateSnapshot),
     ) as Promise<boolean | UrlTree>;
-  return { session, auth, api, gui, run };
+  return { session, auth, server, api, gui, run };
 }
 
 /** Runs the guard to its answer, letting the admission delay pass. */
@@ -175,10 +180,10 @@ describe('AuthGuard', () => {
       autoLogins: 0,
     },
   ])('$name', async ({ setup, result, infoCalls, autoLogins }) => {
-    const { auth, gui, run } = setUp(setup);
+    const { auth, server, gui, run } = setUp(setup);
 
     expect(await answer(run)).toBe(result);
-    expect(auth.getInfo).toHaveBeenCalledTimes(infoCalls);
+    expect(server.get).toHaveBeenCalledTimes(infoCalls);
     expect(auth.autoLogin).toHaveBeenCalledTimes(autoLogins);
     // A refusal always leaves the screen usable.
     expect(gui.hideLoading).toHaveBeenCalledTimes(result === true ? 0 : 1);
@@ -190,7 +195,7 @@ describe('AuthGuard', () => {
     expect(await answer(run)).toBe(true);
     expect(api.get).toHaveBeenCalledWith(Esercizio, 'esercizi/7');
     expect(session.esercizio.data.nome).toBe('Bottega esercizi/7');
-    expect(session.user).toBe(vendor);
+    expect(session.user.data).toEqual(vendor.data);
   });
 
   it.each<[string, Setup, unknown]>([
@@ -201,9 +206,9 @@ describe('AuthGuard', () => {
   ])(
     'entering %s: the list page set off before the identification answers',
     async (_n, s, mode) => {
-      const { auth, api, run } = setUp({ ...s, info: [] });
+      const { server, api, run } = setUp({ ...s, info: [] });
       let identified = false;
-      auth.getInfo.mockImplementation(() => {
+      server.get.mockImplementation(() => {
         identified = true;
         return new Promise(() => undefined);
       });

@@ -2,9 +2,11 @@ import { EnvironmentInjector, inject } from '@angular/core';
 import { CanActivateFn, Router, type RouterStateSnapshot, UrlTree } from '@angular/router';
 import { EserciziPrefetch, listModeAt } from '../businesses/home/esercizi-prefetch';
 import { ApiService } from '../core/api.service';
-import { DataService, loadAppuntamentoKind } from '../core/data.service';
+import { DataService } from '../core/data.service';
 import { GuiService } from '../core/gui.service';
+import { ServerService } from '../core/server.service';
 import { Esercizio } from '../model/esercizio';
+import { User } from '../model/user';
 
 /** How long the guard holds an admitted user before the first screen is shown. */
 export const ADMIT_DELAY_MS = 500;
@@ -28,19 +30,18 @@ export const AuthGuard: CanActivateFn = async (
   const dataSrv = inject(DataService);
   const injector = inject(EnvironmentInjector);
   const apiSrv = inject(ApiService);
+  const serverSrv = inject(ServerService);
   const guiSrv = inject(GuiService);
   const router = inject(Router);
 
   console.group('######## AUTH GUARD #######');
   try {
-    // The login flows stay out of the first bundle; after a login their chunk is loaded already.
-    // The screens behind the guard read the appointment being composed, whose record class
-    // loads apart from the first bundle.
-    const [{ AuthService }] = await Promise.all([
-      import('../auth/auth.service'),
-      loadAppuntamentoKind(),
-    ]);
-    const authSrv = injector.get(AuthService);
+    // Who the user is, asked as the authentication service's `getInfo` asks: a stored session
+    // that the server accepts needs none of the login flows' code, which stays out of a cold
+    // start until an automatic login needs it. The appointment record is not waited for either:
+    // the session's load brings it for a stored appointment, and every screen that reads the
+    // one being composed brings it with its code.
+    const getInfo = async () => new User(await serverSrv.get('/auth/app/info'));
 
     console.log(' * dataSrv.load()');
     await dataSrv.load().catch((err: unknown) => {
@@ -54,7 +55,7 @@ export const AuthGuard: CanActivateFn = async (
     console.log(' * dataSrv.info()');
     if (dataSrv.token) {
       try {
-        dataSrv.user = await authSrv.getInfo();
+        dataSrv.user = await getInfo();
       } catch {
         // The automatic login below gets its chance.
       }
@@ -68,17 +69,19 @@ export const AuthGuard: CanActivateFn = async (
         console.warn('Nessun autologin');
       } else {
         console.log('Autologin...');
-        const result = await authSrv.autoLogin().then(
-          (r: unknown) => r,
-          () => false,
-        );
+        const result = await import('../auth/auth.service')
+          .then(({ AuthService }) => injector.get(AuthService).autoLogin())
+          .then(
+            (r: unknown) => r,
+            () => false,
+          );
         console.log('isLoggedIn: ' + result);
       }
     }
 
     if (!dataSrv.token) throw new Refusal('no jwt', true);
     try {
-      dataSrv.user = await authSrv.getInfo();
+      dataSrv.user = await getInfo();
     } catch (err) {
       throw new Refusal(err, true);
     }

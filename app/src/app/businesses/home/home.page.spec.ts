@@ -17,6 +17,8 @@ interface Setup {
   user?: User;
   lastCheck?: string;
   answerSetup?: boolean;
+  /** The resource prefetch itself, sending its loads, rather than a record of its calls. */
+  realPrefetch?: boolean;
 }
 
 function open(o: Setup = {}) {
@@ -49,7 +51,7 @@ function open(o: Setup = {}) {
       { provide: SystemUi, useValue: systemUi },
       { provide: OneSignalService, useValue: push },
       { provide: AlertService, useValue: alert },
-      { provide: RisorsePrefetch, useValue: prefetch },
+      ...(o.realPrefetch ? [] : [{ provide: RisorsePrefetch, useValue: prefetch }]),
     ],
     (data, store) => {
       data.user = user;
@@ -63,13 +65,14 @@ const rows = (el: HTMLElement) =>
   [...el.querySelectorAll('ion-item .nome')].map((n) => n.textContent?.trim());
 
 describe('isProfileCheckDue', () => {
-  const now = dayjs('2030-05-10T12:00:00.000Z');
+  const now = Date.parse('2030-05-10T12:00:00.000Z');
+  const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
   it.each([
     [null, true, 'no check stored'],
     ['not a date', true, 'an unreadable time'],
-    [now.subtract(24, 'hour').subtract(59, 'minute').toISOString(), false, '24 h 59 min ago'],
-    [now.subtract(25, 'hour').toISOString(), true, '25 h ago'],
-    [now.subtract(1, 'minute').toISOString(), false, 'a minute ago'],
+    [ago(24 * 60 + 59), false, '24 h 59 min ago'],
+    [ago(25 * 60), true, '25 h ago'],
+    [ago(1), false, 'a minute ago'],
   ])('%s: %s (%s)', (last, due, _desc) => {
     expect(isProfileCheckDue(last, now)).toBe(due);
   });
@@ -130,7 +133,9 @@ describe('HomePage', () => {
     const asked = bed.prefetch.ahead.mock.calls.map(([list]) => list.map((e: Esercizio) => e.ID));
     expect(asked).toEqual([[1, 2]]);
     bed.el.querySelector<HTMLElement>('ion-item')?.click();
-    expect(bed.prefetch.start).toHaveBeenCalledWith('1', bed.page['esercizi']()[0]);
+    await vi.waitFor(() =>
+      expect(bed.prefetch.start).toHaveBeenCalledWith('1', bed.page['esercizi']()[0]),
+    );
   });
 
   it('searches once typing has paused for 500 ms, with the last text', async () => {
@@ -220,19 +225,34 @@ describe('HomePage', () => {
     expect(rows(bed.el)).toEqual(['Aurora']);
   });
 
-  it('a tap on a business opens its resources', async () => {
-    const bed = open();
+  it('a tap on a business opens its resources, whose data start loading with the tap', async () => {
+    const bed = open({ realPrefetch: true });
     bed.page.ionViewWillEnter();
     await settle();
     bed.render();
     (bed.el.querySelector('ion-item') as HTMLElement).click();
     expect(bed.navigated).toEqual(['/app/esercizi/1/risorse']);
+    await vi.waitFor(() => expect(bed.calls.map((c) => c.path)).toContain('esercizi/1/risorse'));
   });
 
-  it('when created, hides the splash and checks the push permission', () => {
-    const { systemUi, push } = open();
-    expect(systemUi.splashHidden).toBe(1);
-    expect(push.checkOnesignalPermission).toHaveBeenCalledTimes(1);
+  it('hides the splash when created; checks the push permission and brings pull to refresh once the list is drawn', async () => {
+    const bed = open();
+    expect(bed.systemUi.splashHidden).toBe(1);
+    await settle();
+    expect(bed.push.checkOnesignalPermission).not.toHaveBeenCalled();
+
+    expect(bed.el.querySelector('ion-refresher, ion-infinite-scroll')).toBeNull();
+
+    bed.page.ionViewWillEnter();
+    await settle();
+    bed.render();
+    await vi.waitFor(() => expect(bed.push.checkOnesignalPermission).toHaveBeenCalledTimes(1));
+    expect(rows(bed.el)).toHaveLength(2);
+    // Pull to refresh and the further pages come with it.
+    await vi.waitFor(() => {
+      bed.render();
+      expect(bed.el.querySelectorAll('ion-refresher, ion-infinite-scroll')).toHaveLength(2);
+    });
   });
 
   describe('paging', () => {
@@ -250,12 +270,18 @@ describe('HomePage', () => {
       };
     const scrollDisabled = (el: HTMLElement) =>
       (el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled;
+    /** The first page has been drawn, and with it comes the scroll's code. */
+    const scrollShown = (bed: ReturnType<typeof open>) =>
+      vi.waitFor(() => {
+        bed.render();
+        expect(bed.el.querySelector('ion-infinite-scroll')).not.toBeNull();
+      });
 
     it('reads a first page, then the next ones at the end of the list, until a short page', async () => {
       const bed = open({ esercizi: server() });
       bed.page.ionViewWillEnter();
       await settle();
-      bed.render();
+      await scrollShown(bed);
       expect(rows(bed.el)).toHaveLength(PAGE_SIZE);
       expect(scrollDisabled(bed.el)).toBe(false);
 
@@ -294,7 +320,7 @@ describe('HomePage', () => {
       await bed.page.loadEsercizi('bar 0');
       release();
       await more;
-      bed.render();
+      await scrollShown(bed);
       expect(rows(bed.el)).toEqual(['Bar 02', 'Bar 04', 'Bar 06', 'Bar 08']);
       expect(scrollDisabled(bed.el)).toBe(true);
     });

@@ -1,13 +1,14 @@
 import {
-  afterNextRender,
-  Injector,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
+  afterNextRender,
   inject,
   input,
   signal,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { Router } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -27,17 +28,15 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { dayjs, toIsoUtc } from '../../model/dates';
-import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
 import { DataService } from '../../core/data.service';
 import { GuiService } from '../../core/gui.service';
 import { cssUrl, safeImageAddress } from '../../core/html';
 import { titleCase } from '../../core/text';
-import { Esercizio } from '../../model';
+import { Esercizio } from '../../model/esercizio';
 import { SystemUi } from '../../platform/shell/system-ui';
-import { OneSignalService } from '../../push/one-signal.service';
-import { RisorsePrefetch } from '../risorse/risorse-prefetch';
+import { afterPaint } from '../../shell/after-paint';
+import type { RisorsePrefetch } from '../risorse/risorse-prefetch';
 import { EserciziPrefetch, PAGE_SIZE, loadEserciziPage } from './esercizi-prefetch';
 
 /** Typing pause after which the search runs. */
@@ -49,12 +48,17 @@ export function backgroundOf(address: string | null | undefined): string | null 
   return safe === null ? null : cssUrl(safe);
 }
 
-/** Whether the profile reminder is due: no check stored, or more than 24 whole hours ago. */
-export function isProfileCheckDue(lastCheck: string | null, now = dayjs()): boolean {
+const HOUR_MS = 3_600_000;
+
+/**
+ * Whether the profile reminder is due: no check stored, or more than 24 whole hours ago.
+ * Plain dates: the date library would otherwise come with the first screen.
+ */
+export function isProfileCheckDue(lastCheck: string | null, now = Date.now()): boolean {
   if (!lastCheck) return true;
-  const last = dayjs(lastCheck);
-  if (!last.isValid()) return true;
-  return Math.trunc(now.diff(last, 'hour', true)) > 24;
+  const last = Date.parse(lastCheck);
+  if (Number.isNaN(last)) return true;
+  return Math.trunc((now - last) / HOUR_MS) > 24;
 }
 
 /** The businesses one can book with (or the favourites), searchable by text. */
@@ -94,19 +98,19 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly searchText = signal('');
   /** The last page read was a full one, so another may follow. */
   protected readonly hasMore = signal(false);
+  /** The first answer has been drawn. */
+  protected readonly drawn = signal(false);
 
   protected readonly backgroundOf = backgroundOf;
   protected readonly titleCase = titleCase;
 
   private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
   private readonly menuCtrl = inject(MenuController);
   private readonly apiSrv = inject(ApiService);
   private readonly dataSrv = inject(DataService);
-  private readonly alertSrv = inject(AlertService);
   private readonly guiSrv = inject(GuiService);
   private readonly systemUi = inject(SystemUi);
-  private readonly oneSignalSrv = inject(OneSignalService);
-  private readonly prefetch = inject(RisorsePrefetch);
   private readonly injector = inject(Injector);
   private readonly listPrefetch = inject(EserciziPrefetch);
 
@@ -116,12 +120,22 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   /** The search text of the rows shown, which further pages continue. */
   private listText = '';
   private loadingMore = false;
+  private risorsePrefetch: Promise<RisorsePrefetch> | null = null;
+  private listShown!: () => void;
+  /** Settles once the first answer (rows or failure) has been drawn. */
+  private readonly firstListDrawn = new Promise<void>((resolve) => (this.listShown = resolve));
 
   constructor() {
     void this.menuCtrl.enable(true);
     this.systemUi.hideSplash().catch(() => undefined);
     void this.checkProfile();
-    void this.oneSignalSrv.checkOnesignalPermission();
+    // The push service's code and its dialog are no part of the list: they come once it is up,
+    // as does the code that fetches a business's resources at the first touch of its row.
+    void this.firstListDrawn.then(() => {
+      this.drawn.set(true);
+      void this.checkPush();
+      this.withRisorsePrefetch();
+    });
     inject(DestroyRef).onDestroy(() => this.stopSearchTimer());
   }
 
@@ -168,13 +182,31 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   /** At the first touch on a row: its resource list's data start loading with the tap. */
   protected touchEsercizio(esercizio: Esercizio): void {
-    if (esercizio.ID !== undefined) this.prefetch.start(String(esercizio.ID), esercizio);
+    const id = esercizio.ID;
+    if (id !== undefined) this.withRisorsePrefetch((p) => p.start(String(id), esercizio));
   }
 
   protected clickEsercizio(esercizio: Esercizio): void {
     if (esercizio.ID === undefined) return;
-    this.prefetch.start(String(esercizio.ID), esercizio);
+    const id = String(esercizio.ID);
+    this.withRisorsePrefetch((p) => p.start(id, esercizio));
     void this.router.navigate(['/app/esercizi', String(esercizio.ID), 'risorse']);
+  }
+
+  /** Hands the resource prefetch to `use`, once the code that does it has come. */
+  private withRisorsePrefetch(use?: (prefetch: RisorsePrefetch) => void): void {
+    this.risorsePrefetch ??= import('../risorse/risorse-prefetch').then(
+      (m) => this.injector.get(m.RisorsePrefetch),
+      (err: unknown) => {
+        // Asked for again at the next touch; the resource list loads its own data anyway.
+        this.risorsePrefetch = null;
+        throw err;
+      },
+    );
+    this.risorsePrefetch.then(
+      (prefetch) => use?.(prefetch),
+      () => undefined,
+    );
   }
 
   /** The first page for `text`, replacing the rows; `prefetched` is that page asked for already. */
@@ -191,7 +223,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       this.hasMore.set(list.length >= PAGE_SIZE);
       this.loadFailed.set(false);
       // Behind the rows' own pictures, not ahead of them.
-      afterNextRender(() => this.prefetch.ahead(list), { injector: this.injector });
+      afterNextRender(() => this.withRisorsePrefetch((p) => p.ahead(list)), {
+        injector: this.injector,
+      });
     } catch (err) {
       if (seq !== this.requestSeq) return;
       console.warn('esercizi', err);
@@ -200,6 +234,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       if (seq === this.requestSeq) {
         this.loading.set(false);
         this.loaded.set(true);
+        afterNextRender(() => void afterPaint(this.document.defaultView).then(this.listShown), {
+          injector: this.injector,
+        });
       }
       void this.guiSrv.hideLoading();
     }
@@ -248,13 +285,29 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     if (!last) console.warn('Nessun last check trovato');
     if (!isProfileCheckDue(last)) return;
     console.log('Avvio Controllo');
-    if (user.IsBadProfile) {
-      this.alertSrv.askSetupProfile().then(
-        () => void this.router.navigateByUrl('/app/profilo-dettagli'),
-        () => undefined,
-      );
+    if (user.IsBadProfile) void this.askSetupProfile();
+    await this.dataSrv.saveKey(key, new Date().toISOString()).catch(() => undefined);
+  }
+
+  private async askSetupProfile(): Promise<void> {
+    try {
+      const { AlertService } = await import('../../core/alert.service');
+      await this.injector.get(AlertService).askSetupProfile();
+    } catch {
+      // "No", or the prompt's code could not be fetched.
+      return;
     }
-    await this.dataSrv.saveKey(key, toIsoUtc(dayjs())).catch(() => undefined);
+    void this.router.navigateByUrl('/app/profilo-dettagli');
+  }
+
+  private async checkPush(): Promise<void> {
+    try {
+      const { OneSignalService } = await import('../../push/one-signal.service');
+      await this.injector.get(OneSignalService).checkOnesignalPermission();
+    } catch (err) {
+      // Its code could not be fetched: the next start asks again.
+      console.warn('OneSignal permessi', err);
+    }
   }
 
   private stopSearchTimer(): void {

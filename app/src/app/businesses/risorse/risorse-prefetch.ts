@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
-import { Esercizio, Risorsa, idSegment } from '../../model';
+import { Esercizio } from '../../model/esercizio';
+import { idSegment } from '../../model/rest-mapper';
+import { Risorsa } from '../../model/risorsa';
 
 /** How long a load started at the tap stands for the resource list's own. */
 export const PREFETCH_FRESH_MS = 3000;

@@ -23,7 +23,7 @@ import { dayjs, toIsoDay } from '../../model/dates';
 import { GuiService } from '../../core/gui.service';
 import { Risorsa, idSegment } from '../../model';
 import { APERTURA_IGNOTA, isOpenDay, loadApertura } from './aperture';
-import { MonthCalendar } from './month-calendar';
+import { MonthCalendarComponent } from './month-calendar';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -60,7 +60,7 @@ export function isSelectableDay(day: string | null | undefined, min: string): da
     IonBackButton,
     IonTitle,
     IonContent,
-    MonthCalendar,
+    MonthCalendarComponent,
     IonFooter,
     IonButton,
   ],

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { addDays, addMonths, MonthCalendar, monthGrid } from './month-calendar';
+import { addDays, addMonths, MonthCalendarComponent, monthGrid } from './month-calendar';
 
 describe('monthGrid', () => {
   it.each([
@@ -32,9 +32,9 @@ describe('monthGrid', () => {
   });
 });
 
-describe('MonthCalendar', () => {
+describe('MonthCalendarComponent', () => {
   function render(inputs: { value?: string; min?: string; enabled?: (d: string) => boolean }) {
-    const fixture = TestBed.createComponent(MonthCalendar);
+    const fixture = TestBed.createComponent(MonthCalendarComponent);
     fixture.componentRef.setInput('value', inputs.value ?? null);
     fixture.componentRef.setInput('min', inputs.min ?? null);
     if (inputs.enabled) fixture.componentRef.setInput('isDateEnabled', inputs.enabled);
@@ -146,7 +146,9 @@ describe('MonthCalendar', () => {
     ['PageDown', '2027-01-31', 'gen 2027'],
   ])('%s moves the focus to %s, turning the month when it leaves it', async (key, to, month) => {
     const { el, fixture, heading } = render({ value: '2026-12-31', min: '2026-12-26' });
-    el.querySelector('.grid')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    el.querySelector('button.day[tabindex="0"]')!.dispatchEvent(
+      new KeyboardEvent('keydown', { key, bubbles: true }),
+    );
     await fixture.whenStable();
     expect(heading()).toBe(month);
     expect(document.activeElement?.getAttribute('data-day')).toBe(to);

@@ -139,7 +139,7 @@ function localToday(): string {
   templateUrl: './month-calendar.html',
   styleUrl: './month-calendar.scss',
 })
-export class MonthCalendar {
+export class MonthCalendarComponent {
   /** The picked day, "YYYY-MM-DD". */
   readonly value = input<string | null>(null);
   /** The first day that can be picked, "YYYY-MM-DD". */

@@ -3,7 +3,7 @@ import { environment } from '../../environments/environment';
 import { AlertService } from '../core/alert.service';
 import { DataService } from '../core/data.service';
 import { GuiService } from '../core/gui.service';
-import { ServerService } from '../core/server.service';
+import { ServerService, userInfo } from '../core/server.service';
 import { UtilService } from '../core/util.service';
 import { LoginData, LoginType } from '../model/login-data';
 import { User } from '../model/user';
@@ -196,8 +196,8 @@ export class AuthService {
     this.dataSrv.user = await this.getInfo();
   }
 
-  async getInfo(): Promise<User> {
-    return new User(await this.serverSrv.get('/auth/app/info'));
+  getInfo(): Promise<User> {
+    return userInfo(this.serverSrv);
   }
 
   async checkEmailVerified(): Promise<void> {

@@ -306,3 +306,8 @@ function toParams(params: QueryParams | undefined): HttpParams | undefined {
   }
   return result;
 }
+
+/** Who the session's user is, as the server knows him. */
+export async function userInfo(server: Pick<ServerService, 'get'>): Promise<User> {
+  return new User(await server.get('/auth/app/info'));
+}

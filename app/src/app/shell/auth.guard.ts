@@ -4,9 +4,8 @@ import { EserciziPrefetch, listModeAt } from '../businesses/home/esercizi-prefet
 import { ApiService } from '../core/api.service';
 import { DataService } from '../core/data.service';
 import { GuiService } from '../core/gui.service';
-import { ServerService } from '../core/server.service';
+import { ServerService, userInfo } from '../core/server.service';
 import { Esercizio } from '../model/esercizio';
-import { User } from '../model/user';
 
 /** How long the guard holds an admitted user before the first screen is shown. */
 export const ADMIT_DELAY_MS = 500;
@@ -36,12 +35,12 @@ export const AuthGuard: CanActivateFn = async (
 
   console.group('######## AUTH GUARD #######');
   try {
-    // Who the user is, asked as the authentication service's `getInfo` asks: a stored session
-    // that the server accepts needs none of the login flows' code, which stays out of a cold
-    // start until an automatic login needs it. The appointment record is not waited for either:
-    // the session's load brings it for a stored appointment, and every screen that reads the
-    // one being composed brings it with its code.
-    const getInfo = async () => new User(await serverSrv.get('/auth/app/info'));
+    // Who the user is, asked of the server client: a stored session that the server accepts
+    // needs none of the login flows' code, which stays out of a cold start until an automatic
+    // login needs it. The appointment record is not waited for either: the session's load
+    // brings it for a stored appointment, and every screen that reads the one being composed
+    // brings it with its code.
+    const getInfo = () => userInfo(serverSrv);
 
     console.log(' * dataSrv.load()');
     await dataSrv.load().catch((err: unknown) => {

@@ -36,7 +36,7 @@ import { titleCase } from '../../core/text';
 import { Esercizio } from '../../model/esercizio';
 import { SystemUi } from '../../platform/shell/system-ui';
 import { afterPaint } from '../../shell/after-paint';
-import type { RisorsePrefetch } from '../risorse/risorse-prefetch';
+import { RisorsePrefetch } from '../risorse/risorse-prefetch';
 import { EserciziPrefetch, PAGE_SIZE, loadEserciziPage } from './esercizi-prefetch';
 
 /** Typing pause after which the search runs. */
@@ -112,6 +112,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly guiSrv = inject(GuiService);
   private readonly systemUi = inject(SystemUi);
   private readonly injector = inject(Injector);
+  // Small, and reading only the model's own files: with the list, so a tap right after it is
+  // drawn waits for no code.
+  private readonly prefetch = inject(RisorsePrefetch);
   private readonly listPrefetch = inject(EserciziPrefetch);
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -120,7 +123,6 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   /** The search text of the rows shown, which further pages continue. */
   private listText = '';
   private loadingMore = false;
-  private risorsePrefetch: Promise<RisorsePrefetch> | null = null;
   private listShown!: () => void;
   /** Settles once the first answer (rows or failure) has been drawn. */
   private readonly firstListDrawn = new Promise<void>((resolve) => (this.listShown = resolve));
@@ -129,12 +131,10 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     void this.menuCtrl.enable(true);
     this.systemUi.hideSplash().catch(() => undefined);
     void this.checkProfile();
-    // The push service's code and its dialog are no part of the list: they come once it is up,
-    // as does the code that fetches a business's resources at the first touch of its row.
+    // The push service's code and its dialog are no part of the list: they come once it is up.
     void this.firstListDrawn.then(() => {
       this.drawn.set(true);
       void this.checkPush();
-      this.withRisorsePrefetch();
     });
     inject(DestroyRef).onDestroy(() => this.stopSearchTimer());
   }
@@ -183,30 +183,14 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   /** At the first touch on a row: its resource list's data start loading with the tap. */
   protected touchEsercizio(esercizio: Esercizio): void {
     const id = esercizio.ID;
-    if (id !== undefined) this.withRisorsePrefetch((p) => p.start(String(id), esercizio));
+    if (id !== undefined) this.prefetch.start(String(id), esercizio);
   }
 
   protected clickEsercizio(esercizio: Esercizio): void {
     if (esercizio.ID === undefined) return;
     const id = String(esercizio.ID);
-    this.withRisorsePrefetch((p) => p.start(id, esercizio));
+    this.prefetch.start(id, esercizio);
     void this.router.navigate(['/app/esercizi', String(esercizio.ID), 'risorse']);
-  }
-
-  /** Hands the resource prefetch to `use`, once the code that does it has come. */
-  private withRisorsePrefetch(use?: (prefetch: RisorsePrefetch) => void): void {
-    this.risorsePrefetch ??= import('../risorse/risorse-prefetch').then(
-      (m) => this.injector.get(m.RisorsePrefetch),
-      (err: unknown) => {
-        // Asked for again at the next touch; the resource list loads its own data anyway.
-        this.risorsePrefetch = null;
-        throw err;
-      },
-    );
-    this.risorsePrefetch.then(
-      (prefetch) => use?.(prefetch),
-      () => undefined,
-    );
   }
 
   /** The first page for `text`, replacing the rows; `prefetched` is that page asked for already. */
@@ -223,9 +207,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       this.hasMore.set(list.length >= PAGE_SIZE);
       this.loadFailed.set(false);
       // Behind the rows' own pictures, not ahead of them.
-      afterNextRender(() => this.withRisorsePrefetch((p) => p.ahead(list)), {
-        injector: this.injector,
-      });
+      afterNextRender(() => this.prefetch.ahead(list), { injector: this.injector });
     } catch (err) {
       if (seq !== this.requestSeq) return;
       console.warn('esercizi', err);

@@ -4,11 +4,14 @@
 // tool, not a test: CI does not run it.
 //
 //   node scripts/bench-screens.mjs [--runs 5] [--url http://127.0.0.1:8100] [--only full|slow]
+//                                  [--look 1000]
 //
 // Without --url it starts a stack of its own on free ports over a fresh data folder (the
 // journeys' build in app/dist/e2e, rebuilt when the sources changed). A step's time runs
 // from the pointerdown of its tap to the first frame in which the new screen is the one
-// shown, its transition over, its content there and no loading overlay on it.
+// shown, its transition over, its content there and no loading overlay on it. Each tap comes
+// as soon as the screen before is shown, the worst case; --look gives each screen that many
+// milliseconds of a person's look before its tap.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -21,11 +24,21 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     url: { type: 'string' },
     only: { type: 'string' },
+    look: { type: 'string', default: '0' },
   },
 });
+const look = Number(values.look);
 const runs = Number(values.runs);
-if (!Number.isInteger(runs) || runs < 1 || (values.only && !/^(full|slow)$/.test(values.only))) {
-  console.error('usage: node scripts/bench-screens.mjs [--runs N] [--url URL] [--only full|slow]');
+if (
+  !Number.isInteger(runs) ||
+  runs < 1 ||
+  !Number.isInteger(look) ||
+  look < 0 ||
+  (values.only && !/^(full|slow)$/.test(values.only))
+) {
+  console.error(
+    'usage: node scripts/bench-screens.mjs [--runs N] [--url URL] [--only full|slow] [--look MS]',
+  );
   process.exit(2);
 }
 
@@ -114,6 +127,7 @@ function screenShown({ tag, content }) {
 }
 
 async function timedStep(page, tap, tag, content) {
+  if (look) await page.waitForTimeout(look);
   await page.evaluate(() => {
     const w = /** @type {any} */ (window);
     w.__bench.tap = null;
@@ -253,7 +267,8 @@ try {
     await walk(browser, target.url, password, profile);
     const all = [];
     for (let i = 0; i < runs; i++) all.push(await walk(browser, target.url, password, profile));
-    console.log(`\n${profile.label}: median of ${runs} (min-max), ms`);
+    const looking = look ? `, ${look} ms look at each screen` : '';
+    console.log(`\n${profile.label}${looking}: median of ${runs} (min-max), ms`);
     const names = Object.keys(all[0]);
     const width = Math.max(...names.map((n) => n.length));
     for (const name of names) {

@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { IONIC_OVERLAYS } from '../core/ionic-overlays';
-import { type StartChunk, WARMUP_CHUNKS, WHEN_IDLE, startChunksAt, startWarmup } from './warmup';
+import { type StartChunk, startChunksAt } from './start-chunks';
+import { WARMUP_CHUNKS, WHEN_IDLE, startWarmup } from './warmup';
 
 const SHELL = ['guard', 'store', 'secrets'];
 

@@ -5,8 +5,6 @@ import { filter, first } from 'rxjs';
 import { IONIC_OVERLAYS } from '../core/ionic-overlays';
 import { SIGNED_IN, START, type StartChunk, startChunksAt } from './start-chunks';
 
-export { type StartChunk, startChunksAt } from './start-chunks';
-
 type Load = () => Promise<unknown>;
 
 /** The screens of one booking in the order the user meets them. */

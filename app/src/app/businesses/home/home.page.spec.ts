@@ -9,7 +9,13 @@ import { OneSignalService } from '../../push/one-signal.service';
 import { screenBed, settle } from '../../booking/testing/booking-test-bed';
 import { RisorsePrefetch } from '../risorse/risorse-prefetch';
 import { EserciziPrefetch, PAGE_SIZE } from './esercizi-prefetch';
-import { HomePage, SEARCH_DELAY_MS, backgroundOf, isProfileCheckDue } from './home.page';
+import {
+  GESTURES_AFTER_MS,
+  HomePage,
+  SEARCH_DELAY_MS,
+  backgroundOf,
+  isProfileCheckDue,
+} from './home.page';
 
 interface Setup {
   isFavourite?: boolean;
@@ -235,23 +241,67 @@ describe('HomePage', () => {
     await vi.waitFor(() => expect(bed.calls.map((c) => c.path)).toContain('esercizi/1/risorse'));
   });
 
-  it('hides the splash when created; checks the push permission and brings pull to refresh once the list is drawn', async () => {
+  it('hides the splash when created and checks the push permission once the list is drawn', async () => {
     const bed = open();
     expect(bed.systemUi.splashHidden).toBe(1);
     await settle();
     expect(bed.push.checkOnesignalPermission).not.toHaveBeenCalled();
-
-    expect(bed.el.querySelector('ion-refresher, ion-infinite-scroll')).toBeNull();
 
     bed.page.ionViewWillEnter();
     await settle();
     bed.render();
     await vi.waitFor(() => expect(bed.push.checkOnesignalPermission).toHaveBeenCalledTimes(1));
     expect(rows(bed.el)).toHaveLength(2);
-    // Pull to refresh and the further pages come with it.
-    await vi.waitFor(() => {
+  });
+
+  describe('pull to refresh', () => {
+    type Bed = ReturnType<typeof open>;
+    const refresher = (bed: Bed) => {
       bed.render();
-      expect(bed.el.querySelectorAll('ion-refresher, ion-infinite-scroll')).toHaveLength(2);
+      return bed.el.querySelector('ion-refresher');
+    };
+    // Real time for the deferred code to load, while the screen's own clock stands still.
+    const realTimeout = globalThis.setTimeout;
+    const comes = async (bed: Bed, ms = 1000) => {
+      for (let i = 0; i < ms / 10 && !refresher(bed); i++)
+        await new Promise((resolve) => realTimeout(resolve, 10));
+      return refresher(bed);
+    };
+    /** The list drawn on a shown screen, at most 50 ms of its clock ago. */
+    async function drawn() {
+      vi.useFakeTimers();
+      const bed = open();
+      bed.page.ionViewWillEnter();
+      for (let i = 0; i < 100 && !bed.push.checkOnesignalPermission.mock.calls.length; i++) {
+        bed.render();
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      expect(bed.push.checkOnesignalPermission).toHaveBeenCalled();
+      return bed;
+    }
+
+    it.each([
+      ['a look at the list', () => vi.advanceTimersByTimeAsync(GESTURES_AFTER_MS)],
+      ['a finger moving over it', async (bed: Bed) => bed.el.dispatchEvent(new Event('touchmove'))],
+      ['the mouse wheel', async (bed: Bed) => bed.el.dispatchEvent(new Event('wheel'))],
+    ])('comes after %s, not with the list', async (_case, act) => {
+      const bed = await drawn();
+      await vi.advanceTimersByTimeAsync(GESTURES_AFTER_MS - 100);
+      expect(await comes(bed, 200)).toBeNull();
+      // Two rows are a short page: there is no next one to scroll to.
+      expect(bed.el.querySelector('ion-infinite-scroll')).toBeNull();
+      await act(bed);
+      expect(await comes(bed)).not.toBeNull();
+    });
+
+    it('is not fetched while another screen is shown, and comes after a look on return', async () => {
+      const bed = await drawn();
+      bed.page.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(GESTURES_AFTER_MS * 3);
+      expect(await comes(bed, 200)).toBeNull();
+      bed.page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(GESTURES_AFTER_MS);
+      expect(await comes(bed)).not.toBeNull();
     });
   });
 
@@ -320,9 +370,11 @@ describe('HomePage', () => {
       await bed.page.loadEsercizi('bar 0');
       release();
       await more;
-      await scrollShown(bed);
+      await settle();
+      bed.render();
       expect(rows(bed.el)).toEqual(['Bar 02', 'Bar 04', 'Bar 06', 'Bar 08']);
-      expect(scrollDisabled(bed.el)).toBe(true);
+      const scroll = bed.el.querySelector<HTMLIonInfiniteScrollElement>('ion-infinite-scroll');
+      expect(!scroll || scroll.disabled).toBe(true);
     });
 
     it('does not list twice a business that a new one pushed onto the next page', async () => {

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
   afterNextRender,
   inject,
@@ -41,6 +42,13 @@ import { EserciziPrefetch, PAGE_SIZE, loadEserciziPage } from './esercizi-prefet
 
 /** Typing pause after which the search runs. */
 export const SEARCH_DELAY_MS = 500;
+
+/**
+ * How long the drawn list is looked at before pull to refresh's code is fetched. A tap
+ * straight away goes on without it: on a slow network its requests would queue ahead of
+ * the next screen's.
+ */
+export const GESTURES_AFTER_MS = 2000;
 
 /** A CSS background for a picture from the server, or none when its address is unfit. */
 export function backgroundOf(address: string | null | undefined): string | null {
@@ -100,6 +108,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly hasMore = signal(false);
   /** The first answer has been drawn. */
   protected readonly drawn = signal(false);
+  /** Pull to refresh is wanted: the list was looked at for a while, or pulled. */
+  protected readonly gesturesWanted = signal(false);
 
   protected readonly backgroundOf = backgroundOf;
   protected readonly titleCase = titleCase;
@@ -118,6 +128,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly listPrefetch = inject(EserciziPrefetch);
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private gesturesTimer: ReturnType<typeof setTimeout> | undefined;
+  /** This screen is the one shown. */
+  private shown = false;
   // Only the answer to the latest request may fill the list.
   private requestSeq = 0;
   /** The search text of the rows shown, which further pages continue. */
@@ -134,12 +147,24 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     // The push service's code and its dialog are no part of the list: they come once it is up.
     void this.firstListDrawn.then(() => {
       this.drawn.set(true);
+      this.waitForGestures();
       void this.checkPush();
     });
-    inject(DestroyRef).onDestroy(() => this.stopSearchTimer());
+    // Passive, so that scrolling never waits for them.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const gesture = () => this.onGesture();
+    for (const type of ['touchmove', 'wheel'])
+      host.addEventListener(type, gesture, { passive: true, once: true });
+    inject(DestroyRef).onDestroy(() => {
+      for (const type of ['touchmove', 'wheel']) host.removeEventListener(type, gesture);
+      this.stopSearchTimer();
+      this.stopGesturesTimer();
+    });
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
+    this.waitForGestures();
     void this.menuCtrl.enable(true);
     this.stopSearchTimer();
     this.esercizi.set([]);
@@ -151,7 +176,15 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     this.stopSearchTimer();
+    this.stopGesturesTimer();
+  }
+
+  /** A finger moving over the list may be a pull: its code is wanted now. */
+  private onGesture(): void {
+    this.stopGesturesTimer();
+    this.gesturesWanted.set(true);
   }
 
   /** Each keystroke restarts the pause; the search runs once typing stops. */
@@ -290,6 +323,20 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       // Its code could not be fetched: the next start asks again.
       console.warn('OneSignal permessi', err);
     }
+  }
+
+  /** Counts the look at the drawn list, only while it is the screen shown. */
+  private waitForGestures(): void {
+    if (this.gesturesWanted() || !this.drawn() || !this.shown || this.gesturesTimer) return;
+    this.gesturesTimer = setTimeout(() => {
+      this.gesturesTimer = undefined;
+      this.gesturesWanted.set(true);
+    }, GESTURES_AFTER_MS);
+  }
+
+  private stopGesturesTimer(): void {
+    if (this.gesturesTimer !== undefined) clearTimeout(this.gesturesTimer);
+    this.gesturesTimer = undefined;
   }
 
   private stopSearchTimer(): void {

@@ -115,8 +115,15 @@ describe('AuthGuard', () => {
     autoLogins: number;
   }>([
     {
-      name: 'a stored token the server accepts: two identifications, no login',
-      setup: { token: 'Bearer t', info: [customer, customer] },
+      name: 'a stored token the server accepts: identified once, no login',
+      setup: { token: 'Bearer t', info: [customer] },
+      result: true,
+      infoCalls: 1,
+      autoLogins: 0,
+    },
+    {
+      name: 'an answer that names no user is asked again at the final step',
+      setup: { token: 'Bearer t', loginData: anonymous, info: [new User({}), customer] },
       result: true,
       infoCalls: 2,
       autoLogins: 0,
@@ -174,9 +181,9 @@ describe('AuthGuard', () => {
     },
     {
       name: 'a vendor whose business cannot be loaded: entry refused where the user is',
-      setup: { token: 'Bearer t', info: [vendor, vendor], businessFails: true },
+      setup: { token: 'Bearer t', info: [vendor], businessFails: true },
       result: false,
-      infoCalls: 2,
+      infoCalls: 1,
       autoLogins: 0,
     },
   ])('$name', async ({ setup, result, infoCalls, autoLogins }) => {
@@ -190,7 +197,7 @@ describe('AuthGuard', () => {
   });
 
   it("loads a vendor's business into the session and keeps the identified user", async () => {
-    const { session, api, run } = setUp({ token: 'Bearer t', info: [vendor, vendor] });
+    const { session, api, run } = setUp({ token: 'Bearer t', info: [vendor] });
 
     expect(await answer(run)).toBe(true);
     expect(api.get).toHaveBeenCalledWith(Esercizio, 'esercizi/7');
@@ -222,7 +229,7 @@ describe('AuthGuard', () => {
   );
 
   it('admits only 500 ms after its last step', async () => {
-    const { run } = setUp({ token: 'Bearer t', info: [customer, customer] });
+    const { run } = setUp({ token: 'Bearer t', info: [customer] });
     let admitted: boolean | UrlTree | undefined;
     void run().then((r) => (admitted = r));
 
@@ -242,7 +249,7 @@ describe('AuthGuard', () => {
   });
 
   it('logs its steps inside one group and never a token', async () => {
-    const { run } = setUp({ token: 'Bearer secret-token', info: [customer, customer] });
+    const { run } = setUp({ token: 'Bearer secret-token', info: [customer] });
     await answer(run);
 
     expect(console.group).toHaveBeenCalledWith('######## AUTH GUARD #######');

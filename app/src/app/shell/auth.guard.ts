@@ -52,9 +52,14 @@ export const AuthGuard: CanActivateFn = async (
     if (list && dataSrv.token) injector.get(EserciziPrefetch).start(list.preferiti);
 
     console.log(' * dataSrv.info()');
+    // The token the server has just identified the user by: the final identification takes
+    // that answer rather than asking again, a round trip less on every way in.
+    let identifiedBy: string | null = null;
     if (dataSrv.token) {
       try {
+        const token = dataSrv.token;
         dataSrv.user = await getInfo();
+        if (dataSrv.user.ID !== undefined && dataSrv.user.ID !== null) identifiedBy = token;
       } catch {
         // The automatic login below gets its chance.
       }
@@ -79,10 +84,12 @@ export const AuthGuard: CanActivateFn = async (
     }
 
     if (!dataSrv.token) throw new Refusal('no jwt', true);
-    try {
-      dataSrv.user = await getInfo();
-    } catch (err) {
-      throw new Refusal(err, true);
+    if (dataSrv.token !== identifiedBy) {
+      try {
+        dataSrv.user = await getInfo();
+      } catch (err) {
+        throw new Refusal(err, true);
+      }
     }
 
     console.log(' - get vendor');

@@ -6,7 +6,7 @@ import Swal from 'sweetalert2/dist/sweetalert2.esm.all.js';
 import { environment } from '../../environments/environment';
 import { Esercizio, User } from '../model';
 import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
-import { ApiService, atHand } from './api.service';
+import { AT_HAND_MS, ApiService, atHand } from './api.service';
 import { recordServices } from '../model';
 import { GuiService } from './gui.service';
 import { MsgService } from './msg.service';
@@ -40,22 +40,31 @@ describe('ApiService', () => {
   });
 
   describe('atHand', () => {
-    it('tells a GET whose answer asked for ahead has arrived from one still on its way', async () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('tells a GET whose answer asked for ahead has arrived, at once', async () => {
       api.warm('esercizi/1/risorse');
       http.expectOne(api1('esercizi/1/risorse')).flush({ data: [{ id: 1 }] });
-      await expect(atHand([api.getAll(Esercizio, 'esercizi/1/risorse')])).resolves.toBe(true);
-
-      const pending = api.get(Esercizio, 'esercizi/1');
-      const warmed = api.getAll(Esercizio, 'esercizi/1/risorse');
-      await expect(atHand([warmed, pending])).resolves.toBe(false);
-      http.expectOne(api1('esercizi/1')).flush({ data: { id: 1 } });
-      await pending;
+      vi.useFakeTimers();
+      const told = atHand([api.getAll(Esercizio, 'esercizi/1/risorse')]);
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(told).resolves.toBe(true);
     });
 
-    it('counts a load that failed at once as settled', async () => {
+    it.each([
+      ['settle within the wait', AT_HAND_MS - 1, AT_HAND_MS - 1, true],
+      ['are still on their way at its end', AT_HAND_MS + 1, AT_HAND_MS, false],
+    ])('loads that %s', async (_case, answerAfter, toldAfter, expected) => {
+      vi.useFakeTimers();
+      const slow = new Promise((resolve) => setTimeout(resolve, answerAfter));
       const failed = Promise.reject(new Error('no'));
       failed.catch(() => undefined);
-      await expect(atHand([failed, Promise.resolve(1)])).resolves.toBe(true);
+      let told: boolean | undefined;
+      void atHand([slow, failed]).then((v) => (told = v));
+      await vi.advanceTimersByTimeAsync(toldAfter - 1);
+      expect(told).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(told).toBe(expected);
     });
   });
 

@@ -85,15 +85,24 @@ export class ApiService {
 }
 
 /**
- * Whether every one of `loads` has settled already, as answers asked for ahead of a tap often
- * have: a screen that has nothing left to wait for need not put the loading overlay up and take
- * it down again, two fades and a blocked tap for nothing. Tells after the loads' own
- * continuations, within one task.
+ * How long a screen's loads may take before the loading overlay goes up: an answer that comes
+ * within it, as one asked for ahead of the tap often does, is shown without the overlay's two
+ * fades, which would cost more than the wait.
  */
-export function atHand(loads: readonly Promise<unknown>[]): Promise<boolean> {
-  let settled = false;
-  void Promise.allSettled(loads).then(() => (settled = true));
-  return new Promise((resolve) => setTimeout(() => resolve(settled)));
+export const AT_HAND_MS = 300;
+
+/** Whether every one of `loads` settles within `withinMs`; told as soon as they have. */
+export function atHand(
+  loads: readonly Promise<unknown>[],
+  withinMs = AT_HAND_MS,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), withinMs);
+    void Promise.allSettled(loads).then(() => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
 }
 
 function elements(answer: unknown): unknown[] {

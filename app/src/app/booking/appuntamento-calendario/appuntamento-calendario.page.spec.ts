@@ -233,7 +233,8 @@ describe('AppuntamentoCalendarioPage', () => {
       [`GET ${R}/aperture`]: { giorni_settimana: [2] },
     });
     const loading = bed.page.load();
-    await settle();
+    // A load still on its way is covered once the short wait for it is over.
+    await (late ? vi.waitFor(() => expect(bed.gui.up()).toBe(true)) : settle());
     expect(bed.gui.up()).toBe(late);
     arrive({ id: 2 });
     await loading;

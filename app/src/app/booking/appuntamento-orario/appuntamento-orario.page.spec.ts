@@ -1,6 +1,6 @@
 import { dayjs } from '../../model/dates';
 import { TestBed } from '@angular/core/testing';
-import { ApiService } from '../../core/api.service';
+import { AT_HAND_MS, ApiService } from '../../core/api.service';
 import { Appuntamento, READ_LATELY_MS, Risorsa } from '../../model';
 import { FREE_TIME_WATCH, type FreeTimeWatch } from '../../core/event-stream';
 import { screenBed } from '../testing/booking-test-bed';
@@ -20,8 +20,9 @@ function fakeWatch() {
 
 const R = 'esercizi/2/risorse/5';
 /** An answer that arrives after the screen has looked whether it is at hand. */
+/** An answer that comes after the screen's short wait for it, under the overlay. */
 const late = <T>(value: T) =>
-  new Promise<T>((resolve) => setTimeout(() => setTimeout(() => resolve(value))));
+  new Promise<T>((resolve) => setTimeout(() => resolve(value), AT_HAND_MS + 20));
 const DAY = '2026-03-10';
 const iso = (hhmm: string) => dayjs(`${DAY}T${hhmm}:00`).toISOString();
 const servizi = [

@@ -67,7 +67,8 @@ describe('NegozioPage', () => {
     let arrive: (list: unknown) => void = () => undefined;
     const bed = open(late ? () => new Promise((resolve) => (arrive = resolve)) : [servizio(1)]);
     const loading = bed.page.load();
-    await settle();
+    // A load still on its way is covered once the short wait for it is over.
+    await (late ? vi.waitFor(() => expect(bed.gui.up()).toBe(true)) : settle());
     expect(bed.gui.up()).toBe(late);
     arrive([servizio(1)]);
     await loading;

@@ -136,6 +136,8 @@ describe('HomePage', () => {
     await settle();
     bed.render();
     await settle();
+    // After the rows' first paint.
+    await vi.waitFor(() => expect(bed.prefetch.ahead).toHaveBeenCalled());
     const asked = bed.prefetch.ahead.mock.calls.map(([list]) => list.map((e: Esercizio) => e.ID));
     expect(asked).toEqual([[1, 2]]);
     bed.el.querySelector<HTMLElement>('ion-item')?.click();

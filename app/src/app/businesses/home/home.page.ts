@@ -239,8 +239,11 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       this.esercizi.set(list);
       this.hasMore.set(list.length >= PAGE_SIZE);
       this.loadFailed.set(false);
-      // Behind the rows' own pictures, not ahead of them.
-      afterNextRender(() => this.prefetch.ahead(list), { injector: this.injector });
+      // Behind the rows' own pictures and their first paint, not ahead of them.
+      afterNextRender(
+        () => void afterPaint(this.document.defaultView).then(() => this.prefetch.ahead(list)),
+        { injector: this.injector },
+      );
     } catch (err) {
       if (seq !== this.requestSeq) return;
       console.warn('esercizi', err);

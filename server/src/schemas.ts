@@ -85,6 +85,15 @@ export const servizioSchema = {
   },
 } as const;
 
+/** A resource of a list read with its services: each one as its own address answers it. */
+export const risorsaConServiziSchema = {
+  type: 'object',
+  properties: {
+    ...risorsaSchema.properties,
+    servizi: { type: 'array', items: servizioSchema },
+  },
+} as const;
+
 export const spazioSchema = {
   type: 'object',
   properties: {

@@ -13,6 +13,7 @@ import {
   pageOf,
   pagingQuery,
   replies,
+  risorsaConServiziSchema,
   risorsaSchema,
   servizioSchema,
   spazioSchema,
@@ -129,11 +130,26 @@ export async function businessRoutes(scope: FastifyInstance, deps: AppDeps) {
 
   app.get(
     '/esercizi/:esercizio_id/risorse',
-    { schema: { params: idParam('esercizio_id'), response: replies(listOf(risorsaSchema)) } },
+    {
+      schema: {
+        params: idParam('esercizio_id'),
+        // With `servizi` each resource brings the services it offers, as its own `servizi`
+        // address answers them: the app opens one with no round trip of its own.
+        querystring: Type.Object({ servizi: Type.Boolean({ default: false }) }),
+        response: replies(listOf(risorsaConServiziSchema)),
+      },
+    },
     async (request) => {
       await getEsercizio(db, request.params.esercizio_id);
       const rows = await listRisorse(db, request.params.esercizio_id);
-      return { data: rows.map(serializeRisorsa) };
+      if (!request.query.servizi) return { data: rows.map(serializeRisorsa) };
+      const servizi = await Promise.all(rows.map((row) => listServizi(db, row.id)));
+      return {
+        data: rows.map((row, i) => ({
+          ...serializeRisorsa(row),
+          servizi: servizi[i].map(serializeServizio),
+        })),
+      };
     },
   );
 

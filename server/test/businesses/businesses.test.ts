@@ -155,6 +155,17 @@ describe('resources, services and spaces', () => {
       force_pay_online: false,
     });
 
+    // Read with its services, the list gives each resource and its services exactly as their
+    // own addresses do.
+    const withServizi = await call(t.app, 'GET', base, {
+      token: f.tokens.clienteA,
+      query: { servizi: true },
+    });
+    const [franco, withCampi] = withServizi.body.data;
+    expect(withCampi).toEqual({ ...campi.body.data, servizi: expect.any(Array) });
+    expect(franco.servizi).toEqual(servizi.body.data);
+    expect(risorse.body.data[0].servizi).toBeUndefined();
+
     const spazi = await call(t.app, 'GET', `${base}/${f.rSpazi}/spazi`, {
       token: f.tokens.clienteA,
     });

@@ -50,6 +50,11 @@ export class ApiService {
     this.server.warm(this.prefixed(path), params, options);
   }
 
+  /** An answer for `path` that came inside another (see `ServerService.known`). */
+  known(path: string, body: unknown, options?: WarmOptions): void {
+    this.server.known(this.prefixed(path), body, options);
+  }
+
   async put<T>(kind: RecordKind<T>, path: string, body: unknown): Promise<T> {
     return new kind(await this.server.put(this.prefixed(path), body));
   }

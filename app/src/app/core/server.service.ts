@@ -107,6 +107,17 @@ export class ServerService {
     });
   }
 
+  /**
+   * An answer that came inside another one, kept as if `path` had been asked for ahead with
+   * `options`: a GET of it within that time takes it. One already on its way stands.
+   */
+  known(path: string, body: unknown, { freshMs = WARM_FRESH_MS }: WarmOptions = {}): void {
+    const key = this.warmKey(path, undefined);
+    const present = this.warmed.get(key);
+    if (present && this.isFresh(present)) return;
+    this.warmed.set(key, { at: this.now(), answer: Promise.resolve(body), once: false, freshMs });
+  }
+
   put<T = unknown>(path: string, body?: unknown): Promise<T> {
     this.warmed.clear();
     return this.unwrapped(this.http.put(this.url(path), body ?? null, { headers: this.headers() }));

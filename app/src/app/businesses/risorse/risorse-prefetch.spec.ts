@@ -1,6 +1,12 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { environment } from '../../../environments/environment';
 import { ApiService } from '../../core/api.service';
-import { Esercizio } from '../../model';
+import { GuiService } from '../../core/gui.service';
+import { Esercizio, Risorsa } from '../../model';
+import { provideCorePlatformFakes } from '../../platform/testing/core-platform.testing';
 import {
   AHEAD_FRESH_MS,
   BUSINESSES_AHEAD,
@@ -23,6 +29,7 @@ function setup(risorse?: unknown[]) {
     },
     warm: (path: string, _params: unknown, options?: { freshMs?: number }) =>
       void warmed.push({ path, freshMs: options?.freshMs }),
+    known: () => undefined,
   };
   TestBed.configureTestingModule({ providers: [{ provide: ApiService, useValue: api }] });
   const prefetch = TestBed.inject(RisorsePrefetch);
@@ -82,7 +89,7 @@ describe('RisorsePrefetch', () => {
     );
   });
 
-  it('once the list is in, asks ahead for the first resources and their services', async () => {
+  it('once the list is in, asks ahead for the services of the first resources the server sent none for', async () => {
     const list = [2, 3, 4, 5, 6].map((id) => ({ id, nome: `R${id}` }));
     const { prefetch, warmed } = setup(list);
     prefetch.start('1');
@@ -90,8 +97,7 @@ describe('RisorsePrefetch', () => {
     expect(warmed).toEqual(
       list
         .slice(0, RESOURCES_AHEAD)
-        .flatMap(({ id }) => [`esercizi/1/risorse/${id}`, `esercizi/1/risorse/${id}/servizi`])
-        .map((path) => ({ path, freshMs: AHEAD_FRESH_MS })),
+        .map(({ id }) => ({ path: `esercizi/1/risorse/${id}/servizi`, freshMs: AHEAD_FRESH_MS })),
     );
   });
 
@@ -102,5 +108,58 @@ describe('RisorsePrefetch', () => {
     prefetch.start('1');
     // The loads for business 1 are dropped untaken.
     await expect(prefetch.take('2').esercizio).rejects.toBe('offline');
+  });
+});
+
+describe('RisorsePrefetch with the server', () => {
+  const api1 = (path: string) => environment.apiServer + '/api/v1/' + path;
+
+  it('reads the list with the services, and opens a tapped resource with no round trip', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideCorePlatformFakes(),
+        { provide: GuiService, useValue: { hideLoading: async () => undefined } },
+      ],
+    });
+    const http = TestBed.inject(HttpTestingController);
+    const api = TestBed.inject(ApiService);
+    const prefetch = TestBed.inject(RisorsePrefetch);
+
+    prefetch.start('1');
+    http.expectOne(api1('esercizi/1')).flush({ data: { id: 1 } });
+    const list = http.expectOne((r) => r.url === api1('esercizi/1/risorse'));
+    expect(list.request.params.get('servizi')).toBe('true');
+    const taglio = { id: 4, risorsa: 2, nome: 'Taglio', prezzo: '18.00' };
+    // An older server sends no services: those of resource 3 are asked for apart.
+    list.flush({
+      data: [
+        { id: 2, nome: 'Franco', servizi: [taglio] },
+        { id: 3, nome: 'Campi' },
+      ],
+    });
+    const risorse = await prefetch.take('1').risorse;
+    expect(risorse.map((r) => r.data)).toEqual([
+      { id: 2, nome: 'Franco' },
+      { id: 3, nome: 'Campi' },
+    ]);
+    http.expectOne(api1('esercizi/1/risorse/3/servizi'));
+
+    const [risorsa, servizi] = await Promise.all([
+      Risorsa.getRisorsa('1', 2, api),
+      Risorsa.getServizi(api, '1', 2),
+    ]);
+    expect(risorsa.data).toEqual({ id: 2, nome: 'Franco' });
+    expect(servizi.map((x) => x.data.nome)).toEqual(['Taglio']);
+    expect((await Risorsa.getRisorsa('1', 3, api)).data.nome).toBe('Campi');
+    http.verify();
+
+    // A change sent to the server forgets them.
+    void api.put(Risorsa, 'esercizi/1/risorse/2', {}).catch(() => undefined);
+    http.expectOne(api1('esercizi/1/risorse/2')).flush({ data: { id: 2 } });
+    void Risorsa.getServizi(api, '1', 2).catch(() => undefined);
+    await vi.waitFor(() => http.expectOne(api1('esercizi/1/risorse/2/servizi')));
   });
 });

@@ -17,6 +17,12 @@ export const AHEAD_FRESH_MS = 60_000;
 /** Likewise the resource lists of the first businesses of the business list. */
 export const BUSINESSES_AHEAD = 4;
 
+/**
+ * The resource list is read with each resource's services, which then need no round trip
+ * when the resource is tapped. A server that does not send them is asked for them apart.
+ */
+const WITH_SERVIZI = { servizi: true };
+
 export interface RisorseLoads {
   esercizio: Promise<Esercizio>;
   risorse: Promise<Risorsa[]>;
@@ -54,7 +60,7 @@ export class RisorsePrefetch {
   ahead(esercizi: readonly Esercizio[]): void {
     for (const esercizio of esercizi.slice(0, BUSINESSES_AHEAD)) {
       if (esercizio.ID === undefined) continue;
-      this.apiSrv.warm(`esercizi/${idSegment(esercizio.ID)}/risorse`, undefined, {
+      this.apiSrv.warm(`esercizi/${idSegment(esercizio.ID)}/risorse`, WITH_SERVIZI, {
         freshMs: AHEAD_FRESH_MS,
       });
     }
@@ -77,7 +83,7 @@ export class RisorsePrefetch {
     const base = `esercizi/${idSegment(esercizioId)}`;
     const loads = {
       esercizio: this.apiSrv.get(Esercizio, base),
-      risorse: this.apiSrv.getAll(Risorsa, `${base}/risorse`),
+      risorse: this.apiSrv.getAll(Risorsa, `${base}/risorse`, WITH_SERVIZI),
     };
     // A load nobody takes must not surface as an unhandled failure; the taker sees its own.
     loads.esercizio.catch(() => undefined);
@@ -85,12 +91,20 @@ export class RisorsePrefetch {
     return loads;
   }
 
+  /**
+   * Each resource of the list is its own address's answer, and so are the services it came
+   * with; the first ones' are asked for when the server did not send them.
+   */
   private askAhead(esercizioId: string, list: readonly Risorsa[]): void {
-    for (const risorsa of list.slice(0, RESOURCES_AHEAD)) {
-      if (risorsa.ID === undefined) continue;
+    const options = { freshMs: AHEAD_FRESH_MS };
+    list.forEach((risorsa, i) => {
+      if (risorsa.ID === undefined) return;
       const base = Risorsa.getRisorsaUrl(esercizioId, risorsa.ID);
-      for (const path of [base, `${base}/servizi`])
-        this.apiSrv.warm(path, undefined, { freshMs: AHEAD_FRESH_MS });
-    }
+      const { servizi, ...own } = risorsa.data;
+      delete risorsa.data['servizi'];
+      this.apiSrv.known(base, { data: own }, options);
+      if (Array.isArray(servizi)) this.apiSrv.known(`${base}/servizi`, { data: servizi }, options);
+      else if (i < RESOURCES_AHEAD) this.apiSrv.warm(`${base}/servizi`, undefined, options);
+    });
   }
 }

@@ -1,15 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import Swal from 'sweetalert2/dist/sweetalert2.esm.all.js';
 import { environment } from '../../environments/environment';
 import { Esercizio, User } from '../model';
-import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
 import { AT_HAND_MS, ApiService, atHand } from './api.service';
 import { recordServices } from '../model';
-import { GuiService } from './gui.service';
 import { MsgService } from './msg.service';
+import { provideServerTesting } from './testing/server-test-bed';
 
 describe('ApiService', () => {
   let api: ApiService;
@@ -20,13 +17,7 @@ describe('ApiService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideCorePlatformFakes(),
-        { provide: GuiService, useValue: { hideLoading: async () => undefined } },
-      ],
+      providers: provideServerTesting(),
     });
     api = TestBed.inject(ApiService);
     http = TestBed.inject(HttpTestingController);

@@ -1,17 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { KeyValueStore } from '../platform/key-value-store';
-import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
 import type { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { DataService } from './data.service';
-import { GuiService } from './gui.service';
 import { MsgService } from './msg.service';
 import { NO_CONNECTION_TEXT, ServerService, WARM_FRESH_MS } from './server.service';
+import { provideServerTesting } from './testing/server-test-bed';
 
 describe('ServerService', () => {
   let server: ServerService;
@@ -26,13 +24,7 @@ describe('ServerService', () => {
   beforeEach(() => {
     hideLoading = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideCorePlatformFakes(),
-        { provide: GuiService, useValue: { hideLoading } },
-      ],
+      providers: provideServerTesting(hideLoading),
     });
     server = TestBed.inject(ServerService);
     http = TestBed.inject(HttpTestingController);

@@ -1,13 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { DataService } from '../core/data.service';
-import { GuiService } from '../core/gui.service';
 import { NO_CONNECTION_TEXT } from '../core/no-connection';
-import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
 import { GestioneFailure, GestioneService, fieldErrors } from './gestione.service';
+import { provideServerTesting } from '../core/testing/server-test-bed';
 
 const API = environment.apiServer + environment.apiPrefix;
 
@@ -21,13 +19,7 @@ describe('GestioneService', () => {
   beforeEach(() => {
     hideLoading = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideCorePlatformFakes(),
-        { provide: GuiService, useValue: { hideLoading } },
-      ],
+      providers: provideServerTesting(hideLoading),
     });
     srv = TestBed.inject(GestioneService);
     http = TestBed.inject(HttpTestingController);

@@ -1,12 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { environment } from '../../../environments/environment';
 import { ApiService } from '../../core/api.service';
-import { GuiService } from '../../core/gui.service';
 import { Esercizio, Risorsa } from '../../model';
-import { provideCorePlatformFakes } from '../../platform/testing/core-platform.testing';
 import {
   AHEAD_FRESH_MS,
   BUSINESSES_AHEAD,
@@ -14,6 +10,7 @@ import {
   RESOURCES_AHEAD,
   RisorsePrefetch,
 } from './risorse-prefetch';
+import { provideServerTesting } from '../../core/testing/server-test-bed';
 
 function setup(risorse?: unknown[]) {
   const calls: string[] = [];
@@ -116,13 +113,7 @@ describe('RisorsePrefetch with the server', () => {
 
   it('reads the list with the services, and opens a tapped resource with no round trip', async () => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideCorePlatformFakes(),
-        { provide: GuiService, useValue: { hideLoading: async () => undefined } },
-      ],
+      providers: provideServerTesting(),
     });
     const http = TestBed.inject(HttpTestingController);
     const api = TestBed.inject(ApiService);

@@ -64,7 +64,7 @@ describe('routes', () => {
 
     await router.navigateByUrl('/app/info');
     expect(router.url).toBe(url);
-    expect(server.get.mock.calls).toEqual(token ? [['/auth/app/info'], ['/auth/app/info']] : []);
+    expect(server.get.mock.calls).toEqual(token ? [['/auth/app/info']] : []);
     vi.restoreAllMocks();
   });
 

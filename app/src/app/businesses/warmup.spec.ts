@@ -88,6 +88,25 @@ describe('startWarmup', () => {
     expect(w.loaded).toHaveLength(SHELL.length + 4 + ROAD.length);
   });
 
+  it('an app torn down before any touch leaves nothing listening on the page', () => {
+    const w = setup('/login');
+    TestBed.resetTestingModule();
+    // A listener's failure reaches the page's error handler, not the caller.
+    const failures: unknown[] = [];
+    const onError = (e: ErrorEvent) => {
+      failures.push(e.error);
+      e.preventDefault();
+    };
+    window.addEventListener('error', onError);
+    try {
+      w.touch();
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+    expect(failures).toEqual([]);
+    expect(w.loaded).toEqual([]);
+  });
+
   it('a touch in the signed-in area adds nothing to what its start asked for', () => {
     const w = setup('/app/presenze');
     w.touch();

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { type Injector, InjectionToken } from '@angular/core';
+import { DestroyRef, type Injector, InjectionToken } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, first } from 'rxjs';
 import { IONIC_OVERLAYS } from '../core/ionic-overlays';
@@ -71,7 +71,13 @@ export function startWarmup(injector: Injector): void {
   };
   // The user may have reached a field before this code came.
   if (doc.activeElement?.matches('input, textarea')) onIntent();
-  else for (const e of events) doc.addEventListener(e, onIntent, { capture: true, passive: true });
+  else {
+    for (const e of events) doc.addEventListener(e, onIntent, { capture: true, passive: true });
+    // The page outlives an app torn down before any intent, as between tests.
+    injector
+      .get(DestroyRef)
+      .onDestroy(() => events.forEach((e) => doc.removeEventListener(e, onIntent, true)));
+  }
 
   const whenIdle = injector.get(WHEN_IDLE);
   router.events

@@ -231,6 +231,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     const seq = ++this.requestSeq;
     this.loading.set(true);
     const fresh = () => loadEserciziPage(this.apiSrv, text, this.isFavourite(), 0);
+    let shown: Esercizio[] | null = null;
     try {
       // A page asked for early that failed is asked for once more, now that the session is settled.
       const list = await (prefetched ? prefetched.catch(fresh) : fresh());
@@ -239,11 +240,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       this.esercizi.set(list);
       this.hasMore.set(list.length >= PAGE_SIZE);
       this.loadFailed.set(false);
-      // Behind the rows' own pictures and their first paint, not ahead of them.
-      afterNextRender(
-        () => void afterPaint(this.document.defaultView).then(() => this.prefetch.ahead(list)),
-        { injector: this.injector },
-      );
+      shown = list;
     } catch (err) {
       if (seq !== this.requestSeq) return;
       console.warn('esercizi', err);
@@ -252,7 +249,13 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       if (seq === this.requestSeq) {
         this.loading.set(false);
         this.loaded.set(true);
-        afterNextRender(() => void afterPaint(this.document.defaultView).then(this.listShown), {
+        // Once the answer is painted; what a tap on the rows opens is asked for behind the rows'
+        // own pictures, not ahead of them.
+        const drawn = () => {
+          if (shown) this.prefetch.ahead(shown);
+          this.listShown();
+        };
+        afterNextRender(() => void afterPaint(this.document.defaultView).then(drawn), {
           injector: this.injector,
         });
       }

@@ -103,6 +103,22 @@ describe('RisorsePage', () => {
     expect(bed.gui.up()).toBe(false);
   });
 
+  it('brings the overlay down with late resources while the business shown is still reloading', async () => {
+    let arrive: (list: unknown) => void = () => undefined;
+    const bed = open({
+      [`GET ${E}`]: () => new Promise(() => undefined),
+      [`GET ${E}/risorse`]: () => new Promise((resolve) => (arrive = resolve)),
+    });
+    TestBed.inject(RisorsePrefetch).start('1', new Esercizio({ id: 1, nome: 'Barberia in lista' }));
+    void bed.page.load();
+    await vi.waitFor(() => expect(bed.gui.up()).toBe(true));
+    arrive([{ id: 2, nome: 'Franco' }]);
+    await vi.waitFor(() => expect(bed.gui.up()).toBe(false));
+    bed.render();
+    expect(bed.el.querySelector('ion-card-title')?.textContent).toBe('Franco');
+    expect(bed.el.querySelector('h1')?.textContent).toBe('Barberia in lista');
+  });
+
   it('with failed loads still brings the overlay down and asks "Cosa vuoi prenotare?"', async () => {
     const bed = screenBed(RisorsePage, { esercizio_id: '1' }, {});
     await bed.page.load();

@@ -126,15 +126,18 @@ export class RisorsePage implements OnInit, ViewWillEnter {
     // The business the tapped row showed stands until its own load is in, without an overlay.
     const awaited = loads.known ? [loads.risorse] : [loads.risorse, loads.esercizio];
     const overlay = (await atHand(awaited)) ? Promise.resolve() : this.guiSrv.showLoading();
+    const esercizio = this.showEsercizio(loads.esercizio);
     await Promise.all([
       overlay,
       loads.risorse.then(
         (list) => this.risorse.set(list),
         (err: unknown) => console.warn('risorse', err),
       ),
-      this.showEsercizio(loads.esercizio),
+      // Nor does an overlay that the resources needed wait for it.
+      ...(loads.known ? [] : [esercizio]),
     ]);
     await this.guiSrv.hideLoading();
+    await esercizio;
   }
 
   /**

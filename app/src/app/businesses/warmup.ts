@@ -10,6 +10,8 @@ type Load = () => Promise<unknown>;
 /** The screens of one booking in the order the user meets them. */
 const ROAD: Load[] = [
   () => import('./risorse/risorse.page'),
+  // Read by a tap on a resource; its own small chunk would otherwise cost that tap a round trip.
+  () => import('../model/servizio'),
   () => import('../booking/negozio/negozio.page'),
   () => import('../booking/appuntamento-calendario/appuntamento-calendario.page'),
   () => import('../booking/appuntamento-orario/appuntamento-orario.page'),

@@ -1,5 +1,6 @@
 import { dayjs } from '../../model/dates';
 import { Appuntamento, Risorsa } from '../../model';
+import { GuiService } from '../../core/gui.service';
 import { screenBed, settle, storedAppuntamento } from '../testing/booking-test-bed';
 import {
   AppuntamentoCalendarioPage,
@@ -88,6 +89,29 @@ describe('AppuntamentoCalendarioPage', () => {
           ]
         : [],
     );
+  });
+
+  it('asks ahead for a day picked while the overlay is still on its way up', async () => {
+    vi.useFakeTimers({ now: new Date(2030, 4, 10, 15, 20), toFake: ['Date'] });
+    let overlayAsked = false;
+    const bed = screenBed(
+      AppuntamentoCalendarioPage,
+      { esercizio_id: '1', risorsa_id: '2' },
+      { [`GET ${R}`]: { id: 2 }, [`GET ${R}/aperture`]: () => new Promise(() => undefined) },
+      [
+        {
+          provide: GuiService,
+          useValue: { showLoading: () => ((overlayAsked = true), new Promise(() => undefined)) },
+        },
+      ],
+    );
+    bed.data.nuovoAppuntamento = new Appuntamento({ servizi: [{ id: 7 }] });
+    bed.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(overlayAsked).toBe(true));
+    bed.page.onChangeGiorno('2030-05-14');
+    expect(bed.calls.filter((c) => c.method === 'WARM').map((c) => c.path)).toEqual([
+      `${R}/disponibilita?giorno=2030-05-14&servizi=7&merge=1`,
+    ]);
   });
 
   it('stores a picked day at local midnight at once, and stays on the screen', async () => {

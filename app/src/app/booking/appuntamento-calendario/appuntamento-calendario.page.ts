@@ -128,13 +128,16 @@ export class AppuntamentoCalendarioPage implements OnInit, ViewWillEnter {
     const apertura = loadApertura(this.apiSrv, this.esercizioId, this.risorsaId);
     const risorsa = Risorsa.getRisorsa(this.esercizioId, this.risorsaId, this.apiSrv);
     // Both are asked for at the touch on the resource and often here already: no overlay then.
+    // Kept as soon as it is in: a day picked while the overlay still comes up asks ahead too.
+    const kept = risorsa.then(
+      (r) => void (this.risorsa = r),
+      // The resource of an earlier display, if any, still decides the next screen.
+      (err: unknown) => console.warn('risorsa', err),
+    );
     const overlay = (await atHand([risorsa, apertura])) ? null : this.guiSrv.showLoading();
     try {
       await overlay;
-      this.risorsa = await risorsa;
-    } catch (err) {
-      // The resource of an earlier display, if any, still decides the next screen.
-      console.warn('risorsa', err);
+      await kept;
     } finally {
       // The closed days come down with the overlay, never after it.
       this.apertura.set(await apertura);

@@ -69,6 +69,8 @@ export function screenBed<T>(
     /** A request asked for ahead: only recorded. */
     warm: (path: string, _params?: unknown, options?: unknown) =>
       void calls.push({ method: 'WARM', path, ...(options ? { params: options } : {}) }),
+    /** An answer that came inside another: no request, nothing to record. */
+    known: () => undefined,
   };
   let level = 0;
   const gui = { shown: 0, hidden: 0, up: () => level > 0 };

@@ -130,14 +130,13 @@ describe('HomePage', () => {
     expect(bed.gui.hidden).toBeGreaterThan(0);
   });
 
-  it('once the rows are drawn asks ahead for what a tap on them opens, and hands a tapped row on', async () => {
+  it('with the answer asks ahead for what a tap on the rows opens, and hands a tapped row on', async () => {
     const bed = open();
     bed.page.ionViewWillEnter();
     await settle();
+    // Before the rows, and so their pictures, are drawn.
+    expect(bed.prefetch.ahead).toHaveBeenCalled();
     bed.render();
-    await settle();
-    // After the rows' first paint.
-    await vi.waitFor(() => expect(bed.prefetch.ahead).toHaveBeenCalled());
     const asked = bed.prefetch.ahead.mock.calls.map(([list]) => list.map((e: Esercizio) => e.ID));
     expect(asked).toEqual([[1, 2]]);
     bed.el.querySelector<HTMLElement>('ion-item')?.click();

@@ -231,7 +231,6 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     const seq = ++this.requestSeq;
     this.loading.set(true);
     const fresh = () => loadEserciziPage(this.apiSrv, text, this.isFavourite(), 0);
-    let shown: Esercizio[] | null = null;
     try {
       // A page asked for early that failed is asked for once more, now that the session is settled.
       const list = await (prefetched ? prefetched.catch(fresh) : fresh());
@@ -240,7 +239,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       this.esercizi.set(list);
       this.hasMore.set(list.length >= PAGE_SIZE);
       this.loadFailed.set(false);
-      shown = list;
+      // Before the rows are drawn: on a connection that carries few requests at a time, the
+      // rows' pictures would otherwise hold it while the first tap waits for its answer.
+      this.prefetch.ahead(list);
     } catch (err) {
       if (seq !== this.requestSeq) return;
       console.warn('esercizi', err);
@@ -249,13 +250,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       if (seq === this.requestSeq) {
         this.loading.set(false);
         this.loaded.set(true);
-        // Once the answer is painted; what a tap on the rows opens is asked for behind the rows'
-        // own pictures, not ahead of them.
-        const drawn = () => {
-          if (shown) this.prefetch.ahead(shown);
-          this.listShown();
-        };
-        afterNextRender(() => void afterPaint(this.document.defaultView).then(drawn), {
+        afterNextRender(() => void afterPaint(this.document.defaultView).then(this.listShown), {
           injector: this.injector,
         });
       }

@@ -153,4 +153,26 @@ describe('RisorsePrefetch with the server', () => {
     void Risorsa.getServizi(api, '1', 2).catch(() => undefined);
     await vi.waitFor(() => http.expectOne(api1('esercizi/1/risorse/2/servizi')));
   });
+
+  it('opens a business of the list as its row had it, until a change is sent', async () => {
+    TestBed.configureTestingModule({ providers: provideServerTesting() });
+    const http = TestBed.inject(HttpTestingController);
+    const api = TestBed.inject(ApiService);
+    const prefetch = TestBed.inject(RisorsePrefetch);
+
+    prefetch.ahead([new Esercizio({ id: 1, nome: 'Barberia', is_favourite: false })]);
+    http.expectOne((r) => r.url === api1('esercizi/1/risorse')).flush({ data: [] });
+    prefetch.start('1');
+    expect((await prefetch.take('1').esercizio).data).toEqual({
+      id: 1,
+      nome: 'Barberia',
+      is_favourite: false,
+    });
+    http.verify();
+
+    void api.post(Esercizio, 'users/5/esercizi_preferiti', {}).catch(() => undefined);
+    http.expectOne(api1('users/5/esercizi_preferiti')).flush({ status: 'ok' });
+    void api.get(Esercizio, 'esercizi/1').catch(() => undefined);
+    await vi.waitFor(() => http.expectOne(api1('esercizi/1')));
+  });
 });

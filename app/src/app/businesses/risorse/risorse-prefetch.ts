@@ -55,15 +55,17 @@ export class RisorsePrefetch {
 
   /**
    * The resource lists of the first of `esercizi`, the rows most often tapped, asked for
-   * while the business list is looked at: the tap then opens one with no round trip.
+   * while the business list is looked at: the tap then opens one with no round trip. Each row
+   * is its business's own answer, which the resource list then shows without asking again.
    */
   ahead(esercizi: readonly Esercizio[]): void {
-    for (const esercizio of esercizi.slice(0, BUSINESSES_AHEAD)) {
-      if (esercizio.ID === undefined) continue;
-      this.apiSrv.warm(`esercizi/${idSegment(esercizio.ID)}/risorse`, WITH_SERVIZI, {
-        freshMs: AHEAD_FRESH_MS,
-      });
-    }
+    const options = { freshMs: AHEAD_FRESH_MS };
+    esercizi.forEach((esercizio, i) => {
+      if (esercizio.ID === undefined) return;
+      const base = `esercizi/${idSegment(esercizio.ID)}`;
+      this.apiSrv.known(base, { data: esercizio.data }, options);
+      if (i < BUSINESSES_AHEAD) this.apiSrv.warm(`${base}/risorse`, WITH_SERVIZI, options);
+    });
   }
 
   /** The loads for `esercizioId` begun moments ago, or fresh ones. */

@@ -123,19 +123,15 @@ export class RisorsePage implements OnInit, ViewWillEnter {
     // network that is one round trip sooner on screen.
     const loads = this.prefetch.take(this.esercizioId);
     if (loads.known && this.esercizio().ID === undefined) this.esercizio.set(loads.known);
-    // The business the tapped row showed stands until its own load is in, without an overlay.
-    const awaited = loads.known ? [loads.risorse] : [loads.risorse, loads.esercizio];
-    const overlay = (await atHand(awaited)) ? Promise.resolve() : this.guiSrv.showLoading();
+    const shown = loads.risorse.then(
+      (list) => this.risorse.set(list),
+      (err: unknown) => console.warn('risorse', err),
+    );
     const esercizio = this.showEsercizio(loads.esercizio);
-    await Promise.all([
-      overlay,
-      loads.risorse.then(
-        (list) => this.risorse.set(list),
-        (err: unknown) => console.warn('risorse', err),
-      ),
-      // Nor does an overlay that the resources needed wait for it.
-      ...(loads.known ? [] : [esercizio]),
-    ]);
+    // The business the tapped row showed stands until its own load is in, without an overlay.
+    const awaited = loads.known ? [shown] : [shown, esercizio];
+    const overlay = (await atHand(awaited)) ? null : this.guiSrv.showLoading();
+    await Promise.all([overlay, ...awaited]);
     await this.guiSrv.hideLoading();
     await esercizio;
   }

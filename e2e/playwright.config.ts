@@ -33,6 +33,9 @@ export default defineConfig({
     headless: true,
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
+    // Journeys stand in for the network with routes, which never see what a service worker
+    // fetches: the app's worker runs only in the journey about it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

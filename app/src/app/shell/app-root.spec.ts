@@ -18,6 +18,7 @@ import { provideCorePlatformFakes } from '../platform/testing/core-platform.test
 import { OneSignalService } from '../push/one-signal.service';
 import { PAINT_WAIT_MS } from './after-paint';
 import { AppRoot, FEEDBACK_PRELOAD_MS, MENU_BESIDE_QUERY, SERVICES_IDLE_MS } from './app-root';
+import { CodeWorker } from './code-worker';
 import { OFFLINE_TEXT } from './offline-notice';
 
 function setUp(
@@ -357,6 +358,25 @@ describe('AppRoot', () => {
       firstScreen();
       await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + FEEDBACK_PRELOAD_MS);
       expect(preloaded).toEqual(['dialogs', 'loading', 'alert']);
+    });
+
+    it("asks for the app's worker once a signed-in user's screen is up and the browser idle, and once only", async () => {
+      const { dataSrv, render, firstScreen } = setUp();
+      const keep = vi.spyOn(TestBed.inject(CodeWorker), 'keep').mockResolvedValue(true);
+      await render();
+      // The login screen: its bytes are for signing in.
+      firstScreen();
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + FEEDBACK_PRELOAD_MS);
+      expect(keep).not.toHaveBeenCalled();
+
+      dataSrv.user = person({ first_name: 'Mario' });
+      firstScreen();
+      expect(keep).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + FEEDBACK_PRELOAD_MS);
+      expect(keep).toHaveBeenCalledTimes(1);
+      firstScreen();
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + FEEDBACK_PRELOAD_MS);
+      expect(keep).toHaveBeenCalledTimes(1);
     });
 
     it('shows no version line when the platform gives none', async () => {

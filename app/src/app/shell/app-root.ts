@@ -21,6 +21,7 @@ import { DevicePlatform } from '../platform/device';
 import { SystemUi } from '../platform/shell/system-ui';
 import { afterPaint } from './after-paint';
 import { AppMenuComponent } from './app-menu';
+import { CodeWorker } from './code-worker';
 import { OfflineNoticeComponent } from './offline-notice';
 
 const STATUS_BAR_COLOR = '#152367';
@@ -69,9 +70,11 @@ export class AppRoot {
   private readonly systemUi = inject(SystemUi);
   private readonly device = inject(DevicePlatform);
   private readonly document = inject(DOCUMENT);
+  private readonly codeWorker = inject(CodeWorker);
   private readonly browser = isPlatformBrowser(inject(PLATFORM_ID));
 
   private firstShown = false;
+  private workerAsked = false;
 
   /** Set once the browser is idle after the first screen: the offline strip comes then. */
   protected readonly feedbackStarted = signal(false);
@@ -102,17 +105,27 @@ export class AppRoot {
     });
   }
 
-  /** The screen drawn at build time has been brought in: from now on screens come in as usual. */
-  protected firstScreenShown(): void {
+  /** A screen has been shown: the first one brings in the screen drawn at build time. */
+  protected screenShown(): void {
     this.document.documentElement.classList.remove(PRERENDERED_CLASS);
-    if (this.firstShown || !this.browser) return;
-    this.firstShown = true;
-    // Not before: a signed-in start would fetch the dialogs' code while its list still waits
-    // for its own.
-    void afterPaint(this.document.defaultView).then(() => {
-      this.firstDrawn.set(true);
-      this.whenIdle(() => this.startFeedback());
-    });
+    if (!this.browser) return;
+    if (!this.firstShown) {
+      this.firstShown = true;
+      // Not before: a signed-in start would fetch the dialogs' code while its list still waits
+      // for its own.
+      void afterPaint(this.document.defaultView).then(() => {
+        this.firstDrawn.set(true);
+        this.whenIdle(() => this.startFeedback());
+      });
+    }
+    if (!this.workerAsked && this.signedIn()) {
+      this.workerAsked = true;
+      // For a signed-in user's next start, once his screen is up and the browser idle: the
+      // worker fetches the build's files, which must not slow this one.
+      void afterPaint(this.document.defaultView).then(() =>
+        this.whenIdle(() => void this.codeWorker.keep()),
+      );
+    }
   }
 
   private start(): void {

@@ -6,8 +6,10 @@
 //
 // With --as, the runs are a signed-in user's: one Chromium profile is signed in through the
 // login screen (password from SEED_PASSWORD, else the demo one), and every run loads the
-// address cold (HTTP cache emptied) with the session the app stored kept. --keep <dir> keeps
-// each run's JSON report there.
+// address cold (HTTP cache emptied) with the session the app stored kept, and with the app's
+// service worker, which a signed-in user has from his first visit: the runs wait until it
+// keeps the build's files, as a returning user's start finds them. --first-visit drops the
+// worker and its files before each run instead. --keep <dir> keeps each run's JSON report.
 //
 // Lighthouse comes through a pinned `npx` rather than as a dependency: it brings a few
 // hundred packages that no test needs. It drives Debian's Chromium (CHROMIUM_PATH, else
@@ -27,13 +29,14 @@ const { values, positionals } = parseArgs({
     runs: { type: 'string', default: '5' },
     as: { type: 'string' },
     keep: { type: 'string' },
+    'first-visit': { type: 'boolean', default: false },
   },
 });
 const url = positionals[0];
 const runs = Number(values.runs);
 if (!url || !Number.isInteger(runs) || runs < 1) {
   console.error(
-    'usage: npm run lighthouse -w e2e -- <url> [--runs N] [--as <email>] [--keep <dir>]',
+    'usage: npm run lighthouse -w e2e -- <url> [--runs N] [--as <email>] [--first-visit] [--keep <dir>]',
   );
   process.exit(2);
 }
@@ -104,11 +107,43 @@ async function signedInChromium(email, profileDir) {
   await page.getByText('ACCEDI', { exact: true }).click();
   await page.waitForURL(/\/app\/esercizi$/, { timeout: 30_000 });
   await page.locator('app-home ion-item').first().waitFor();
+  const worker = await page
+    .waitForFunction(
+      async () => {
+        const active = (await navigator.serviceWorker.getRegistration())?.active;
+        if (active?.state !== 'activated') return false;
+        const { assetGroups } = await (await fetch('/ngsw.json')).json();
+        const app = assetGroups.find((group) => group.name === 'app');
+        for (const name of await caches.keys())
+          if (name.endsWith(':assets:app:cache'))
+            return (await (await caches.open(name)).keys()).length >= app.urls.length;
+        return false;
+      },
+      null,
+      { timeout: 30_000, polling: 250 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  console.log(
+    worker ? "with the app's worker" : 'no worker: the build has none, or it did not start',
+  );
   const cdp = await context.newCDPSession(page);
   return {
     port,
-    /** Empties the HTTP cache, so that the next run loads every file again. */
-    cold: () => cdp.send('Network.clearBrowserCache'),
+    /**
+     * Empties the HTTP cache, so that the next run loads every file again, from the worker
+     * when it is kept.
+     */
+    cold: async () => {
+      if (values['first-visit'])
+        await page.evaluate(async () => {
+          for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+          for (const name of await caches.keys()) await caches.delete(name);
+        });
+      await cdp.send('Network.clearBrowserCache');
+    },
     close: async () => {
       await browser.close().catch(() => undefined);
       const exited = new Promise((resolve) => chrome.once('exit', resolve));

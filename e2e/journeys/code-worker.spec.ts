@@ -7,6 +7,13 @@ test.use({ serviceWorkers: 'allow' });
 
 const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: 'Sei offline' });
 
+async function leaveThePage(page: Page) {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
 /** The app's worker has started and keeps every file of the build. */
 async function workerReady(page: Page) {
   await expect
@@ -30,7 +37,7 @@ async function workerReady(page: Page) {
     .toBe(true);
 }
 
-test("a signed-in user's next start fetches no code, and without a connection the app still opens and says so", async ({
+test('once a signed-in user has left the page, his next start fetches no code, and offline the app still opens and says so', async ({
   page,
   context,
 }) => {
@@ -40,6 +47,9 @@ test("a signed-in user's next start fetches no code, and without a connection th
   await signInByEmail(page, demo.customer, demo.password());
   await expectSignedIn(page);
   await expect(businessRows(page).first()).toBeVisible();
+  // He leaves the page (headless Chromium never hides a tab, so the page is told as a browser
+  // tells it): the worker comes now, not while he was tapping his way.
+  await leaveThePage(page);
   await workerReady(page);
 
   const fromNetwork: string[] = [];

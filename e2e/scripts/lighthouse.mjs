@@ -107,6 +107,12 @@ async function signedInChromium(email, profileDir) {
   await page.getByText('ACCEDI', { exact: true }).click();
   await page.waitForURL(/\/app\/esercizi$/, { timeout: 30_000 });
   await page.locator('app-home ion-item').first().waitFor();
+  // The app fetches its worker once the user leaves the page; a headless tab is never hidden,
+  // so the page is told as a browser tells it.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
   const worker = await page
     .waitForFunction(
       async () => {

@@ -17,7 +17,13 @@ import { FakeDevicePlatform } from '../platform/testing/fake-device-platform';
 import { provideCorePlatformFakes } from '../platform/testing/core-platform.testing';
 import { OneSignalService } from '../push/one-signal.service';
 import { PAINT_WAIT_MS } from './after-paint';
-import { AppRoot, FEEDBACK_PRELOAD_MS, MENU_BESIDE_QUERY, SERVICES_IDLE_MS } from './app-root';
+import {
+  AppRoot,
+  FEEDBACK_PRELOAD_MS,
+  MENU_BESIDE_QUERY,
+  SERVICES_IDLE_MS,
+  WORKER_PAUSE_MS,
+} from './app-root';
 import { CodeWorker } from './code-worker';
 import { OFFLINE_TEXT } from './offline-notice';
 
@@ -360,23 +366,50 @@ describe('AppRoot', () => {
       expect(preloaded).toEqual(['dialogs', 'loading', 'alert']);
     });
 
-    it("asks for the app's worker once a signed-in user's screen is up and the browser idle, and once only", async () => {
-      const { dataSrv, render, firstScreen } = setUp();
-      const keep = vi.spyOn(TestBed.inject(CodeWorker), 'keep').mockResolvedValue(true);
-      await render();
-      // The login screen: its bytes are for signing in.
-      firstScreen();
-      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + FEEDBACK_PRELOAD_MS);
-      expect(keep).not.toHaveBeenCalled();
+    describe("the app's worker", () => {
+      /** Signed in, his first screen shown and painted. */
+      async function signedInScreen() {
+        const ctx = setUp();
+        const keep = vi.spyOn(TestBed.inject(CodeWorker), 'keep').mockResolvedValue(true);
+        await ctx.render();
+        ctx.dataSrv.user = person({ first_name: 'Mario' });
+        ctx.firstScreen();
+        await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS);
+        return { ...ctx, keep };
+      }
 
-      dataSrv.user = person({ first_name: 'Mario' });
-      firstScreen();
-      expect(keep).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + FEEDBACK_PRELOAD_MS);
-      expect(keep).toHaveBeenCalledTimes(1);
-      firstScreen();
-      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + FEEDBACK_PRELOAD_MS);
-      expect(keep).toHaveBeenCalledTimes(1);
+      it('is not asked for on the login screen: its bytes are for signing in', async () => {
+        const { render, firstScreen } = setUp();
+        const keep = vi.spyOn(TestBed.inject(CodeWorker), 'keep').mockResolvedValue(true);
+        await render();
+        firstScreen();
+        await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + 2 * WORKER_PAUSE_MS);
+        expect(keep).not.toHaveBeenCalled();
+      });
+
+      it('is asked for once a signed-in user pauses, each tap on his way putting it off, and once only', async () => {
+        const { keep, firstScreen } = await signedInScreen();
+        for (let i = 0; i < 3; i++) {
+          await vi.advanceTimersByTimeAsync(WORKER_PAUSE_MS - 1000);
+          document.dispatchEvent(new Event('pointerdown'));
+        }
+        expect(keep).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(WORKER_PAUSE_MS);
+        expect(keep).toHaveBeenCalledTimes(1);
+        firstScreen();
+        await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + 2 * WORKER_PAUSE_MS);
+        expect(keep).toHaveBeenCalledTimes(1);
+      });
+
+      it('is asked for at once when he leaves the page', async () => {
+        const { keep } = await signedInScreen();
+        const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+        visibility.mockRestore();
+        expect(keep).toHaveBeenCalledTimes(1);
+        await vi.advanceTimersByTimeAsync(2 * WORKER_PAUSE_MS);
+        expect(keep).toHaveBeenCalledTimes(1);
+      });
     });
 
     it('shows no version line when the platform gives none', async () => {

@@ -35,6 +35,12 @@ const FIRST_USE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
  */
 export const FEEDBACK_PRELOAD_MS = 2000;
 
+/**
+ * The service worker fetches the whole build, which must not slow the taps of someone on his
+ * way: it comes when a signed-in user leaves the page, or has left it untouched this long.
+ */
+export const WORKER_PAUSE_MS = 30_000;
+
 /** Where the split pane keeps the menu open beside the screens (its default, "lg"). */
 export const MENU_BESIDE_QUERY = '(min-width: 992px)';
 
@@ -120,10 +126,9 @@ export class AppRoot {
     }
     if (!this.workerAsked && this.signedIn()) {
       this.workerAsked = true;
-      // For a signed-in user's next start, once his screen is up and the browser idle: the
-      // worker fetches the build's files, which must not slow this one.
+      // For a signed-in user's next start: once his screen is up and he pauses or leaves.
       void afterPaint(this.document.defaultView).then(() =>
-        this.whenIdle(() => void this.codeWorker.keep()),
+        this.whenPaused(() => void this.codeWorker.keep()),
       );
     }
   }
@@ -160,6 +165,28 @@ export class AppRoot {
     } else {
       setTimeout(work, FEEDBACK_PRELOAD_MS);
     }
+  }
+
+  /** Once the page is hidden, or no touch or key has come for `WORKER_PAUSE_MS`. */
+  private whenPaused(work: () => void): void {
+    const doc = this.document;
+    let timer: ReturnType<typeof setTimeout>;
+    const done = () => {
+      clearTimeout(timer);
+      for (const type of FIRST_USE_EVENTS) doc.removeEventListener(type, restart, true);
+      doc.removeEventListener('visibilitychange', onVisibility);
+      work();
+    };
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(done, WORKER_PAUSE_MS);
+    };
+    const onVisibility = () => {
+      if (doc.visibilityState === 'hidden') done();
+    };
+    for (const type of FIRST_USE_EVENTS) doc.addEventListener(type, restart, true);
+    doc.addEventListener('visibilitychange', onVisibility);
+    restart();
   }
 
   private whenFirstUsed(start: () => void): void {

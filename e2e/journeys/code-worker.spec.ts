@@ -14,7 +14,7 @@ async function leaveThePage(page: Page) {
   });
 }
 
-/** The app's worker has started and keeps every file of the build. */
+/** The app's worker has started and keeps every file it fetches at install. */
 async function workerReady(page: Page) {
   await expect
     .poll(
@@ -22,15 +22,18 @@ async function workerReady(page: Page) {
         page.evaluate(async () => {
           const active = (await navigator.serviceWorker.getRegistration())?.active;
           if (active?.state !== 'activated') return false;
+          // Ready once every group fetched at install is whole: until then it serves nothing.
           const manifest = (await (await fetch('/ngsw.json')).json()) as {
-            assetGroups: { name: string; urls: string[] }[];
+            assetGroups: { name: string; installMode: string; urls: string[] }[];
           };
-          const app = manifest.assetGroups.find((group) => group.name === 'app')!;
-          for (const name of await caches.keys()) {
-            if (!name.endsWith(':assets:app:cache')) continue;
-            if ((await (await caches.open(name)).keys()).length >= app.urls.length) return true;
+          const names = await caches.keys();
+          for (const group of manifest.assetGroups) {
+            if (group.installMode !== 'prefetch') continue;
+            const name = names.find((n) => n.endsWith(`:assets:${group.name}:cache`));
+            if (!name || (await (await caches.open(name)).keys()).length < group.urls.length)
+              return false;
           }
-          return false;
+          return true;
         }),
       { intervals: [250], timeout: 30_000 },
     )

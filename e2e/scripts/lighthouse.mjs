@@ -118,12 +118,16 @@ async function signedInChromium(email, profileDir) {
       async () => {
         const active = (await navigator.serviceWorker.getRegistration())?.active;
         if (active?.state !== 'activated') return false;
+        // It serves nothing until every group fetched at install is whole.
         const { assetGroups } = await (await fetch('/ngsw.json')).json();
-        const app = assetGroups.find((group) => group.name === 'app');
-        for (const name of await caches.keys())
-          if (name.endsWith(':assets:app:cache'))
-            return (await (await caches.open(name)).keys()).length >= app.urls.length;
-        return false;
+        const names = await caches.keys();
+        for (const group of assetGroups) {
+          if (group.installMode !== 'prefetch') continue;
+          const name = names.find((n) => n.endsWith(`:assets:${group.name}:cache`));
+          if (!name || (await (await caches.open(name)).keys()).length < group.urls.length)
+            return false;
+        }
+        return true;
       },
       null,
       { timeout: 30_000, polling: 250 },

@@ -113,29 +113,27 @@ async function signedInChromium(email, profileDir) {
     Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  const worker = await page
-    .waitForFunction(
-      async () => {
-        const active = (await navigator.serviceWorker.getRegistration())?.active;
-        if (active?.state !== 'activated') return false;
-        // It serves nothing until every group fetched at install is whole.
-        const { assetGroups } = await (await fetch('/ngsw.json')).json();
-        const names = await caches.keys();
-        for (const group of assetGroups) {
-          if (group.installMode !== 'prefetch') continue;
-          const name = names.find((n) => n.endsWith(`:assets:${group.name}:cache`));
-          if (!name || (await (await caches.open(name)).keys()).length < group.urls.length)
-            return false;
-        }
-        return true;
-      },
-      null,
-      { timeout: 30_000, polling: 250 },
-    )
-    .then(
-      () => true,
-      () => false,
-    );
+  // Polled with evaluate, which awaits the check (waitForFunction takes a promise as true).
+  const workerReady = () =>
+    page.evaluate(async () => {
+      const active = (await navigator.serviceWorker.getRegistration())?.active;
+      if (active?.state !== 'activated') return false;
+      // It serves nothing until every group fetched at install is whole.
+      const { assetGroups } = await (await fetch('/ngsw.json')).json();
+      const names = await caches.keys();
+      for (const group of assetGroups) {
+        if (group.installMode !== 'prefetch') continue;
+        const name = names.find((n) => n.endsWith(`:assets:${group.name}:cache`));
+        if (!name || (await (await caches.open(name)).keys()).length < group.urls.length)
+          return false;
+      }
+      return true;
+    });
+  let worker = false;
+  for (const until = Date.now() + 30_000; !worker && Date.now() < until;) {
+    worker = await workerReady();
+    if (!worker) await page.waitForTimeout(250);
+  }
   console.log(
     worker ? "with the app's worker" : 'no worker: the build has none, or it did not start',
   );

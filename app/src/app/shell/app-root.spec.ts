@@ -410,6 +410,20 @@ describe('AppRoot', () => {
         await vi.advanceTimersByTimeAsync(2 * WORKER_PAUSE_MS);
         expect(keep).toHaveBeenCalledTimes(1);
       });
+
+      it('is asked for as soon as his screen is painted when he left before', async () => {
+        const { dataSrv, render, firstScreen } = setUp();
+        const keep = vi.spyOn(TestBed.inject(CodeWorker), 'keep').mockResolvedValue(true);
+        await render();
+        dataSrv.user = person({ first_name: 'Mario' });
+        const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        firstScreen();
+        document.dispatchEvent(new Event('visibilitychange'));
+        expect(keep).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS);
+        visibility.mockRestore();
+        expect(keep).toHaveBeenCalledTimes(1);
+      });
     });
 
     it('shows no version line when the platform gives none', async () => {

@@ -184,6 +184,8 @@ export class AppRoot {
     const onVisibility = () => {
       if (doc.visibilityState === 'hidden') done();
     };
+    // He may have left while the screen was being drawn.
+    if (doc.visibilityState === 'hidden') return work();
     for (const type of FIRST_USE_EVENTS) doc.addEventListener(type, restart, true);
     doc.addEventListener('visibilitychange', onVisibility);
     restart();

@@ -2,42 +2,15 @@ import { expect, type Page } from '@playwright/test';
 import { test } from '../support/csp.ts';
 import { demo, expectSignedIn, openLogin, signInByEmail } from '../support/app.ts';
 import { businessRows } from '../support/booking.ts';
+import { leaveThePage, workerKeepsBuild } from '../support/code-worker.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
 const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: 'Sei offline' });
 
-async function leaveThePage(page: Page) {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
-/** The app's worker has started and keeps every file it fetches at install. */
+/** The worker has come and keeps the build. */
 async function workerReady(page: Page) {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const active = (await navigator.serviceWorker.getRegistration())?.active;
-          if (active?.state !== 'activated') return false;
-          // Ready once every group fetched at install is whole: until then it serves nothing.
-          const manifest = (await (await fetch('/ngsw.json')).json()) as {
-            assetGroups: { name: string; installMode: string; urls: string[] }[];
-          };
-          const names = await caches.keys();
-          for (const group of manifest.assetGroups) {
-            if (group.installMode !== 'prefetch') continue;
-            const name = names.find((n) => n.endsWith(`:assets:${group.name}:cache`));
-            if (!name || (await (await caches.open(name)).keys()).length < group.urls.length)
-              return false;
-          }
-          return true;
-        }),
-      { intervals: [250], timeout: 30_000 },
-    )
-    .toBe(true);
+  await expect.poll(() => workerKeepsBuild(page), { intervals: [250], timeout: 30_000 }).toBe(true);
 }
 
 test('once a signed-in user has left the page, his next start fetches no code, and offline the app still opens and says so', async ({
@@ -50,8 +23,7 @@ test('once a signed-in user has left the page, his next start fetches no code, a
   await signInByEmail(page, demo.customer, demo.password());
   await expectSignedIn(page);
   await expect(businessRows(page).first()).toBeVisible();
-  // He leaves the page (headless Chromium never hides a tab, so the page is told as a browser
-  // tells it): the worker comes now, not while he was tapping his way.
+  // He leaves the page: the worker comes now, not while he was tapping his way.
   await leaveThePage(page);
   await workerReady(page);
 

@@ -20,6 +20,7 @@ import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { leaveThePage, workerKeepsBuild } from '../support/code-worker.ts';
 
 const LIGHTHOUSE = 'lighthouse@13.8.0';
 
@@ -107,31 +108,12 @@ async function signedInChromium(email, profileDir) {
   await page.getByText('ACCEDI', { exact: true }).click();
   await page.waitForURL(/\/app\/esercizi$/, { timeout: 30_000 });
   await page.locator('app-home ion-item').first().waitFor();
-  // The app fetches its worker once the user leaves the page; a headless tab is never hidden,
-  // so the page is told as a browser tells it.
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-  // Polled with evaluate, which awaits the check (waitForFunction takes a promise as true).
-  const workerReady = () =>
-    page.evaluate(async () => {
-      const active = (await navigator.serviceWorker.getRegistration())?.active;
-      if (active?.state !== 'activated') return false;
-      // It serves nothing until every group fetched at install is whole.
-      const { assetGroups } = await (await fetch('/ngsw.json')).json();
-      const names = await caches.keys();
-      for (const group of assetGroups) {
-        if (group.installMode !== 'prefetch') continue;
-        const name = names.find((n) => n.endsWith(`:assets:${group.name}:cache`));
-        if (!name || (await (await caches.open(name)).keys()).length < group.urls.length)
-          return false;
-      }
-      return true;
-    });
+  // The app fetches its worker once the user leaves the page.
+  await leaveThePage(page);
+  // Polled here: waitForFunction would take the check's promise for a yes.
   let worker = false;
   for (const until = Date.now() + 30_000; !worker && Date.now() < until;) {
-    worker = await workerReady();
+    worker = await workerKeepsBuild(page);
     if (!worker) await page.waitForTimeout(250);
   }
   console.log(
